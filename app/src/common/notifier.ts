@@ -1,0 +1,68 @@
+import { useSyncExternalStore } from 'react';
+
+type Listener = () => void;
+
+/** A value holder that tells its listeners when it changes; listeners run synchronously, in registration order. */
+export class ChangeNotifier {
+  private _listeners: Listener[] = [];
+
+  addListener(listener: Listener): () => void {
+    this._listeners.push(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const i = this._listeners.indexOf(listener);
+    if (i >= 0) this._listeners.splice(i, 1);
+  }
+
+  notifyListeners(): void {
+    // A listener may remove itself while we iterate.
+    for (const l of [...this._listeners]) l();
+  }
+
+  dispose(): void {
+    this._listeners = [];
+  }
+}
+
+/** A broadcast source of values of T; the last value is kept for late subscribers that ask for it. */
+export class Broadcast<T> {
+  private _listeners: ((value: T) => void)[] = [];
+  private _last: { value: T } | undefined;
+
+  get hasValue(): boolean {
+    return this._last !== undefined;
+  }
+
+  get last(): T | undefined {
+    return this._last?.value;
+  }
+
+  add(value: T): void {
+    this._last = { value };
+    for (const l of [...this._listeners]) l(value);
+  }
+
+  listen(listener: (value: T) => void): () => void {
+    this._listeners.push(listener);
+    return () => {
+      const i = this._listeners.indexOf(listener);
+      if (i >= 0) this._listeners.splice(i, 1);
+    };
+  }
+}
+
+/** Re-renders when the notifier notifies; returns the selected snapshot. */
+export function useNotifier<T>(notifier: ChangeNotifier, select: () => T): T {
+  return useSyncExternalStore((cb) => notifier.addListener(cb), select, select);
+}
+
+/** The latest value of a broadcast, starting from `initial`. */
+export function useBroadcast<T>(source: Broadcast<T>, initial: T): T {
+  return useSyncExternalStore(
+    (cb) => source.listen(cb),
+    () => (source.hasValue ? (source.last as T) : initial),
+    () => initial,
+  );
+}

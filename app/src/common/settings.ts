@@ -1,0 +1,6 @@
+import type { Settings } from '../../../config/settings.ts';
+
+declare const __KORVANE_SETTINGS__: Settings;
+
+/** Deployment settings, fixed at build time from KORVANE_* environment variables. */
+export const settings: Readonly<Settings> = Object.freeze({ ...__KORVANE_SETTINGS__ });

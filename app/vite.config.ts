@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { loadSettings } from '../config/settings.ts';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig({
+  root,
+  base: './',
+  // Deployment settings are baked in at build time; app/src/common/settings.ts reads them.
+  define: { __KORVANE_SETTINGS__: JSON.stringify(loadSettings()) },
+  build: {
+    outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+    // The app's own artwork lives under assets/; keep the bundles apart from it.
+    assetsDir: 'build',
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+});

@@ -1,0 +1,19 @@
+import { defineConfig } from 'vitest/config';
+import { loadSettings } from './config/settings.ts';
+
+export default defineConfig({
+  define: { __KORVANE_SETTINGS__: JSON.stringify(loadSettings()) },
+  test: {
+    include: [
+      'app/src/**/*.test.{ts,tsx}',
+      'platform/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
+    environment: 'node',
+    // Component tests opt in with a `// @vitest-environment jsdom` header.
+    testTimeout: 20000,
+    hookTimeout: 120000,
+    pool: 'forks',
+  },
+});
