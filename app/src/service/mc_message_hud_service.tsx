@@ -1,0 +1,370 @@
+import { useEffect, useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { BackGuard } from '../common/back_guard.ts';
+import { argb } from '../common/color.ts';
+import { ChangeNotifier } from '../common/notifier.ts';
+import { SHStyle } from '../common/style.ts';
+import { MCScreenUtil } from '../util/screen_util.ts';
+import './mc_message_hud_service.css';
+
+/** How long a banner takes to slide in, and again to slide out. */
+export const BANNER_SLIDE_MS = 1000;
+
+export type BannerKind = 'error' | 'warning' | 'success';
+
+export const BANNER_KINDS: Readonly<
+  Record<BannerKind, { icon: string; background: number; durationMs: number }>
+> = {
+  error: { icon: 'assets/wallet/error_icon.png', background: 0xffbe3f43, durationMs: 2000 },
+  warning: { icon: 'assets/wallet/warring_icon.png', background: 0x4dd04100, durationMs: 2000 },
+  success: { icon: 'assets/wallet/success_icon.png', background: 0x4d38d841, durationMs: 1000 },
+};
+
+/** A banner of any look; the three kinds above are made of these. */
+export interface BannerOptions {
+  text: string;
+  /** ARGB background colour. */
+  background: number;
+  /** Asset path of the icon at the right; none when absent. */
+  icon?: string;
+  /** How long the banner stays once it has slid in. */
+  durationMs: number;
+  /** Space on the left and right of the banner, in points (15 by default). */
+  sideMargin?: number;
+  kind?: BannerKind;
+}
+
+type BannerPhase = 'in' | 'shown' | 'out';
+
+export interface HudBanner extends Readonly<Required<Omit<BannerOptions, 'icon' | 'kind'>>> {
+  readonly id: number;
+  readonly icon?: string;
+  readonly kind?: BannerKind;
+  readonly phase: BannerPhase;
+}
+
+export interface HudLoading {
+  readonly id: number;
+  readonly content: ReactNode;
+}
+
+export interface HudState {
+  readonly banner?: HudBanner;
+  /** Banners waiting behind the one showing. */
+  readonly waiting: number;
+  readonly loadings: readonly HudLoading[];
+}
+
+/**
+ * Banners and loading views as plain state, so the request layer can use them without
+ * React; `MCMessageHUDHost` draws whatever is here.
+ */
+class HudStore extends ChangeNotifier {
+  state: HudState = { waiting: 0, loadings: [] };
+  private _nextId = 1;
+  private _queue: HudBanner[] = [];
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _hosts = 0;
+  private _held = false;
+  private _closeOnRelease = false;
+  private _closers = new Set<() => void>();
+
+  enqueue(options: BannerOptions): void {
+    this._queue.push({
+      id: this._nextId++,
+      text: options.text,
+      background: options.background,
+      icon: options.icon,
+      durationMs: Math.max(0, options.durationMs),
+      sideMargin: options.sideMargin ?? 15,
+      kind: options.kind,
+      phase: 'in',
+    });
+    this._pump();
+    this._emit();
+  }
+
+  /** Starts to slide the banner out now (a swipe). */
+  dismiss(id: number): void {
+    const b = this.state.banner;
+    if (!b || b.id !== id || b.phase === 'out') return;
+    this._slideOut();
+  }
+
+  /** While a finger is on the banner it does not close by itself. */
+  hold(id: number, held: boolean): void {
+    if (this.state.banner?.id !== id) return;
+    this._held = held;
+    if (!held && this._closeOnRelease) this.dismiss(id);
+  }
+
+  openLoading(content: ReactNode): () => void {
+    const id = this._nextId++;
+    const release = BackGuard.hold();
+    this._set({ loadings: [...this.state.loadings, { id, content }] });
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      this._closers.delete(close);
+      release();
+      this._set({ loadings: this.state.loadings.filter((l) => l.id !== id) });
+    };
+    this._closers.add(close);
+    return close;
+  }
+
+  attachHost(): () => void {
+    this._hosts += 1;
+    this._pump();
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this._hosts -= 1;
+    };
+  }
+
+  reset(): void {
+    for (const close of [...this._closers]) close();
+    clearTimeout(this._timer);
+    this._timer = undefined;
+    this._queue = [];
+    this._held = false;
+    this._closeOnRelease = false;
+    this.state = { waiting: 0, loadings: [] };
+    this.notifyListeners();
+  }
+
+  // Shows the next banner when nothing is showing and someone is there to draw it,
+  // so a banner raised before the host mounts still gets seen.
+  private _pump(): void {
+    if (this.state.banner || this._hosts === 0) return;
+    const next = this._queue.shift();
+    if (!next) return;
+    this._held = false;
+    this._closeOnRelease = false;
+    this._set({ banner: next, waiting: this._queue.length });
+    this._after(BANNER_SLIDE_MS, () => {
+      this._setPhase('shown');
+      this._after(this.state.banner?.durationMs ?? 0, () => {
+        if (this._held) this._closeOnRelease = true;
+        else this._slideOut();
+      });
+    });
+  }
+
+  private _slideOut(): void {
+    this._setPhase('out');
+    this._after(BANNER_SLIDE_MS, () => {
+      this._set({ banner: undefined });
+      this._pump();
+    });
+  }
+
+  private _after(ms: number, run: () => void): void {
+    clearTimeout(this._timer);
+    this._timer = setTimeout(() => {
+      this._timer = undefined;
+      run();
+    }, ms);
+  }
+
+  private _setPhase(phase: BannerPhase): void {
+    const b = this.state.banner;
+    if (b) this._set({ banner: { ...b, phase } });
+  }
+
+  private _set(patch: Partial<HudState>): void {
+    this.state = { ...this.state, waiting: this._queue.length, ...patch };
+    this.notifyListeners();
+  }
+
+  private _emit(): void {
+    if (this.state.waiting !== this._queue.length) this._set({});
+  }
+}
+
+const hud = new HudStore();
+
+/** Banners for outcomes and the blocking loading view; callable from anywhere. */
+export class MCMessageHUDCenter {
+  static showError(text: string): void {
+    MCMessageHUDCenter._kind('error', text);
+  }
+
+  static showWarning(text: string): void {
+    MCMessageHUDCenter._kind('warning', text);
+  }
+
+  static showSuccess(text: string): void {
+    MCMessageHUDCenter._kind('success', text);
+  }
+
+  /** A banner of a look of its own (the tab shell's exit hint); queued with the others. */
+  static showBanner(options: BannerOptions): void {
+    hud.enqueue(options);
+  }
+
+  /** Opens a loading view; the returned close action is the only thing that closes it. */
+  static showLoading(text: string): () => void {
+    return hud.openLoading(MCMessageHUDCenter.getCustomLoadingView(text));
+  }
+
+  /** Opens the loading overlay (backdrop, back button ignored) around other content. */
+  static showCustomLoading(content: ReactNode): () => void {
+    return hud.openLoading(content);
+  }
+
+  static hideLoading(close: (() => void) | undefined): void {
+    close?.();
+  }
+
+  static getCustomLoadingView(text: string): ReactNode {
+    return <LoadingBox text={text} />;
+  }
+
+  /** The state the host draws; read by tests and by anyone who wants to wait for quiet. */
+  static get state(): HudState {
+    return hud.state;
+  }
+
+  static resetForTests(): void {
+    hud.reset();
+  }
+
+  private static _kind(kind: BannerKind, text: string): void {
+    const k = BANNER_KINDS[kind];
+    hud.enqueue({ text, background: k.background, icon: k.icon, durationMs: k.durationMs, kind });
+  }
+}
+
+function LoadingBox({ text }: { text: string }) {
+  return (
+    <div className="mc-hud-loading-box" role="progressbar" aria-label={text || 'Loading'}>
+      <svg className="mc-hud-spinner" width={30} height={30} viewBox="0 0 30 30" aria-hidden="true">
+        <circle cx={15} cy={15} r={13.75} fill="none" stroke={argb(0xff0fa8a8)} strokeWidth={2.5} />
+      </svg>
+      {text !== '' && <span className="mc-hud-loading-text">{text}</span>}
+    </div>
+  );
+}
+
+// A swipe this far up (or sideways) throws the banner away.
+const SWIPE_UP = 24;
+const SWIPE_SIDE = 80;
+
+function BannerView({ banner }: { banner: HudBanner }) {
+  const drag = useRef<{ x: number; y: number; pointer: number } | undefined>(undefined);
+  const el = useRef<HTMLDivElement>(null);
+
+  const setOffset = (dx: number, dy: number, animate: boolean) => {
+    const node = el.current;
+    if (!node) return;
+    node.style.transition = animate ? 'translate 200ms ease-out' : 'none';
+    node.style.translate = `${dx}px ${dy}px`;
+  };
+
+  const onDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (banner.phase === 'out') return;
+    drag.current = { x: e.clientX, y: e.clientY, pointer: e.pointerId };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    hud.hold(banner.id, true);
+  };
+  const onMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId) return;
+    const dx = e.clientX - d.x;
+    const dy = Math.min(0, e.clientY - d.y);
+    setOffset(dx, dy, false);
+  };
+  const onUp = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId) return;
+    drag.current = undefined;
+    const dx = e.clientX - d.x;
+    const dy = e.clientY - d.y;
+    if (dy <= -SWIPE_UP || Math.abs(dx) >= SWIPE_SIDE) {
+      hud.dismiss(banner.id);
+    } else {
+      setOffset(0, 0, true);
+    }
+    hud.hold(banner.id, false);
+  };
+  const onCancel = () => {
+    if (!drag.current) return;
+    drag.current = undefined;
+    setOffset(0, 0, true);
+    hud.hold(banner.id, false);
+  };
+
+  return (
+    <div
+      className="mc-hud-banner-layer"
+      style={{ top: MCScreenUtil.statusHeight + 8, left: banner.sideMargin, right: banner.sideMargin }}
+    >
+      <div
+        ref={el}
+        className={`mc-hud-banner mc-hud-banner--${banner.phase}`}
+        role={banner.kind === 'error' ? 'alert' : 'status'}
+        data-kind={banner.kind}
+        style={{ backgroundColor: argb(banner.background) }}
+        onPointerDown={onDown}
+        onPointerMove={onMove}
+        onPointerUp={onUp}
+        onPointerCancel={onCancel}
+      >
+        <span className="mc-hud-banner-text" style={SHStyle.textStyleSize14}>
+          {banner.text}
+        </span>
+        {banner.icon && (
+          <img
+            className="mc-hud-banner-icon"
+            src={banner.icon}
+            width={20}
+            height={20}
+            alt=""
+            draggable={false}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Swallows a touch or click so nothing beneath a loading view sees it. */
+function absorb(e: { stopPropagation(): void }) {
+  e.stopPropagation();
+}
+
+/** Draws the banners and loading views; the root app mounts it once, above the pages. */
+export function MCMessageHUDHost() {
+  const state = useSyncExternalStore(
+    (cb) => hud.addListener(cb),
+    () => hud.state,
+    () => hud.state,
+  );
+  useEffect(() => hud.attachHost(), []);
+
+  return (
+    <>
+      {state.loadings.map((l) => (
+        <div
+          key={l.id}
+          className="mc-hud-loading-backdrop"
+          data-testid="mc-hud-loading"
+          style={{ backgroundColor: argb(0x02000000) }}
+          onClick={absorb}
+          onPointerDown={absorb}
+          onPointerUp={absorb}
+          onTouchStart={absorb}
+          onTouchEnd={absorb}
+          onMouseDown={absorb}
+          onContextMenu={(e) => e.preventDefault()}
+        >
+          {l.content}
+        </div>
+      ))}
+      {state.banner && <BannerView key={state.banner.id} banner={state.banner} />}
+    </>
+  );
+}
