@@ -1,0 +1,26 @@
+import type { JsonMap } from '../../../util/json_util.ts';
+
+/** The "data" of a successful login or token refresh. */
+export class UserLoginModel {
+  constructor(
+    readonly accessToken: string,
+    readonly expires: number,
+    readonly refreshToken: string,
+  ) {}
+
+  /** Absent unless all three members are present with their types. */
+  static fromJson(json: JsonMap): UserLoginModel | undefined {
+    const { access_token: accessToken, expires, refresh_token: refreshToken } = json;
+    if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') return undefined;
+    if (typeof expires !== 'number' || !Number.isSafeInteger(expires)) return undefined;
+    return new UserLoginModel(accessToken, expires, refreshToken);
+  }
+
+  toJson(): JsonMap {
+    return { access_token: this.accessToken, expires: this.expires, refresh_token: this.refreshToken };
+  }
+
+  toString(): string {
+    return `DataModel{accessToken: ${this.accessToken}, expires: ${this.expires}, refreshToken: ${this.refreshToken}}`;
+  }
+}

@@ -1,0 +1,116 @@
+import { openDB, type IDBPDatabase } from 'idb';
+
+/** One named box of the local box store: JSON values by key. */
+export interface Box {
+  readonly name: string;
+  get(key: string): Promise<unknown>;
+  put(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** The local box store with named boxes. */
+export interface BoxStorePort {
+  /** Makes the store usable; false when it cannot be used on this device. */
+  init(): Promise<boolean>;
+  /** Opens (creating when new) the box of that name; absent when it cannot be opened. */
+  openBox(name: string): Promise<Box | undefined>;
+}
+
+const ENTRIES = 'entries';
+
+/** Copies through JSON so only JSON values are kept, as every platform stores them. */
+function jsonCopy(value: unknown): unknown {
+  return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
+}
+
+class IdbBox implements Box {
+  constructor(
+    readonly name: string,
+    private readonly _db: IDBPDatabase,
+  ) {}
+
+  async get(key: string): Promise<unknown> {
+    return this._db.get(ENTRIES, key);
+  }
+
+  async put(key: string, value: unknown): Promise<void> {
+    await this._db.put(ENTRIES, jsonCopy(value), key);
+  }
+
+  async delete(key: string): Promise<void> {
+    await this._db.delete(ENTRIES, key);
+  }
+}
+
+/** IndexedDB on every platform (the shells' web views have it too); one database per box. */
+export class IdbBoxStore implements BoxStorePort {
+  private readonly _open = new Map<string, Promise<Box | undefined>>();
+
+  async init(): Promise<boolean> {
+    return typeof indexedDB !== 'undefined';
+  }
+
+  openBox(name: string): Promise<Box | undefined> {
+    let box = this._open.get(name);
+    if (!box) {
+      box = openDB(`box_${name}`, 1, {
+        upgrade(db) {
+          if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
+        },
+      }).then(
+        (db) => new IdbBox(name, db),
+        () => undefined,
+      );
+      this._open.set(name, box);
+    }
+    return box;
+  }
+}
+
+/** In-memory box for tests. */
+export class MemoryBox implements Box {
+  readonly values = new Map<string, unknown>();
+  constructor(readonly name: string) {}
+
+  async get(key: string): Promise<unknown> {
+    return jsonCopy(this.values.get(key));
+  }
+
+  async put(key: string, value: unknown): Promise<void> {
+    this.values.set(key, jsonCopy(value));
+  }
+
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/** In-memory box store for tests; `failInit` makes `init` report failure. */
+export class MemoryBoxStore implements BoxStorePort {
+  readonly boxes = new Map<string, MemoryBox>();
+  failInit = false;
+
+  async init(): Promise<boolean> {
+    return !this.failInit;
+  }
+
+  async openBox(name: string): Promise<Box | undefined> {
+    let box = this.boxes.get(name);
+    if (!box) {
+      box = new MemoryBox(name);
+      this.boxes.set(name, box);
+    }
+    return box;
+  }
+}
+
+let _port: BoxStorePort | undefined;
+
+export function boxStore(): BoxStorePort {
+  _port ??= new IdbBoxStore();
+  return _port;
+}
+
+export function setBoxStorePort(port: BoxStorePort): void {
+  _port = port;
+}

@@ -1,0 +1,141 @@
+import { settings } from '../common/settings.ts';
+import { Broadcast } from '../common/notifier.ts';
+import { SelfUserInfoModel } from '../classes/login/model/self_user_info_model.ts';
+import { CacheService } from './cache_service.ts';
+
+/** The version this build reports as "appVersion". */
+export const APP_VERSION = '1.0.4';
+
+/** The public platform server's base URL, the server name of a first start. */
+export function defaultServerName(): string {
+  return settings.KORVANE_SERVER_URL.replace(/\/+$/, '');
+}
+
+/** The session: who is signed in, the in-memory tokens, the user record, and change announcements. */
+export class UserManager {
+  private static _instance: UserManager | undefined;
+
+  static get shareInstance(): UserManager {
+    UserManager._instance ??= new UserManager();
+    return UserManager._instance;
+  }
+
+  private constructor() {}
+
+  /** "" means signed out; absent only before `initUser`. The 401 handling empties it without touching storage. */
+  token: string | undefined;
+  refreshToken = '';
+  userInfoModel: SelfUserInfoModel | undefined;
+  balance: number | undefined;
+
+  readonly userInfoBroadcast = new Broadcast<SelfUserInfoModel | undefined>();
+  readonly balanceBroadcast = new Broadcast<number>();
+  /** Carries 1 each time the token, refresh token or user state changes. */
+  readonly changeSignal = new Broadcast<number>();
+
+  /** Loads the server name (storing the default on a first start), tokens, user record and balance. */
+  async initUser(): Promise<void> {
+    const serverName = await CacheService.getServerName();
+    console.debug(`serverNameNullable:${serverName ?? 'null'}`);
+    if (serverName === undefined) await CacheService.saveServerName(defaultServerName());
+    this.token = await CacheService.getToken();
+    this.refreshToken = await CacheService.getRefreshToken();
+    this.userInfoModel = await CacheService.getUserInfoModel();
+    this.balance = await CacheService.getBalance();
+    // Read at start like the other box values; nothing uses it yet.
+    await CacheService.getCoinCurrencyRate();
+  }
+
+  isLogin(): boolean {
+    return this.token !== undefined && this.token !== '';
+  }
+
+  async saveToken(token: string): Promise<void> {
+    this.token = token;
+    await CacheService.saveToken(token);
+    this.changeSignal.add(1);
+  }
+
+  async saveRefreshToken(refreshToken: string): Promise<void> {
+    this.refreshToken = refreshToken;
+    await CacheService.saveRefreshToken(refreshToken);
+    this.changeSignal.add(1);
+  }
+
+  saveExpires(ms: number): Promise<void> {
+    return CacheService.saveExpires(ms);
+  }
+
+  getExpires(): Promise<number | undefined> {
+    return CacheService.getExpires();
+  }
+
+  async saveUserInfoModel(model: SelfUserInfoModel): Promise<void> {
+    this.userInfoModel = model;
+    await CacheService.saveUserInfoModel(model);
+    this.userInfoBroadcast.add(model);
+  }
+
+  getServerName(): Promise<string | undefined> {
+    return CacheService.getServerName();
+  }
+
+  saveServerName(name: string): Promise<void> {
+    return CacheService.saveServerName(name);
+  }
+
+  saveAppVersion(): Promise<void> {
+    return CacheService.saveAppVersion(APP_VERSION);
+  }
+
+  getAppVersion(): Promise<string | undefined> {
+    return CacheService.getAppVersion();
+  }
+
+  /** Sign-out. Keeps the refresh token, "expires", the server name, the language and cached responses. */
+  async removeUser(): Promise<void> {
+    this.token = '';
+    this.balance = undefined;
+    this.userInfoModel = undefined;
+    await Promise.all([
+      CacheService.delToken(),
+      CacheService.delBalance(),
+      CacheService.delUserInfoModel(),
+      CacheService.delUp(),
+    ]);
+    await this.forceUpdate();
+  }
+
+  /** Re-announces the current state. */
+  async forceUpdate(): Promise<void> {
+    if (this.userInfoModel) await CacheService.saveUserInfoModel(this.userInfoModel);
+    this.changeSignal.add(1);
+    this.userInfoBroadcast.add(this.userInfoModel);
+    this.balanceBroadcast.add(this.balance ?? 0);
+  }
+
+  // Process-wide shorthands for the calls most parts make.
+  static isLogin(): boolean {
+    return UserManager.shareInstance.isLogin();
+  }
+
+  static removeUser(): Promise<void> {
+    return UserManager.shareInstance.removeUser();
+  }
+
+  static getServerName(): Promise<string | undefined> {
+    return UserManager.shareInstance.getServerName();
+  }
+
+  static saveServerName(name: string): Promise<void> {
+    return UserManager.shareInstance.saveServerName(name);
+  }
+
+  static getExpires(): Promise<number | undefined> {
+    return UserManager.shareInstance.getExpires();
+  }
+
+  static saveExpires(ms: number): Promise<void> {
+    return UserManager.shareInstance.saveExpires(ms);
+  }
+}
