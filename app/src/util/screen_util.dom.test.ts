@@ -26,7 +26,9 @@ describe('MCScreenUtil in a window', () => {
     let told = 0;
     const stop = MCScreenUtil.changes.addListener(() => told++);
     resizeTo(432, 828);
+    MCScreenUtil.bind();
     stop();
+    // The re-bind found nothing new, so listeners heard of the resize only.
     expect(told).toBe(1);
     expect(MCScreenUtil.rW(10)).toBeCloseTo(12);
     expect(MCScreenUtil.rH(10)).toBeCloseTo(12);

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { ChangeNotifier } from '../common/notifier.ts';
 
 /** Sizes in the screens are given for this design screen (logical points). */
@@ -92,12 +93,14 @@ export class MCScreenUtil {
    */
   static measure(metrics?: Partial<ScreenMetrics>): void {
     MCScreenUtil._override = metrics ? { ...FALLBACK, ...metrics } : undefined;
-    MCScreenUtil._metrics = MCScreenUtil._override ?? measureWindow();
     MCScreenUtil._listen();
-    MCScreenUtil.changes.notifyListeners();
+    MCScreenUtil._apply(MCScreenUtil._override ?? measureWindow());
   }
 
-  /** Binds the service to the current screen; the root app calls this each time it is built. */
+  /**
+   * Binds the service to the current screen; the root app calls this each time it is built.
+   * Listeners hear of it only when the metrics changed, so calling it while rendering is safe.
+   */
   static bind(metrics?: Partial<ScreenMetrics>): void {
     MCScreenUtil.measure(metrics);
   }
@@ -156,23 +159,25 @@ export class MCScreenUtil {
     MCScreenUtil._override = undefined;
   }
 
+  private static _apply(next: ScreenMetrics): void {
+    const cur = MCScreenUtil._metrics;
+    if (
+      cur &&
+      cur.width === next.width &&
+      cur.height === next.height &&
+      cur.statusHeight === next.statusHeight &&
+      cur.bottomSafeHeight === next.bottomSafeHeight
+    ) {
+      return;
+    }
+    MCScreenUtil._metrics = next;
+    MCScreenUtil.changes.notifyListeners();
+  }
+
   private static _listen(): void {
     if (MCScreenUtil._unlisten || typeof window === 'undefined') return;
     const onResize = () => {
-      if (MCScreenUtil._override) return;
-      const next = measureWindow();
-      const cur = MCScreenUtil._metrics;
-      if (
-        cur &&
-        cur.width === next.width &&
-        cur.height === next.height &&
-        cur.statusHeight === next.statusHeight &&
-        cur.bottomSafeHeight === next.bottomSafeHeight
-      ) {
-        return;
-      }
-      MCScreenUtil._metrics = next;
-      MCScreenUtil.changes.notifyListeners();
+      if (!MCScreenUtil._override) MCScreenUtil._apply(measureWindow());
     };
     window.addEventListener('resize', onResize);
     window.addEventListener('orientationchange', onResize);
@@ -181,4 +186,13 @@ export class MCScreenUtil {
       window.removeEventListener('orientationchange', onResize);
     };
   }
+}
+
+/** The current screen metrics; re-renders the component when they change. */
+export function useScreenMetrics(): Readonly<ScreenMetrics> {
+  return useSyncExternalStore(
+    (cb) => MCScreenUtil.changes.addListener(cb),
+    () => MCScreenUtil.metrics,
+    () => MCScreenUtil.metrics,
+  );
 }
