@@ -153,7 +153,7 @@ describe('reading', () => {
       token: FRESH,
       json: { rechargeCoinId: 6137, password: pw(), binRangId: 1, limitAmount: 20, cardAlias: '' },
     });
-    expect(refused.body).toEqual({ code: 1003, message: '请先设置支付密码', data: null });
+    expect(refused.body).toEqual({ code: 3003, message: '请先设置支付密码', data: null });
   });
 });
 
@@ -208,10 +208,10 @@ describe('card details', () => {
 
   for (const [name, token, fields, code] of [
     ['no card id', DEMO, { cardId: '' }, 400],
-    ['a card of another user', EMPTY, {}, 1005],
-    ['an unknown card', DEMO, { cardId: 'does-not-exist' }, 1005],
-    ['garbage cipher text', DEMO, { password: '!!!notbase64' }, 1001],
-    ['well-formed Base64 that is not a sealed block', DEMO, { password: 'QUJD' }, 1001],
+    ['a card of another user', EMPTY, {}, 3005],
+    ['an unknown card', DEMO, { cardId: 'does-not-exist' }, 3005],
+    ['garbage cipher text', DEMO, { password: '!!!notbase64' }, 3001],
+    ['well-formed Base64 that is not a sealed block', DEMO, { password: 'QUJD' }, 3001],
   ] as const) {
     it(`refuses ${name}`, async () => {
       const [card] = await cards();
@@ -263,15 +263,15 @@ describe('top-up', () => {
 
   // Field overrides are functions: the sealed passwords need the harness's settings.
   for (const [name, fields, code, message] of [
-    ['a wrong password', () => ({ password: pw('135790') }), 1001, '支付密码错误，还可尝试4次'],
-    ['an amount above the balance', () => ({ amount: '999999' }), 1004, '账户余额不足'],
+    ['a wrong password', () => ({ password: pw('135790') }), 3001, '支付密码错误，还可尝试4次'],
+    ['an amount above the balance', () => ({ amount: '999999' }), 3004, '账户余额不足'],
     ['an amount below the minimum', () => ({ amount: '14.99' }), 400, '最小充值15.00 USDT'],
     ['three decimals', () => ({ amount: '15.001' }), 400, '金额格式不正确'],
     ['a negative amount', () => ({ amount: '-20' }), 400, '金额格式不正确'],
     ['a text amount', () => ({ amount: 'abc' }), 400, '金额格式不正确'],
     ['no amount', () => ({ amount: null }), 400, '金额格式不正确'],
-    ['an unknown card', () => ({ cardId: 'nope' }), 1005, '卡片不存在'],
-    ['another coin', () => ({ coinId: '1' }), 1009, '不支持的币种'],
+    ['an unknown card', () => ({ cardId: 'nope' }), 3005, '卡片不存在'],
+    ['another coin', () => ({ coinId: '1' }), 3009, '不支持的币种'],
     ['no password', () => ({ password: '' }), 400, '请输入支付密码'],
     ['a password of the wrong type', () => ({ password: 246810 }), 400, '请输入支付密码'],
   ] as const) {
@@ -304,7 +304,7 @@ describe('top-up', () => {
       ),
     );
     const codes = answers.map((a) => a.body.code).sort();
-    expect(codes).toEqual([0, 0, 0, 0, 0, 1004, 1004, 1004]);
+    expect(codes).toEqual([0, 0, 0, 0, 0, 3004, 3004, 3004]);
     const after = money(2);
     expect(after.balance).toBe(50000 - 10000 - 5 * 7550);
     expect(total(after)).toBe(total(before));
@@ -337,13 +337,13 @@ describe('closing', () => {
       ['/v1/vcc/cardRecharge', { coinId: '6137', password: pw(), cardId: card.cardId, amount: '20' }],
     ] as const) {
       const again = await call(h, path, { token: DEMO, json });
-      expect(again.body).toEqual({ code: 1006, message: '卡片已注销', data: null });
+      expect(again.body).toEqual({ code: 3006, message: '卡片已注销', data: null });
     }
     const info = await call(h, '/v1/vcc/getCardInfo', {
       token: DEMO,
       form: { cardId: card.cardId, password: pw() },
     });
-    expect(info.body.code).toBe(1006);
+    expect(info.body.code).toBe(3006);
     expect(money()).toEqual(after);
   });
 
@@ -354,7 +354,7 @@ describe('closing', () => {
       token: EMPTY,
       json: { password: pw(), cardId: card.cardId },
     });
-    expect(body.code).toBe(1005);
+    expect(body.code).toBe(3005);
     expect(money()).toEqual(before);
   });
 });
@@ -391,16 +391,16 @@ describe('opening', () => {
   });
 
   for (const [name, fields, code] of [
-    ['a withdrawn product', () => ({ binRangId: 3 }), 1007],
-    ['an unknown product', () => ({ binRangId: 99 }), 1007],
-    ['no product', () => ({ binRangId: null }), 1007],
-    ['more than the balance', () => ({ limitAmount: 1e6 }), 1004],
+    ['a withdrawn product', () => ({ binRangId: 3 }), 3007],
+    ['an unknown product', () => ({ binRangId: 99 }), 3007],
+    ['no product', () => ({ binRangId: null }), 3007],
+    ['more than the balance', () => ({ limitAmount: 1e6 }), 3004],
     ['a fractional cent', () => ({ limitAmount: 20.123 }), 400],
     ['an exponent', () => ({ limitAmount: '1e3' }), 400],
     ['an alias that is too long', () => ({ cardAlias: '长'.repeat(33) }), 400],
     ['an alias that is not text', () => ({ cardAlias: 7 }), 400],
-    ['another coin', () => ({ rechargeCoinId: 1 }), 1009],
-    ['a wrong password', () => ({ password: pw('000000') }), 1001],
+    ['another coin', () => ({ rechargeCoinId: 1 }), 3009],
+    ['a wrong password', () => ({ password: pw('000000') }), 3001],
   ] as const) {
     it(`refuses ${name}`, async () => {
       const before = money();
@@ -445,7 +445,7 @@ describe('payment password lock', () => {
       '支付密码错误次数过多，请15分钟后再试',
     ]);
     const right = await call(h, '/v1/vcc/getCardInfo', { token: EMPTY, form: { cardId, password: pw() } });
-    expect(right.body.code).toBe(1002);
+    expect(right.body.code).toBe(3002);
     // Other users are not affected.
     const [demoCard] = await cards();
     const other = await call(h, '/v1/vcc/getCardInfo', {

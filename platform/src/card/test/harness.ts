@@ -17,7 +17,10 @@ export interface Harness {
 }
 
 /** Users by token; each seeded with the given scenario (undefined: no card data at all). */
-export async function startHarness(users: { token: string; scenario?: string }[]): Promise<Harness> {
+export async function startHarness(
+  users: { token: string; scenario?: string }[],
+  overrides: Partial<Settings> = {},
+): Promise<Harness> {
   const db = new Database(':memory:');
   db.exec('CREATE TABLE users (id INTEGER PRIMARY KEY, token TEXT NOT NULL UNIQUE)');
   createCardSchema(db);
@@ -25,7 +28,7 @@ export async function startHarness(users: { token: string; scenario?: string }[]
     const { lastInsertRowid } = db.prepare('INSERT INTO users (token) VALUES (?)').run(u.token);
     if (u.scenario !== undefined) seedCardData(db, { userId: Number(lastInsertRowid), scenario: u.scenario });
   }
-  const settings = loadSettings();
+  const settings = { ...loadSettings(), ...overrides };
   const logs: string[] = [];
   const ctx: PlatformContext = {
     db,
