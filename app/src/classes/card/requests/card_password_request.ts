@@ -1,0 +1,156 @@
+import { MCRequestMethod, type MCRequestArgument } from '../../../mc_dio/mc_base_request.ts';
+import { SHBaseRequest } from '../../../network/request_center.ts';
+import { StrUtil } from '../../../util/str_util.ts';
+
+// The card actions that carry the payment password. Their `password` field holds the encrypted
+// text; the `create` factories encrypt a password as typed, so the plain text never reaches a request.
+
+/** The coin every top-up and card opening is paid in. */
+export const CARD_COIN_ID = 6137;
+
+/** One card's full number and security code, behind the payment password. */
+export class CardGetCardInfo extends SHBaseRequest {
+  cardId = '';
+  /** Encrypted with `StrUtil.generateAES`. */
+  password = '';
+
+  static async create(cardId: string, plainPassword: string): Promise<CardGetCardInfo> {
+    const request = new CardGetCardInfo();
+    request.cardId = cardId;
+    request.password = await StrUtil.generateAES(plainPassword);
+    return request;
+  }
+
+  override get requestUrl(): string {
+    return '/v1/vcc/getCardInfo';
+  }
+
+  override get requestMethod(): MCRequestMethod {
+    return MCRequestMethod.Post;
+  }
+
+  override get contentType(): string {
+    return 'application/x-www-form-urlencoded;charset=utf-8';
+  }
+
+  override get requestArgument(): MCRequestArgument {
+    return { cardId: this.cardId, password: this.password };
+  }
+
+  override get showsLoadingView(): boolean {
+    return false;
+  }
+}
+
+/** Tops a card up. */
+export class CardRecharge extends SHBaseRequest {
+  readonly coinId: string;
+  amount: string;
+  cardId: string;
+  /** Encrypted with `StrUtil.generateAES`. */
+  password: string;
+
+  constructor(amount: number | string, cardId: string, password: string) {
+    super();
+    this.coinId = String(CARD_COIN_ID);
+    this.amount = String(amount);
+    this.cardId = cardId;
+    this.password = password;
+  }
+
+  static async create(amount: number | string, cardId: string, plainPassword: string): Promise<CardRecharge> {
+    return new CardRecharge(amount, cardId, await StrUtil.generateAES(plainPassword));
+  }
+
+  override get requestUrl(): string {
+    return '/v1/vcc/cardRecharge';
+  }
+
+  override get requestMethod(): MCRequestMethod {
+    return MCRequestMethod.Post;
+  }
+
+  override get requestArgument(): MCRequestArgument {
+    return { coinId: this.coinId, password: this.password, cardId: this.cardId, amount: this.amount };
+  }
+
+  override get showsLoadingView(): boolean {
+    return false;
+  }
+}
+
+/** Closes a card. */
+export class CardClose extends SHBaseRequest {
+  cardId = '';
+  /** Encrypted with `StrUtil.generateAES`. */
+  password = '';
+
+  static async create(cardId: string, plainPassword: string): Promise<CardClose> {
+    const request = new CardClose();
+    request.cardId = cardId;
+    request.password = await StrUtil.generateAES(plainPassword);
+    return request;
+  }
+
+  override get requestUrl(): string {
+    return '/v1/vcc/cardClose';
+  }
+
+  override get requestMethod(): MCRequestMethod {
+    return MCRequestMethod.Post;
+  }
+
+  override get requestArgument(): MCRequestArgument {
+    return { password: this.password, cardId: this.cardId };
+  }
+
+  override get showsLoadingView(): boolean {
+    return false;
+  }
+}
+
+/** Opens a new card; started with `startSHWithCompletionBlockWithSuccess`. */
+export class CardApply extends SHBaseRequest {
+  readonly rechargeCoinId: number;
+  binRangId: number;
+  cardAlias: string;
+  limitAmount: number;
+  /** Encrypted with `StrUtil.generateAES`. */
+  password: string;
+
+  constructor(binRangId: number, cardAlias: string, limitAmount: number, password: string) {
+    super();
+    this.rechargeCoinId = CARD_COIN_ID;
+    this.binRangId = binRangId;
+    this.cardAlias = cardAlias;
+    this.limitAmount = limitAmount;
+    this.password = password;
+  }
+
+  static async create(
+    binRangId: number,
+    cardAlias: string,
+    limitAmount: number,
+    plainPassword: string,
+  ): Promise<CardApply> {
+    return new CardApply(binRangId, cardAlias, limitAmount, await StrUtil.generateAES(plainPassword));
+  }
+
+  override get requestUrl(): string {
+    return '/v1/vcc/cardApply';
+  }
+
+  override get requestMethod(): MCRequestMethod {
+    return MCRequestMethod.Post;
+  }
+
+  override get requestArgument(): MCRequestArgument {
+    return {
+      rechargeCoinId: this.rechargeCoinId,
+      password: this.password,
+      binRangId: this.binRangId,
+      limitAmount: this.limitAmount,
+      cardAlias: this.cardAlias,
+    };
+  }
+}

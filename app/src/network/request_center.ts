@@ -1,0 +1,310 @@
+import { settings } from '../common/settings.ts';
+import { GlobalConfig } from '../common/global.ts';
+import { MCBaseRequest, MCRequestMethod } from '../mc_dio/mc_base_request.ts';
+import type { MCHttpError } from '../mc_dio/mc_http_client.ts';
+import { UserLoginModel } from '../classes/login/model/user_login_model.ts';
+import { MCMessageHUDCenter } from '../service/mc_message_hud_service.tsx';
+import { UserManager } from '../service/user_manager.ts';
+import { JsonUtil } from '../util/json_util.ts';
+import { RequestCacheManager } from './request_cache_manager.ts';
+import { CenterRequestModel, RequestError } from './request_center_model.ts';
+import { RequestHUDAccessory } from './request_hud_accessory.ts';
+import { RequestRetryTask } from './request_retry.ts';
+
+export { CenterRequestModel, RequestError } from './request_center_model.ts';
+
+/** A caller's block: it receives the envelope. */
+export type SHRequestBlock = (model: CenterRequestModel) => void;
+
+/** How long a refresh stays good before the next completed call refreshes again. */
+export const TOKEN_REFRESH_AFTER_MS = 854000000;
+
+export const EXPIRED_LOGIN_TEXT = '登录已失效，请重新登录!';
+
+/** Value text for the cache key: text as it is, anything else in its text form. */
+function valueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function decodedBody(body: unknown): unknown {
+  if (typeof body !== 'string') return body;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return body;
+  }
+}
+
+/** Requests whose second sending does no harm: after a refresh only these go out again. */
+const repeatable = new Set([MCRequestMethod.Get, MCRequestMethod.Head]);
+
+type RefreshOutcome = 'fresh' | 'refreshed' | 'failed';
+
+// The one refresh in flight; calls that find the mark expired meanwhile wait for it, so a
+// server that rotates refresh tokens never sees the same one twice.
+let refreshInFlight: Promise<boolean> | undefined;
+
+async function refreshIfDue(): Promise<RefreshOutcome> {
+  const expires = await UserManager.shareInstance.getExpires();
+  if (expires === undefined || !(expires + TOKEN_REFRESH_AFTER_MS < Date.now())) return 'fresh';
+  refreshInFlight ??= refreshTokens().finally(() => {
+    refreshInFlight = undefined;
+  });
+  return (await refreshInFlight) ? 'refreshed' : 'failed';
+}
+
+async function refreshTokens(): Promise<boolean> {
+  const session = UserManager.shareInstance;
+  // The mark goes first, so calls that complete from now on do not refresh again.
+  await session.saveExpires(Date.now());
+  try {
+    // Loaded when needed: the refresh request is itself built on SHBaseRequest.
+    const { registerUserRequest } = await import('../classes/login/requests/refresh_token_request.ts');
+    const request = new registerUserRequest();
+    request.refreshToken = session.refreshToken;
+    request.showLoading();
+    return await request._startRefresh();
+  } catch (e) {
+    console.debug('token refresh could not start:', e);
+    return false;
+  }
+}
+
+/** The base of every platform call: headers, envelope, completion filter, refresh and 401 handling. */
+export class SHBaseRequest extends MCBaseRequest {
+  /** Answer a repeated call from its last good envelope first; no endpoint turns it on. */
+  usePreCache = false;
+  private _requestModel: CenterRequestModel | undefined;
+  private _onRunEnd: (() => void) | undefined;
+
+  /** The envelope of the last run; absent until the first completion. */
+  get requestModel(): CenterRequestModel | undefined {
+    return this._requestModel;
+  }
+
+  /** The error of the last envelope. */
+  get requestError(): RequestError | undefined {
+    return this._requestModel?.error;
+  }
+
+  /** Whether call sites show the loading view for this call. */
+  get showsLoadingView(): boolean {
+    return true;
+  }
+
+  override get setHeader(): Record<string, string> {
+    const headers: Record<string, string> = { ...super.setHeader };
+    const token = UserManager.shareInstance.token ?? '';
+    if (token !== '') {
+      headers['token'] = token;
+      headers['Authorization'] = token;
+    }
+    // Browsers refuse to let a page set "Date"; the phone shells' native HTTP sends it.
+    if (GlobalConfig.platform) headers['Date'] = String(Date.now());
+    if (GlobalConfig.platform) headers['platform'] = GlobalConfig.platform;
+    headers['nb-mac-access-key'] = settings.KORVANE_ACCESS_KEY;
+    headers['businessId'] = '1';
+    headers['nb-platform'] = 'web';
+    headers['authorization'] = `Bearer ${token}`;
+    return headers;
+  }
+
+  override get contentType(): string {
+    return 'application/json; charset=utf-8';
+  }
+
+  override get isLog(): boolean {
+    return true;
+  }
+
+  showLoading(): void {
+    this.addAccessory(new RequestHUDAccessory());
+  }
+
+  /** Turns every outcome into an envelope; decides everything synchronously. */
+  override async requestCompleteFilter(): Promise<void> {
+    const failure = this.error;
+    if (failure) {
+      this._filterFailure(failure);
+      return;
+    }
+    const model = CenterRequestModel.fromBody(this.response?.data);
+    if (!model) {
+      // Not an envelope: reported like a transport failure, never as a half-read envelope.
+      this._requestModel = CenterRequestModel.failure('network failer:the answer is not a platform envelope');
+      return;
+    }
+    this._requestModel = model;
+    if (model.code === 401) {
+      RequestRetryTask._getInstance().retryRequest(this);
+      this.clearCompletionBlock();
+      return;
+    }
+    if (model.code !== 0) model.error = new RequestError(`code:${model.code},meg:${model.msg}`);
+  }
+
+  private _filterFailure(failure: MCHttpError): void {
+    const body = decodedBody(failure.response?.data);
+    if (isJsonObject(body) && body.code === 401) {
+      RequestRetryTask._getInstance().retryRequest(this);
+      MCMessageHUDCenter.showError(EXPIRED_LOGIN_TEXT);
+      this.clearCompletionBlock();
+      return;
+    }
+    if (failure.type === 'cancel') {
+      this.clearCompletionBlock();
+      return;
+    }
+    const cause = failure.error === undefined ? null : failure.error;
+    this._requestModel = CenterRequestModel.failure(`network failer:${String(cause)}`);
+  }
+
+  /** The usual start: the block receives successful envelopes only; failures are shown to the user. */
+  startSuccess(success: SHRequestBlock): void {
+    this.loadPreCache(success);
+    this._startWithRefresh(success);
+  }
+
+  /** Both blocks receive the envelope; the caller checks `success` or `code`. No refresh rule. */
+  startSHWithCompletionBlockWithSuccess(success: SHRequestBlock, failure: SHRequestBlock): void {
+    this.loadPreCache(success);
+    this.startWithCompletionBlockWithSuccess(
+      () => {
+        const model = this._requestModel;
+        if (!model) return;
+        this.setPreCache();
+        success(model);
+      },
+      () => {
+        const model = this._requestModel;
+        if (model) failure(model);
+      },
+    );
+  }
+
+  private _startWithRefresh(success: SHRequestBlock): void {
+    this.startWithCompletionBlockWithSuccess(
+      () => {
+        const model = this._requestModel;
+        if (model) void this._completeWithRefresh(model, success);
+      },
+      () => this._showError(this._requestModel),
+    );
+  }
+
+  private async _completeWithRefresh(model: CenterRequestModel, success: SHRequestBlock): Promise<void> {
+    const outcome = await refreshIfDue();
+    // Only a repeatable request goes out again with the new token; anything else already took
+    // effect on the server, so its answer stands.
+    if (outcome === 'refreshed' && repeatable.has(this.requestMethod)) {
+      this._startWithRefresh(success);
+      return;
+    }
+    if (model.success) {
+      this._savePreCache(model);
+      success(model);
+    } else {
+      this._showError(model);
+    }
+  }
+
+  private _showError(model: CenterRequestModel | undefined): void {
+    const text = model?.error?.errorMessage;
+    if (text !== undefined) MCMessageHUDCenter.showError(text);
+  }
+
+  /**
+   * Runs this request as the token refresh: saves the new tokens and resolves true, or shows what
+   * went wrong and resolves false. Always settles, also on a 401 or a cancellation.
+   */
+  _startRefresh(): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      let handled = false;
+      const fail = (): void => {
+        handled = true;
+        this._showError(this._requestModel);
+        resolve(false);
+      };
+      this._onRunEnd = () => {
+        if (!handled) resolve(false);
+      };
+      this.startWithCompletionBlockWithSuccess(() => {
+        const model = this._requestModel;
+        const login = model?.success ? JsonUtil.getObject(model.data, UserLoginModel.fromJson) : undefined;
+        if (!login) {
+          fail();
+          return;
+        }
+        handled = true;
+        const session = UserManager.shareInstance;
+        void (async () => {
+          await session.saveRefreshToken(login.refreshToken);
+          await session.saveToken(login.accessToken);
+          resolve(true);
+        })();
+      }, fail);
+    });
+  }
+
+  protected override runDidEnd(): void {
+    const end = this._onRunEnd;
+    this._onRunEnd = undefined;
+    end?.();
+  }
+
+  // Response cache.
+
+  getCacheKey(): string {
+    return `${this.requestUrl}_0_${this.mapSortToString(this.getArgumentToMap())}`;
+  }
+
+  /** Keys in ascending order, each followed by its value's text; entries whose text is "" are skipped. */
+  mapSortToString(map: Record<string, unknown>): string {
+    let out = '';
+    for (const key of Object.keys(map).sort()) {
+      const text = valueText(map[key]);
+      if (text === '') continue;
+      out += key + text;
+    }
+    return out;
+  }
+
+  getArgumentToMap(): Record<string, unknown> {
+    const argument = this.requestArgument;
+    if (argument instanceof FormData) {
+      const fields: Record<string, unknown> = {};
+      for (const [key, value] of argument.entries()) if (typeof value === 'string') fields[key] = value;
+      return fields;
+    }
+    if (isJsonObject(argument)) return { ...argument };
+    return {};
+  }
+
+  loadPreCache(success: SHRequestBlock): void {
+    if (!this.usePreCache) return;
+    void RequestCacheManager.getRequestPre(this.getCacheKey()).then((model) => {
+      if (model) setTimeout(() => success(model), 0);
+    });
+  }
+
+  setPreCache(): void {
+    const model = this._requestModel;
+    if (model) this._savePreCache(model);
+  }
+
+  private _savePreCache(model: CenterRequestModel): void {
+    if (this.usePreCache) void RequestCacheManager.saveRequestPre(model, this.getCacheKey());
+  }
+}
