@@ -69,6 +69,7 @@ export function appShell(): AppShellPort {
   return _port;
 }
 
-export function setAppShellPort(port: AppShellPort): void {
+/** Swaps the adapter (tests, another shell); without one, back to the platform's own. */
+export function setAppShellPort(port?: AppShellPort): void {
   _port = port;
 }

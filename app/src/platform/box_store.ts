@@ -111,6 +111,7 @@ export function boxStore(): BoxStorePort {
   return _port;
 }
 
-export function setBoxStorePort(port: BoxStorePort): void {
+/** Swaps the adapter (tests, another shell); without one, back to the platform's own. */
+export function setBoxStorePort(port?: BoxStorePort): void {
   _port = port;
 }

@@ -86,6 +86,7 @@ export function deviceInfo(): DeviceInfoPort {
   return _port;
 }
 
-export function setDeviceInfoPort(port: DeviceInfoPort): void {
+/** Swaps the adapter (tests, another shell); without one, back to the platform's own. */
+export function setDeviceInfoPort(port?: DeviceInfoPort): void {
   _port = port;
 }

@@ -17,14 +17,16 @@ class XrUdidWeb extends WebPlugin implements XrUdidPlugin {
   }
 }
 
-const XrUdidNative = registerPlugin<XrUdidPlugin>('XrUdid', {
-  web: () => Promise.resolve(new XrUdidWeb()),
-});
-
 class CapacitorXrUdidChannel implements XrUdidChannel {
+  // Registered on first use, so importing this module has no side effects.
+  private _plugin: XrUdidPlugin | undefined;
+
   async xr_getDevice(): Promise<string | undefined> {
     try {
-      const { value } = await XrUdidNative.xr_getDevice();
+      this._plugin ??= registerPlugin<XrUdidPlugin>('XrUdid', {
+        web: () => Promise.resolve(new XrUdidWeb()),
+      });
+      const { value } = await this._plugin.xr_getDevice();
       return value ?? undefined;
     } catch {
       // A shell built without the native side answers "not implemented".
@@ -49,6 +51,7 @@ export function xrUdidChannel(): XrUdidChannel {
   return _port;
 }
 
-export function setXrUdidChannel(port: XrUdidChannel): void {
+/** Swaps the adapter (tests, another shell); without one, back to the platform's own. */
+export function setXrUdidChannel(port?: XrUdidChannel): void {
   _port = port;
 }

@@ -90,7 +90,7 @@ export function preferences(): PreferencesPort {
   return _port;
 }
 
-/** Swaps the store (tests, or another shell). */
-export function setPreferencesPort(port: PreferencesPort): void {
+/** Swaps the adapter (tests, another shell); without one, back to the platform's own. */
+export function setPreferencesPort(port?: PreferencesPort): void {
   _port = port;
 }

@@ -139,6 +139,7 @@ export function secureStore(): SecureStorePort {
   return _port;
 }
 
-export function setSecureStorePort(port: SecureStorePort): void {
+/** Swaps the adapter (tests, another shell); without one, back to the platform's own. */
+export function setSecureStorePort(port?: SecureStorePort): void {
   _port = port;
 }
