@@ -456,6 +456,26 @@ describe('payment password lock', () => {
   });
 });
 
+describe('parallel guesses', () => {
+  it('count every wrong password, so a burst cannot get past the lock', async () => {
+    const g = await startHarness([{ token: 'g', scenario: 'demo' }]);
+    try {
+      const { body } = await call(g, '/v1/vcc/getCardList', { token: 'g' });
+      const cardId = (body.data as Card[])[0].cardId;
+      const guesses = Array.from({ length: 12 }, (_, i) => seal(g.settings, String(100000 + i)));
+      guesses.push(seal(g.settings, PASSWORD));
+      const answers = await Promise.all(
+        guesses.map((password) => call(g, '/v1/vcc/getCardInfo', { token: 'g', form: { cardId, password } })),
+      );
+      const codes = answers.map((a) => a.body.code);
+      expect(codes.filter((c) => c === 3001)).toHaveLength(4);
+      expect(codes.filter((c) => c === 3002)).toHaveLength(9);
+    } finally {
+      await g.close();
+    }
+  });
+});
+
 describe('logs', () => {
   it('carry no password, sealed or plain, and no card number', async () => {
     const text = h.logs.join('\n');

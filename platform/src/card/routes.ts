@@ -68,9 +68,26 @@ function readBinRangeId(value: unknown): number | undefined {
 export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void {
   const { db } = ctx;
   const users = new WeakMap<FastifyRequest, number>();
+  const passwordQueues = new Map<number, Promise<unknown>>();
+
+  // One password check per user at a time: a burst of parallel guesses would otherwise all be
+  // hashed before the first failure is counted, and slip past the lock.
+  function oneAtATime<T>(userId: number, task: () => Promise<T>): Promise<T> {
+    const next = (passwordQueues.get(userId) ?? Promise.resolve()).then(task, task);
+    const tail = next.catch(() => undefined);
+    passwordQueues.set(userId, tail);
+    void tail.then(() => {
+      if (passwordQueues.get(userId) === tail) passwordQueues.delete(userId);
+    });
+    return next;
+  }
 
   /** Checks the sealed payment password; undefined when it is right. */
-  async function checkPassword(userId: number, sealed: unknown): Promise<CardFailure | undefined> {
+  function checkPassword(userId: number, sealed: unknown): Promise<CardFailure | undefined> {
+    return oneAtATime(userId, () => checkPasswordNow(userId, sealed));
+  }
+
+  async function checkPasswordNow(userId: number, sealed: unknown): Promise<CardFailure | undefined> {
     if (typeof sealed !== 'string' || sealed.trim() === '') return CardErrors.badRequest('请输入支付密码');
     const params = cipherParams(ctx.settings.KORVANE_AES_KEY, ctx.settings.KORVANE_AES_IV);
     if (!params) {
