@@ -1,0 +1,131 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { GlobalConfig, ToolExt } from '../../../common/global.ts';
+import { argb } from '../../../common/color.ts';
+import { tr } from '../../../common/i18n.ts';
+import { useBackHandler } from '../../../platform/navigator.tsx';
+import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
+import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { HomeBodyViewController } from '../../home/view/home_body_view_controller.ts';
+import { HomeHeaderViewController } from '../../home/view/home_header_view_controller.ts';
+import { HomePage } from '../../home/page/home_page.tsx';
+import { CardPage } from '../../card/page/card_page.tsx';
+import { MinePage } from '../../mine/page/mine_page.tsx';
+import { BackPressExit } from './back_press_exit.ts';
+import './base_page.css';
+
+const BAR_HEIGHT = 56;
+const ANDROID_EXTRA = 10;
+const DOT_COLOR = 0xff11a8a7;
+const DIVIDER_COLOR = 0x749ca0a2;
+/** The exit banner: white at alpha 0x4D. */
+const EXIT_BANNER = 0x4dffffff;
+
+interface BarItem {
+  index: number;
+  label: string;
+  selectedImage: string;
+  image: string;
+}
+
+// The account images are named the other way round: "mine_navigation.png" is the selected look.
+const ITEMS: readonly BarItem[] = [
+  {
+    index: 0,
+    label: 'Home',
+    selectedImage: 'assets/base_icon/home_navigation_active.png',
+    image: 'assets/base_icon/home_navigation.png',
+  },
+  {
+    index: 2,
+    label: 'Account',
+    selectedImage: 'assets/base_icon/mine_navigation.png',
+    image: 'assets/base_icon/mine_navigation_active.png',
+  },
+];
+
+/** Reads a posted tab index; anything that is not a tab index counts as 0. */
+export function tabIndexOf(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) ? value : 0;
+}
+
+/** Shows the exit message; the first form has side margins and stays 1 s, the repeat none and 1.5 s. */
+function showExitMessage(first: boolean): void {
+  MCMessageHUDCenter.showBanner({
+    text: tr('home_exit_app_msg'),
+    background: EXIT_BANNER,
+    durationMs: first ? 1000 : 1500,
+    sideMargin: first ? 15 : 0,
+  });
+}
+
+/** The tab shell: home, card and account pages kept alive side by side, the bottom bar and the exit rule. */
+export function BasePage(): ReactElement {
+  // Created once with the shell and owned by it for its whole life.
+  const [controllers] = useState(() => ({
+    body: new HomeBodyViewController(),
+    header: new HomeHeaderViewController(),
+  }));
+  const [selected, setSelected] = useState(0);
+  const [exitRule] = useState(() => new BackPressExit());
+
+  useEffect(() => GlobalConfig.tabIndexBroadcast.listen((value) => setSelected(tabIndexOf(value))), []);
+
+  useBackHandler(() => {
+    const decision = exitRule.press();
+    if (decision === 'exit') return false;
+    showExitMessage(decision === 'firstPress');
+    return true;
+  });
+
+  const selectTab = (index: number) => {
+    GlobalConfig.tabIndexBroadcast.add(index);
+    setSelected(index);
+  };
+
+  const barHeight = BAR_HEIGHT + (ToolExt.isAndroid ? ANDROID_EXTRA : 0);
+  const pages = [
+    <HomePage key="home" bodyController={controllers.body} headerController={controllers.header} />,
+    <CardPage key="card" />,
+    <MinePage key="mine" bodyController={controllers.body} headerController={controllers.header} />,
+  ];
+
+  return (
+    <div className="base-page" data-tab={selected}>
+      {pages.map((page, i) => (
+        <div
+          key={i}
+          className={`base-page-tab${i === selected ? ' base-page-tab-selected' : ''}`}
+          data-tab-index={i}
+          inert={i !== selected}
+          aria-hidden={i !== selected}
+        >
+          {page}
+        </div>
+      ))}
+      <div className="base-page-bottom">
+        <div style={{ height: MCScreenUtil.rH(0.2), backgroundColor: argb(DIVIDER_COLOR) }} />
+        <nav className="base-page-bar" style={{ height: barHeight }} role="tablist">
+          {ITEMS.map((item) => {
+            const on = item.index === selected;
+            return (
+              <button
+                key={item.index}
+                type="button"
+                role="tab"
+                className="base-page-item"
+                aria-label={item.label}
+                aria-selected={on}
+                onClick={() => selectTab(item.index)}
+              >
+                <span className="base-page-item-image">
+                  <img src={on ? item.selectedImage : item.image} width={25} alt="" draggable={false} />
+                </span>
+                {on && <span className="base-page-dot" style={{ backgroundColor: argb(DOT_COLOR) }} />}
+              </button>
+            );
+          })}
+        </nav>
+      </div>
+    </div>
+  );
+}
