@@ -158,8 +158,9 @@ export class SHBaseRequest extends MCBaseRequest {
   private _filterFailure(failure: MCHttpError): void {
     const body = decodedBody(failure.response?.data);
     if (isJsonObject(body) && body.code === 401) {
-      RequestRetryTask._getInstance().retryRequest(this);
-      MCMessageHUDCenter.showError(EXPIRED_LOGIN_TEXT);
+      // Said once, with the login page it goes with, not once per request of a burst.
+      if (RequestRetryTask._getInstance().retryRequest(this))
+        MCMessageHUDCenter.showError(EXPIRED_LOGIN_TEXT);
       this.clearCompletionBlock();
       return;
     }

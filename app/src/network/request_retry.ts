@@ -25,12 +25,14 @@ export class RequestRetryTask {
     return RequestRetryTask._instance;
   }
 
-  retryRequest(request: MCBaseRequest): void {
+  /** Answers whether this call pushed the login page; a burst of 401s pushes only one. */
+  retryRequest(request: MCBaseRequest): boolean {
     // Signed out in memory only: a restart still finds the stored token.
     UserManager.shareInstance.token = '';
     const port = loginPort();
     // A burst of 401s shares the login page the first of them pushed.
-    if (!(this._pushedLogin && port.isLoginOnTop())) {
+    const push = !(this._pushedLogin && port.isLoginOnTop());
+    if (push) {
       this._pushedLogin = true;
       port.pushLogin();
     }
@@ -38,5 +40,6 @@ export class RequestRetryTask {
     if (request.successBlock) entry.kRequestSuccess = request.successBlock;
     if (request.failureBlock) entry.kRequestFailure = request.failureBlock;
     this.pending.push(entry);
+    return push;
   }
 }

@@ -1,0 +1,541 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { settings } from '../common/settings.ts';
+import { GlobalConfig } from '../common/global.ts';
+import { MCRequestMethod, type MCRequestArgument } from '../mc_dio/mc_base_request.ts';
+import { MCNetworkConfig } from '../mc_dio/mc_config.ts';
+import { flush, sendJson, sendText } from '../mc_dio/test_http_server.ts';
+import { UserManager } from '../service/user_manager.ts';
+import { CenterRequestModel, SHBaseRequest, TOKEN_REFRESH_AFTER_MS } from './request_center.ts';
+import { RequestRetryTask } from './request_retry.ts';
+import { settled, usePlatformTest } from './test_platform.ts';
+
+class ProbeRequest extends SHBaseRequest {
+  constructor(
+    readonly path = '/probe',
+    readonly method: MCRequestMethod = MCRequestMethod.Get,
+    readonly argument: MCRequestArgument = undefined,
+  ) {
+    super();
+  }
+  override get requestUrl(): string {
+    return this.path;
+  }
+  override get requestMethod(): MCRequestMethod {
+    return this.method;
+  }
+  override get requestArgument(): MCRequestArgument {
+    return this.argument;
+  }
+}
+
+const t = usePlatformTest();
+const session = UserManager.shareInstance;
+
+interface Blocks {
+  success: CenterRequestModel[];
+  failure: CenterRequestModel[];
+}
+
+async function startSuccess(request: SHBaseRequest): Promise<Blocks> {
+  const blocks: Blocks = { success: [], failure: [] };
+  const done = settled(request);
+  request.startSuccess((model) => blocks.success.push(model));
+  await done;
+  return blocks;
+}
+
+async function startBoth(request: SHBaseRequest): Promise<Blocks> {
+  const blocks: Blocks = { success: [], failure: [] };
+  const done = settled(request);
+  request.startSHWithCompletionBlockWithSuccess(
+    (model) => blocks.success.push(model),
+    (model) => blocks.failure.push(model),
+  );
+  await done;
+  return blocks;
+}
+
+describe('platform headers', () => {
+  it('signed out in a browser: no token, a bare "Bearer ", no Date', async () => {
+    const request = new ProbeRequest();
+    expect(request.setHeader['authorization']).toBe('Bearer ');
+    await startSuccess(request);
+    const { headers } = t.server.requests[0];
+    expect(headers['token']).toBeUndefined();
+    // HTTP drops the trailing blank of a field value on the way.
+    expect(headers['authorization']).toBe('Bearer');
+    expect(headers['nb-mac-access-key']).toBe(settings.KORVANE_ACCESS_KEY);
+    expect(headers['businessid']).toBe('1');
+    expect(headers['nb-platform']).toBe('web');
+    expect(headers['platform']).toBeUndefined();
+    expect(headers['date']).toBeUndefined();
+  });
+
+  it('signed in on a phone: token, one Bearer authorization, platform and the time', async () => {
+    session.token = 'tok-1';
+    GlobalConfig.platform = 'android';
+    const before = Date.now();
+    await startSuccess(new ProbeRequest('/probe', MCRequestMethod.Post, { a: 1 }));
+    const { headers, text } = t.server.requests[0];
+    expect(headers['token']).toBe('tok-1');
+    expect(headers['authorization']).toBe('Bearer tok-1');
+    expect(headers['platform']).toBe('android');
+    expect(Number(headers['date'])).toBeGreaterThanOrEqual(before);
+    expect(headers['date']).toMatch(/^\d+$/);
+    expect(headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(text).toBe('{"a":1}');
+  });
+});
+
+describe('the completion filter', () => {
+  type Mode = 'success' | 'failure' | 'none';
+  interface Row {
+    name: string;
+    arrange: (request: ProbeRequest) => void;
+    /** The error banner of `startSuccess`, if any. */
+    banner?: string | RegExp;
+    login: boolean;
+    startSuccess: Mode;
+    both: Mode;
+    envelope?: { code: number; success: boolean; error?: string | RegExp };
+  }
+  const answer = (status: number, body: unknown) => () =>
+    t.server.route('GET', '/probe', (_r, res) => sendJson(res, status, body));
+  const rows: Row[] = [
+    {
+      name: 'success',
+      arrange: answer(200, { code: 0, message: 'ok', data: { id: 1 } }),
+      login: false,
+      startSuccess: 'success',
+      both: 'success',
+      envelope: { code: 0, success: true },
+    },
+    {
+      name: 'code 0 without data',
+      arrange: answer(200, { code: 0, message: 'ok', data: null }),
+      login: false,
+      startSuccess: 'none',
+      both: 'success',
+      envelope: { code: 0, success: false },
+    },
+    {
+      name: 'code 401 in a success answer',
+      arrange: answer(200, { code: 401, message: 'expired' }),
+      login: true,
+      startSuccess: 'none',
+      both: 'none',
+    },
+    {
+      name: 'another code',
+      arrange: answer(200, { code: 1003, message: 'Group exists' }),
+      banner: 'code:1003,meg:Group exists',
+      login: false,
+      startSuccess: 'none',
+      both: 'success',
+      envelope: { code: 1003, success: false, error: 'code:1003,meg:Group exists' },
+    },
+    {
+      name: 'HTTP 401 with a JSON body',
+      arrange: answer(401, { code: 401, message: 'expired' }),
+      banner: '登录已失效，请重新登录!',
+      login: true,
+      startSuccess: 'none',
+      both: 'none',
+    },
+    {
+      name: 'HTTP 500 with an HTML body',
+      arrange: () =>
+        t.server.route('GET', '/probe', (_r, res) =>
+          sendText(res, 500, 'text/html', '<h1>Server Error</h1>'),
+        ),
+      banner: 'network failer:Http status error [500]',
+      login: false,
+      startSuccess: 'none',
+      both: 'failure',
+      envelope: { code: -1, success: false, error: 'network failer:Http status error [500]' },
+    },
+    {
+      name: 'a time-out',
+      arrange: () => {
+        MCNetworkConfig._getInstance().timeouts = {
+          connectTimeout: 50,
+          sendTimeout: 50,
+          receiveTimeout: 100,
+        };
+        t.server.route('GET', '/probe', () => {});
+      },
+      banner: 'network failer:The server did not answer within 150 ms',
+      login: false,
+      startSuccess: 'none',
+      both: 'failure',
+      envelope: { code: -1, success: false, error: /^network failer:The server did not answer/ },
+    },
+    {
+      name: 'a dropped connection',
+      arrange: () =>
+        t.server.route('GET', '/probe', (_r, res) => {
+          res.socket?.destroy();
+        }),
+      banner: /^network failer:TypeError: fetch failed/,
+      login: false,
+      startSuccess: 'none',
+      both: 'failure',
+      envelope: { code: -1, success: false, error: /^network failer:/ },
+    },
+    {
+      name: 'a cancellation',
+      arrange: (request) =>
+        t.server.route('GET', '/probe', () => {
+          request.cancelToken.cancel();
+        }),
+      login: false,
+      startSuccess: 'none',
+      both: 'none',
+    },
+  ];
+
+  function expectEnvelope(model: CenterRequestModel, expected: NonNullable<Row['envelope']>): void {
+    expect(model.code).toBe(expected.code);
+    expect(model.success).toBe(expected.success);
+    if (expected.error === undefined) expect(model.error).toBeUndefined();
+    else expect(model.error?.errorMessage).toMatch(expected.error);
+  }
+
+  for (const row of rows) {
+    it(`${row.name}: startSuccess`, async () => {
+      session.token = 'tok';
+      const request = new ProbeRequest();
+      row.arrange(request);
+      const blocks = await startSuccess(request);
+      expect(blocks.success.length > 0 ? 'success' : 'none').toBe(row.startSuccess);
+      if (row.startSuccess === 'success' && row.envelope) expectEnvelope(blocks.success[0], row.envelope);
+      if (row.banner === undefined) expect(t.errors).toEqual([]);
+      else {
+        expect(t.errors).toHaveLength(1);
+        expect(t.errors[0]).toMatch(row.banner);
+      }
+      expect(t.port.pushes).toBe(row.login ? 1 : 0);
+      // A 401 signs out in memory only.
+      expect(session.token).toBe(row.login ? '' : 'tok');
+      if (row.login)
+        expect(RequestRetryTask._getInstance().pending.map((p) => p.kRequestObject)).toEqual([request]);
+    });
+
+    it(`${row.name}: startSHWithCompletionBlockWithSuccess`, async () => {
+      const request = new ProbeRequest();
+      row.arrange(request);
+      const blocks = await startBoth(request);
+      const called: Mode =
+        blocks.success.length > 0 ? 'success' : blocks.failure.length > 0 ? 'failure' : 'none';
+      expect(called).toBe(row.both);
+      expect(blocks.success.length + blocks.failure.length).toBe(row.both === 'none' ? 0 : 1);
+      const model = blocks.success[0] ?? blocks.failure[0];
+      if (model && row.envelope) expectEnvelope(model, row.envelope);
+      // Only the expired login speaks here; other failures are the caller's to show.
+      expect(t.errors).toEqual(row.banner === '登录已失效，请重新登录!' ? [row.banner] : []);
+      expect(t.port.pushes).toBe(row.login ? 1 : 0);
+    });
+  }
+
+  it('decodes a body delivered as text that holds an envelope', async () => {
+    t.server.route('GET', '/probe', (_r, res) => sendText(res, 200, 'text/plain', '{"code":0,"data":{}}'));
+    const blocks = await startSuccess(new ProbeRequest());
+    expect(blocks.success).toHaveLength(1);
+    expect(blocks.success[0].data).toEqual({});
+    expect(blocks.success[0].success).toBe(true);
+  });
+
+  it('reads an envelope without "message" with msg ""', async () => {
+    t.server.route('GET', '/probe', (_r, res) => sendJson(res, 200, { code: 7 }));
+    const blocks = await startBoth(new ProbeRequest());
+    expect(blocks.success[0].msg).toBe('');
+    expect(blocks.success[0].error?.errorMessage).toBe('code:7,meg:');
+  });
+
+  it('ignores a stored "success" member', () => {
+    expect(CenterRequestModel.fromJson({ code: 0, data: null, success: true })?.success).toBe(false);
+    expect(CenterRequestModel.fromJson({ code: 1, data: {}, success: true })?.success).toBe(false);
+  });
+
+  it('turns a body that is no envelope into a failure envelope', async () => {
+    t.server.route('GET', '/probe', (_r, res) => sendText(res, 200, 'text/html', '<html>portal</html>'));
+    const request = new ProbeRequest();
+    const blocks = await startBoth(request);
+    expect(blocks.success[0].code).toBe(-1);
+    expect(blocks.success[0].error?.errorMessage).toMatch(/^network failer:/);
+    const again = await startSuccess(new ProbeRequest());
+    expect(again.success).toEqual([]);
+    expect(t.errors).toHaveLength(1);
+  });
+
+  it('ten 401s at once push one login page and keep all ten requests', async () => {
+    t.server.route('GET', '/probe', (_r, res) => sendJson(res, 401, { code: 401, message: 'expired' }));
+    const requests = Array.from({ length: 10 }, () => new ProbeRequest());
+    const blocks: CenterRequestModel[] = [];
+    const done = Promise.all(requests.map((r) => settled(r)));
+    for (const request of requests) request.startSuccess((model) => blocks.push(model));
+    await done;
+    expect(t.server.requests).toHaveLength(10);
+    expect(t.port.pushes).toBe(1);
+    expect(t.errors).toEqual(['登录已失效，请重新登录!']);
+    expect(RequestRetryTask._getInstance().pending).toHaveLength(10);
+    expect(blocks).toEqual([]);
+  });
+
+  it('a 401 after the login page was left pushes a new one', async () => {
+    t.server.route('GET', '/probe', (_r, res) => sendJson(res, 200, { code: 401 }));
+    await startSuccess(new ProbeRequest());
+    t.port.onTop = false;
+    await startSuccess(new ProbeRequest());
+    expect(t.port.pushes).toBe(2);
+  });
+});
+
+describe('token refresh', () => {
+  const signedInAt = (): number => Date.now() - 864000000;
+
+  /** A platform that rotates refresh tokens: each one works once. */
+  function rotatingRefresh(delayMs = 0): void {
+    let current = 'R0';
+    let generation = 0;
+    t.server.route('POST', '/api/v1/user/refresh', (request, res) => {
+      const { refresh } = JSON.parse(request.text) as { refresh: string };
+      setTimeout(() => {
+        if (refresh !== current) return sendJson(res, 401, { code: 401, message: 'refresh token used' });
+        generation += 1;
+        current = `R${generation}`;
+        sendJson(res, 200, {
+          code: 0,
+          data: { access_token: `T${generation}`, expires: 3600, refresh_token: current },
+        });
+      }, delayMs);
+    });
+  }
+
+  async function signIn(): Promise<void> {
+    await session.saveToken('T0');
+    await session.saveRefreshToken('R0');
+    await session.saveExpires(signedInAt());
+  }
+
+  it('right after sign-in refreshes once and sends a GET again with the new token', async () => {
+    await signIn();
+    rotatingRefresh();
+    let served = 0;
+    t.server.route('GET', '/probe', (_r, res) => sendJson(res, 200, { code: 0, data: { n: ++served } }));
+    const blocks: CenterRequestModel[] = [];
+    const request = new ProbeRequest();
+    const first = settled(request);
+    request.showLoading();
+    request.startSuccess((model) => blocks.push(model));
+    await first;
+    await settled(request);
+    await flush();
+
+    const refreshes = t.server.arrived('POST', '/api/v1/user/refresh');
+    expect(refreshes).toHaveLength(1);
+    expect(refreshes[0].text).toBe('{"refresh":"R0"}');
+    const gets = t.server.arrived('GET', '/probe');
+    expect(gets.map((g) => g.headers['token'])).toEqual(['T0', 'T1']);
+    expect(blocks.map((b) => b.data)).toEqual([{ n: 2 }]);
+    expect(session.token).toBe('T1');
+    expect(session.refreshToken).toBe('R1');
+    expect(t.secrets.values.get('kCacheToken')).toBe('T1');
+    expect((await session.getExpires()) ?? 0).toBeGreaterThan(Date.now() - 60000);
+
+    // The mark is fresh now: the next call does not refresh.
+    await startSuccess(new ProbeRequest());
+    expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
+  });
+
+  it('delivers the answer of a POST that completed before the refresh instead of sending it twice', async () => {
+    await signIn();
+    rotatingRefresh();
+    t.server.route('POST', '/probe', (_r, res) => sendJson(res, 200, { code: 0, data: { created: 1 } }));
+    const blocks: CenterRequestModel[] = [];
+    new ProbeRequest('/probe', MCRequestMethod.Post, { name: 'g' }).startSuccess((model) =>
+      blocks.push(model),
+    );
+    await expect.poll(() => blocks.length).toBe(1);
+    await flush(20);
+    expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
+    expect(t.server.arrived('POST', '/probe')).toHaveLength(1);
+    expect(blocks.map((b) => b.data)).toEqual([{ created: 1 }]);
+    expect(session.token).toBe('T1');
+  });
+
+  it('ten calls completing during one refresh share it, even with rotating refresh tokens', async () => {
+    await signIn();
+    // A store as slow as a native bridge, so the ten reads of the mark overlap.
+    const prefs = t.prefs;
+    const slow = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
+    const getInt = prefs.getInt.bind(prefs);
+    const setString = prefs.setString.bind(prefs);
+    prefs.getInt = async (key) => (await slow(), getInt(key));
+    prefs.setString = async (key, value) => (await slow(), setString(key, value));
+    rotatingRefresh(50);
+    // All ten answers leave together.
+    const held: (() => void)[] = [];
+    t.server.route('GET', '/probe', (r, res) => {
+      const answer = (): void => sendJson(res, 200, { code: 0, data: { token: r.headers['token'] } });
+      if (held.length >= 10) return answer();
+      held.push(answer);
+      if (held.length === 10) held.forEach((a) => a());
+    });
+    const blocks: CenterRequestModel[] = [];
+    for (let i = 0; i < 10; i++) new ProbeRequest().startSuccess((model) => blocks.push(model));
+    await expect.poll(() => blocks.length, { timeout: 5000 }).toBe(10);
+    await flush();
+    expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
+    expect(t.port.pushes).toBe(0);
+    expect(t.errors).toEqual([]);
+    expect(session.token).toBe('T1');
+    expect(session.refreshToken).toBe('R1');
+  });
+
+  it('a failed refresh still delivers the answer that was good', async () => {
+    await signIn();
+    t.server.route('POST', '/api/v1/user/refresh', (_r, res) =>
+      sendJson(res, 200, { code: 1, message: 'no' }),
+    );
+    t.server.route('GET', '/probe', (_r, res) => sendJson(res, 200, { code: 0, data: 'kept' }));
+    const blocks: CenterRequestModel[] = [];
+    new ProbeRequest().startSuccess((model) => blocks.push(model));
+    await expect.poll(() => blocks.length).toBe(1);
+    expect(blocks[0].data).toBe('kept');
+    expect(t.errors).toEqual(['code:1,meg:no']);
+    expect(t.server.arrived('GET', '/probe')).toHaveLength(1);
+  });
+
+  it(`waits ${TOKEN_REFRESH_AFTER_MS} ms after a refresh before the next`, async () => {
+    await signIn();
+    rotatingRefresh();
+    await session.saveExpires(Date.now() - TOKEN_REFRESH_AFTER_MS + 60000);
+    await startSuccess(new ProbeRequest());
+    expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(0);
+    await session.saveExpires(Date.now() - TOKEN_REFRESH_AFTER_MS - 1000);
+    const blocks: CenterRequestModel[] = [];
+    new ProbeRequest().startSuccess((model) => blocks.push(model));
+    await expect.poll(() => blocks.length).toBe(1);
+    expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
+  });
+});
+
+describe('the loading view', () => {
+  it('shows from just before sending until the answer, and again for the repeat after a refresh', async () => {
+    const { MCMessageHUDCenter } = await import('../service/mc_message_hud_service.tsx');
+    const seen: number[] = [];
+    t.server.route('GET', '/probe', (_r, res) => {
+      seen.push(MCMessageHUDCenter.state.loadings.length);
+      sendJson(res, 200, { code: 0, data: {} });
+    });
+    const request = new ProbeRequest();
+    request.showLoading();
+    const blocks = await startSuccess(request);
+    expect(seen).toEqual([1]);
+    expect(blocks.success).toHaveLength(1);
+    expect(MCMessageHUDCenter.state.loadings).toHaveLength(0);
+  });
+});
+
+describe('the response cache', () => {
+  it('keys a request by path, "_0_" and its sorted arguments', () => {
+    expect(new ProbeRequest('/api/v1/device/query', MCRequestMethod.Post, { eui: 'A1' }).getCacheKey()).toBe(
+      '/api/v1/device/query_0_euiA1',
+    );
+    expect(new ProbeRequest().mapSortToString({ b: 2, a: 'x', c: '' })).toBe('axb2');
+    const form = new FormData();
+    form.append('k', 'v');
+    form.append('file', new Blob(['x']), 'f.png');
+    expect(new ProbeRequest('/p', MCRequestMethod.Post, form).getArgumentToMap()).toEqual({ k: 'v' });
+    expect(new ProbeRequest('/p').getArgumentToMap()).toEqual({});
+  });
+
+  it('is off by default: nothing is stored', async () => {
+    await startSuccess(new ProbeRequest('/probe', MCRequestMethod.Get, { q: '1' }));
+    expect([...t.prefs.values.keys()].filter((k) => k.startsWith('kRequestPre'))).toEqual([]);
+  });
+
+  it('when on, answers first from the last good envelope and then from the network', async () => {
+    let served = 0;
+    t.server.route('GET', '/probe', (_r, res) =>
+      sendJson(res, 200, { code: 0, message: 'm', data: ++served }),
+    );
+    const first = new ProbeRequest('/probe', MCRequestMethod.Get, { q: '1' });
+    first.usePreCache = true;
+    await startSuccess(first);
+    await flush();
+    expect(t.prefs.values.get('kRequestPre/probe_0_q1')).toBe(
+      '{"code":0,"message":"m","data":1,"success":true}',
+    );
+    const second = new ProbeRequest('/probe', MCRequestMethod.Get, { q: '1' });
+    second.usePreCache = true;
+    const blocks = await startSuccess(second);
+    await flush();
+    expect(blocks.success.map((b) => b.data)).toEqual([1, 2]);
+  });
+});
+
+describe('reading envelopes', () => {
+  const envelopeLike = fc.record(
+    {
+      code: fc.oneof(
+        fc.integer({ min: -5, max: 1005 }),
+        fc.constantFrom(0, 401),
+        fc.double(),
+        fc.string(),
+        fc.constant(null),
+      ),
+      message: fc.oneof(fc.string(), fc.constant(null), fc.integer()),
+      data: fc.jsonValue(),
+      success: fc.boolean(),
+    },
+    { requiredKeys: [] },
+  );
+  const body = fc.oneof(
+    envelopeLike.map((value) => ({ json: true, text: JSON.stringify(value) })),
+    envelopeLike.map((value) => ({ json: false, text: JSON.stringify(value) })),
+    fc.jsonValue().map((value) => ({ json: true, text: JSON.stringify(value) })),
+    fc.string().map((text) => ({ json: false, text })),
+    fc.string().map((text) => ({ json: true, text })),
+  );
+
+  function expectWhole(model: CenterRequestModel): void {
+    expect(Number.isSafeInteger(model.code)).toBe(true);
+    expect(typeof model.msg).toBe('string');
+    expect(model.success).toBe(model.code === 0 && model.data !== undefined && model.data !== null);
+    if (model.code === 0) expect(model.error).toBeUndefined();
+    else expect(model.error?.errorMessage).toMatch(/^(code:-?\d+,meg:|network failer:)/);
+  }
+
+  it('never throws on any value or text', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue(), fc.string(), envelopeLike), (value) => {
+        const model = CenterRequestModel.fromBody(value);
+        if (model) {
+          expect(Number.isSafeInteger(model.code)).toBe(true);
+          expect(typeof model.msg).toBe('string');
+        }
+      }),
+    );
+  });
+
+  it('gives every block a whole envelope, whatever the server sends', async () => {
+    await fc.assert(
+      fc.asyncProperty(body, async ({ json, text }) => {
+        t.server.route('GET', '/probe', (_r, res) =>
+          sendText(res, 200, json ? 'application/json' : 'text/plain', text),
+        );
+        const both = await startBoth(new ProbeRequest());
+        for (const model of [...both.success, ...both.failure]) expectWhole(model);
+        const only = await startSuccess(new ProbeRequest());
+        for (const model of only.success) {
+          expectWhole(model);
+          expect(model.success).toBe(true);
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

@@ -1,0 +1,92 @@
+// Test support for platform requests: a real local server, in-memory stores and a fake navigator.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { GlobalConfig } from '../common/global.ts';
+import { MyHttpOverrides } from '../common/http_overrides.ts';
+import type { MCBaseRequest } from '../mc_dio/mc_base_request.ts';
+import { MCNetworkConfig, defaultTimeouts } from '../mc_dio/mc_config.ts';
+import { TestHttpServer, flush } from '../mc_dio/test_http_server.ts';
+import { MemoryPreferences, setPreferencesPort } from '../platform/preferences.ts';
+import { MemorySecureStore, setSecureStorePort } from '../platform/secure_store.ts';
+import { MCMessageHUDCenter } from '../service/mc_message_hud_service.tsx';
+import { UserManager } from '../service/user_manager.ts';
+import { setLoginPort, type LoginPort } from './login_port.ts';
+import { RequestRetryTask } from './request_retry.ts';
+
+/** A navigator that only counts login pages. */
+export class FakeLoginPort implements LoginPort {
+  pushes = 0;
+  onTop = false;
+
+  isLoginOnTop(): boolean {
+    return this.onTop;
+  }
+
+  pushLogin(): void {
+    this.pushes += 1;
+    this.onTop = true;
+  }
+}
+
+export interface PlatformTest {
+  server: TestHttpServer;
+  prefs: MemoryPreferences;
+  secrets: MemorySecureStore;
+  port: FakeLoginPort;
+  /** Texts of the error banners shown. */
+  errors: string[];
+}
+
+/** Registers the hooks; read the fields inside tests. */
+export function usePlatformTest(): PlatformTest {
+  const t = { errors: [] as string[] } as unknown as PlatformTest;
+  beforeAll(async () => {
+    t.server = await TestHttpServer.start();
+  });
+  afterAll(() => t.server.close());
+  beforeEach(async () => {
+    t.server.reset();
+    t.prefs = new MemoryPreferences();
+    t.secrets = new MemorySecureStore();
+    t.port = new FakeLoginPort();
+    t.errors = [];
+    setPreferencesPort(t.prefs);
+    setSecureStorePort(t.secrets);
+    setLoginPort(t.port);
+    MyHttpOverrides.install();
+    MCNetworkConfig._getInstance().timeouts = { ...defaultTimeouts };
+    RequestRetryTask._getInstance().pending.length = 0;
+    GlobalConfig.platform = undefined;
+    const session = UserManager.shareInstance;
+    session.token = '';
+    session.refreshToken = '';
+    await session.saveServerName(t.server.url);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(MCMessageHUDCenter, 'showError').mockImplementation((text) => {
+      t.errors.push(text);
+    });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    MCMessageHUDCenter.resetForTests();
+  });
+  return t;
+}
+
+/** Resolves when the request's next run has ended (blocks called or dropped). */
+export function nextRunEnd(request: MCBaseRequest): Promise<void> {
+  const target = request as unknown as { runDidEnd(): void };
+  const original = target.runDidEnd;
+  return new Promise((resolve) => {
+    target.runDidEnd = function (this: MCBaseRequest) {
+      delete (target as Partial<typeof target>).runDidEnd;
+      original.call(this);
+      resolve();
+    };
+  });
+}
+
+/** Waits for the run and for whatever its blocks started without waiting. */
+export async function settled(request: MCBaseRequest): Promise<void> {
+  await nextRunEnd(request);
+  await flush();
+}
