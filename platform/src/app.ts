@@ -1,0 +1,210 @@
+// Builds the reference platform: store, seed, HTTP plumbing and every route module.
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { loadSettings, type Settings } from '../../config/settings.ts';
+import type { Mode } from './context.ts';
+import { createRequireUser, pruneTokens, type TokenPolicy } from './auth.ts';
+import { createSchema, getMeta, openDatabase, wipeDatabase, type DB } from './db.ts';
+import { DeviceStore } from './device_store.ts';
+import { FaultRegistry, installFaults } from './faults.ts';
+import {
+  API_PREFIXES,
+  installAccessKey,
+  installErrorHandler,
+  installJsonParser,
+  JSON_BODY_LIMIT,
+  notFoundEnvelope,
+  wantsAppPage,
+} from './http.ts';
+import { Outbox } from './mail.ts';
+import { isScenario, seedScenario, type DemoAccount, type SeedResult } from './seed.ts';
+import { registerDevRoutes } from './dev.ts';
+import { registerAccountRoutes } from './routes/account.ts';
+import { registerDataRoutes } from './routes/data.ts';
+import { registerDeviceRoutes } from './routes/devices.ts';
+import { registerGroupRoutes } from './routes/groups.ts';
+import { registerPictureRoutes } from './routes/picture.ts';
+import { registerPolicyRoutes } from './routes/policy.ts';
+import { registerQueryRoutes } from './routes/query.ts';
+import { registerVersionRoutes } from './routes/version.ts';
+import { createCardSchema, registerCardRoutes, seedCardData } from './card/index.ts';
+import type { ServerContext } from './server_context.ts';
+
+export interface PlatformOptions {
+  mode?: Mode;
+  /** Folder of the SQLite file and uploads; absent keeps everything in memory and a temporary folder. */
+  dataDir?: string;
+  /** The built client, served from the same origin. */
+  staticDir?: string;
+  /** Start from an empty store even when the data folder holds one. */
+  reset?: boolean;
+  /** Scenario seeded into a new store. */
+  scenario?: string;
+  settings?: Partial<Settings>;
+  accessTtlSeconds?: number;
+  refreshTtlSeconds?: number;
+  /** The demo account's password; development and test fall back to a known one. */
+  demoPassword?: string;
+  now?: () => number;
+  log?: (line: string) => void;
+  /** One console line per request (method, route, status, time); never headers or bodies. */
+  logRequests?: boolean;
+}
+
+export interface Platform {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** Set when this start seeded the store. */
+  seeded?: SeedResult;
+}
+
+export const DEFAULT_ACCESS_TTL_SECONDS = 3600;
+export const DEFAULT_REFRESH_TTL_SECONDS = 30 * 24 * 3600;
+export const DEMO_USERNAME = 'demo';
+export const DEMO_EMAIL = 'demo@korvane.test';
+export const DEVELOPMENT_DEMO_PASSWORD = 'demo1234';
+
+const CLIENT_HEADERS = [
+  'token',
+  'authorization',
+  'nb-mac-access-key',
+  'platform',
+  'content-type',
+  'date',
+  'businessid',
+  'nb-platform',
+];
+
+const pathOf = (url: string, fallback: string) => {
+  try {
+    return new URL(url).pathname.replace(/\/+$/, '') || fallback;
+  } catch {
+    return fallback;
+  }
+};
+
+function demoAccount(mode: Mode, password: string | undefined): DemoAccount | undefined {
+  const chosen =
+    password ??
+    process.env.KORVANE_DEMO_PASSWORD ??
+    (mode === 'production' ? undefined : DEVELOPMENT_DEMO_PASSWORD);
+  return chosen ? { username: DEMO_USERNAME, email: DEMO_EMAIL, password: chosen } : undefined;
+}
+
+function uploadsFolder(dataDir: string | undefined): { dir: string; temporary: boolean } {
+  if (dataDir === undefined) return { dir: mkdtempSync(join(tmpdir(), 'korvane-uploads-')), temporary: true };
+  const dir = join(dataDir, 'uploads');
+  mkdirSync(dir, { recursive: true });
+  return { dir, temporary: false };
+}
+
+export async function buildPlatform(options: PlatformOptions = {}): Promise<Platform> {
+  const mode: Mode = options.mode ?? 'test';
+  const devEnabled = mode !== 'production';
+  const settings: Settings = { ...loadSettings(), ...options.settings };
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(`[platform] ${line}`));
+  const db: DB = openDatabase(options.dataDir, options.reset);
+  createSchema(db);
+  createCardSchema(db);
+  const uploads = uploadsFolder(options.dataDir);
+  const tokens: TokenPolicy = {
+    accessTtlMs: (options.accessTtlSeconds ?? DEFAULT_ACCESS_TTL_SECONDS) * 1000,
+    refreshTtlMs: (options.refreshTtlSeconds ?? DEFAULT_REFRESH_TTL_SECONDS) * 1000,
+    now,
+  };
+  const demo = demoAccount(mode, options.demoPassword);
+  const outbox = new Outbox(devEnabled, log);
+  const faults = new FaultRegistry();
+
+  const reseed = (scenario: string): SeedResult | undefined => {
+    if (!isScenario(scenario)) return undefined;
+    wipeDatabase(db);
+    createSchema(db);
+    createCardSchema(db);
+    const seeded = seedScenario(db, scenario, { now: now(), demo });
+    for (const user of seeded?.users ?? [])
+      seedCardData(db, { userId: user.id, scenario: seeded?.scenario ?? scenario });
+    faults.clear();
+    outbox.clear();
+    return seeded;
+  };
+
+  const ctx: ServerContext = {
+    db,
+    settings,
+    mode,
+    requireUser: createRequireUser(db, now),
+    log,
+    now,
+    tokens,
+    store: new DeviceStore(db),
+    outbox,
+    faults,
+    uploadsDir: uploads.dir,
+    ossPath: pathOf(settings.KORVANE_OSS_BASE_URL, '/oss'),
+    cdnPath: pathOf(settings.KORVANE_CDN_BASE_URL, '/cdn'),
+    demo,
+    reseed,
+  };
+
+  let seeded: SeedResult | undefined;
+  if (getMeta(db, 'scenario') === undefined) seeded = reseed(options.scenario ?? 'demo');
+  pruneTokens(db, now());
+
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: CLIENT_HEADERS,
+    maxAge: 600,
+  });
+  if (devEnabled) installFaults(app, faults, log);
+  installAccessKey(app, settings.KORVANE_ACCESS_KEY);
+  installJsonParser(app);
+  installErrorHandler(app, log);
+  if (options.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      const route = req.routeOptions.url ?? req.url.split('?')[0];
+      log(`${req.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+    });
+  }
+
+  app.get('/healthz', async () => ({ ok: true }));
+  await registerAccountRoutes(app, ctx);
+  await registerPictureRoutes(app, ctx);
+  await registerGroupRoutes(app, ctx);
+  await registerDeviceRoutes(app, ctx);
+  await registerDataRoutes(app, ctx);
+  await registerQueryRoutes(app, ctx);
+  await registerVersionRoutes(app, ctx);
+  await registerCardRoutes(app, ctx);
+  if (devEnabled) await registerDevRoutes(app, ctx);
+
+  const staticDir = options.staticDir === undefined ? undefined : resolve(options.staticDir);
+  const serveApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
+  if (staticDir !== undefined && !serveApp)
+    log(`static: ${staticDir} has no index.html; build the client first`);
+  if (serveApp) await app.register(fastifyStatic, { root: staticDir, wildcard: true });
+  if (!serveApp || !existsSync(join(staticDir, 'policy', 'privacy.html')))
+    await registerPolicyRoutes(app, ctx);
+
+  const reserved = [...API_PREFIXES, '/dev/', '/healthz', `${ctx.ossPath}/`, `${ctx.cdnPath}/`];
+  app.setNotFoundHandler((req, reply) => {
+    // Page addresses of the client app load the app, which routes them itself.
+    if (serveApp && wantsAppPage(req, reserved))
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return notFoundEnvelope(req, reply);
+  });
+
+  app.addHook('onClose', async () => {
+    db.close();
+    if (uploads.temporary) rmSync(uploads.dir, { recursive: true, force: true });
+  });
+
+  return { app, ctx, seeded };
+}

@@ -1,0 +1,106 @@
+// Development-only controls (development and test modes): reset to a scenario, the mail outbox,
+// fault switches, token expiry and the served app version.
+import { ok } from './context.ts';
+import { badRequest } from './codes.ts';
+import { setMeta } from './db.ts';
+import { open } from './handlers.ts';
+import { listCodes } from './qr.ts';
+import { SCENARIO_NAMES } from './seed.ts';
+import { isRefusal, objectBody, readText } from './validate.ts';
+import type { ServerRoute } from './server_context.ts';
+
+export const registerDevRoutes: ServerRoute = (app, ctx) => {
+  app.get(
+    '/dev/scenarios',
+    open(() => ok(SCENARIO_NAMES)),
+  );
+
+  app.post(
+    '/dev/reset',
+    open((req) => {
+      const body = objectBody(req.body);
+      if (isRefusal(body)) return body;
+      const name = readText(body, 'scenario', 'Scenario', { optional: true, trim: true, max: 80 });
+      if (isRefusal(name)) return name;
+      const result = ctx.reseed(name ?? 'demo');
+      if (!result) return badRequest(`Unknown scenario; known ones are: ${SCENARIO_NAMES.join(', ')}`);
+      ctx.log(`dev: reset to scenario "${result.scenario}"`);
+      return ok(result);
+    }),
+  );
+
+  app.get(
+    '/dev/outbox',
+    open((req) => {
+      const email = (req.query as { email?: unknown }).email;
+      return ok(ctx.outbox.list(typeof email === 'string' ? email : undefined));
+    }),
+  );
+  app.delete(
+    '/dev/outbox',
+    open(() => {
+      ctx.outbox.clear();
+      return ok({ cleared: true });
+    }),
+  );
+
+  app.get(
+    '/dev/faults',
+    open(() => ok(ctx.faults.list())),
+  );
+  app.post(
+    '/dev/faults',
+    open((req) => {
+      const fault = ctx.faults.add(req.body);
+      if (isRefusal(fault)) return fault;
+      ctx.log(`dev: fault ${fault.id} on ${fault.method ?? 'any'} ${fault.route}: ${fault.kind}`);
+      return ok(fault);
+    }),
+  );
+  app.delete(
+    '/dev/faults',
+    open(() => {
+      ctx.faults.clear();
+      return ok({ cleared: true });
+    }),
+  );
+
+  app.post(
+    '/dev/expire-tokens',
+    open((req) => {
+      const body = objectBody(req.body);
+      if (isRefusal(body)) return body;
+      const username = readText(body, 'username', 'User name', { optional: true, trim: true, max: 200 });
+      if (isRefusal(username)) return username;
+      const kind = readText(body, 'kind', 'Kind', { optional: true, trim: true, max: 10 }) ?? 'access';
+      if (isRefusal(kind)) return kind;
+      if (!['access', 'refresh', 'all'].includes(kind))
+        return badRequest('Kind must be access, refresh or all');
+      const past = ctx.now() - 1;
+      const result = ctx.db
+        .prepare(
+          `UPDATE tokens SET expires_at = ? WHERE (? = 'all' OR kind = ?)
+             AND (? IS NULL OR user_id = (SELECT id FROM users WHERE username = ?))`,
+        )
+        .run(past, kind, kind, username, username);
+      return ok({ expired: result.changes });
+    }),
+  );
+
+  app.post(
+    '/dev/version',
+    open((req) => {
+      const body = objectBody(req.body);
+      if (isRefusal(body)) return body;
+      const version = readText(body, 'version', 'Version', { optional: true, trim: true, max: 20 });
+      if (isRefusal(version)) return version;
+      setMeta(ctx.db, 'app_version', version);
+      return ok({ version });
+    }),
+  );
+
+  app.get(
+    '/dev/qr-codes',
+    open(() => ok(listCodes(ctx.db))),
+  );
+};

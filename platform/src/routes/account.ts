@@ -1,0 +1,243 @@
+// Accounts: sign-up, sign-in, tokens, user record, password change, reset and deletion by code.
+import { ok } from '../context.ts';
+import { badRequest, Code, refuse, type Refusal } from '../codes.ts';
+import {
+  burnPasswordCheck,
+  hashPassword,
+  issueTokens,
+  revokeUserTokens,
+  rotateRefreshToken,
+  verifyPassword,
+} from '../auth.ts';
+import { codeMessage, consumeCode, issueCode, type CodePurpose } from '../mail.ts';
+import { open, signedIn, type Answer } from '../handlers.ts';
+import { isRefusal, objectBody, readEmail, readNewPassword, requireText } from '../validate.ts';
+import { DEFAULT_GROUP_NAME } from '../device_store.ts';
+import { pictureUrl, removePicture } from './picture.ts';
+import type { ServerContext, ServerRoute } from '../server_context.ts';
+
+interface UserRow {
+  id: number;
+  username: string;
+  email: string;
+  password_hash: string;
+  picture: string | null;
+}
+
+const USERNAME_MAX = 32;
+const CODE = /^\d{8}$/;
+
+const findByName = (ctx: ServerContext, name: string) =>
+  ctx.db.prepare('SELECT * FROM users WHERE username = ?').get(name) as UserRow | undefined;
+const findByEmail = (ctx: ServerContext, email: string) =>
+  ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+const findById = (ctx: ServerContext, id: number) =>
+  ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+
+const BAD_CREDENTIALS = refuse(Code.badCredentials, 'Incorrect user name or password');
+
+async function login(ctx: ServerContext, input: unknown): Promise<Answer> {
+  const body = objectBody(input);
+  if (isRefusal(body)) return body;
+  // Phone keyboards add a trailing blank after a suggested word; names never carry one.
+  const username = requireText(body, 'username', 'User name', { trim: true, max: 200 });
+  if (isRefusal(username)) return username;
+  const password = requireText(body, 'password', 'Password', { max: 1000 });
+  if (isRefusal(password)) return password;
+  const user = findByName(ctx, username);
+  if (!user) {
+    await burnPasswordCheck(password);
+    return BAD_CREDENTIALS;
+  }
+  if (!(await verifyPassword(password, user.password_hash))) return BAD_CREDENTIALS;
+  ctx.log(`sign-in: user ${user.id}`);
+  return ok(issueTokens(ctx.db, user.id, ctx.tokens));
+}
+
+async function signUp(ctx: ServerContext, input: unknown): Promise<Answer> {
+  const body = objectBody(input);
+  if (isRefusal(body)) return body;
+  const username = requireText(body, 'username', 'User name', { trim: true, max: USERNAME_MAX });
+  if (isRefusal(username)) return username;
+  if ([...username].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f))
+    return badRequest('User name must not contain control characters');
+  const password = readNewPassword(body, 'password');
+  if (isRefusal(password)) return password;
+  const email = readEmail(body);
+  if (isRefusal(email)) return email;
+  if (findByName(ctx, username)) return refuse(Code.nameTaken, 'This user name is already taken');
+  if (findByEmail(ctx, email)) return refuse(Code.emailTaken, 'This e-mail address is already registered');
+  const hash = await hashPassword(password);
+  const now = ctx.now();
+  const id = ctx.db.transaction(() => {
+    // Another sign-up may have taken the name while the hash was computed.
+    if (findByName(ctx, username) || findByEmail(ctx, email)) return undefined;
+    const userId = Number(
+      ctx.db
+        .prepare(
+          'INSERT INTO users (username, email, password_hash, picture, created_at) VALUES (?, ?, ?, NULL, ?)',
+        )
+        .run(username, email, hash, now).lastInsertRowid,
+    );
+    ctx.store.createGroup(userId, DEFAULT_GROUP_NAME, 'Every device of the account', now, true);
+    return userId;
+  })();
+  if (id === undefined)
+    return refuse(Code.nameTaken, 'This user name or e-mail address is already registered');
+  ctx.log(`sign-up: user ${id}`);
+  return ok('Account created');
+}
+
+async function changePassword(ctx: ServerContext, userId: number, input: unknown): Promise<Answer> {
+  const body = objectBody(input);
+  if (isRefusal(body)) return body;
+  const oldPassword = requireText(body, 'old_password', 'Old password', { max: 1000 });
+  if (isRefusal(oldPassword)) return oldPassword;
+  const password = readNewPassword(body, 'password', 'New password');
+  if (isRefusal(password)) return password;
+  const user = findById(ctx, userId);
+  if (!user) return refuse(Code.unauthorized, 'Please sign in again', 401);
+  if (!(await verifyPassword(oldPassword, user.password_hash)))
+    return refuse(Code.wrongPassword, 'The old password is not correct');
+  const hash = await hashPassword(password);
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    // Every sign-in ends with a password change; the client signs in again.
+    revokeUserTokens(ctx.db, userId);
+  })();
+  ctx.log(`password changed: user ${userId}`);
+  return ok({ changed: true });
+}
+
+function sendCode(ctx: ServerContext, user: UserRow, purpose: CodePurpose): Answer {
+  return ok({ sent: true, ...issueCode(ctx.db, ctx.outbox, user, purpose, ctx.now()) });
+}
+
+function readCode(body: Record<string, unknown>) {
+  const code = requireText(body, 'code', 'Verification code', { trim: true, max: 20 });
+  if (isRefusal(code)) return code;
+  if (!CODE.test(code)) return refuse(Code.badCode, 'The verification code must be eight digits');
+  return code;
+}
+
+async function resetPassword(ctx: ServerContext, input: unknown): Promise<Answer> {
+  const body = objectBody(input);
+  if (isRefusal(body)) return body;
+  const email = readEmail(body);
+  if (isRefusal(email)) return email;
+  const code = readCode(body);
+  if (isRefusal(code)) return code;
+  const password = readNewPassword(body, 'password', 'New password');
+  if (isRefusal(password)) return password;
+  const user = findByEmail(ctx, email);
+  if (!user) return refuse(Code.unknownEmail, 'No account uses this e-mail address');
+  const check = consumeCode(ctx.db, user.id, 'reset', code, ctx.now());
+  if (check !== 'ok') return refuse(Code.badCode, codeMessage(check));
+  const hash = await hashPassword(password);
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    revokeUserTokens(ctx.db, user.id);
+  })();
+  ctx.log(`password reset: user ${user.id}`);
+  return ok({ reset: true });
+}
+
+/** The signed-in account, when the e-mail address typed is its own. */
+function ownAccount(ctx: ServerContext, userId: number, email: string): UserRow | Refusal {
+  const user = findById(ctx, userId);
+  if (!user) return refuse(Code.unauthorized, 'Please sign in again', 401);
+  if (user.email.toLowerCase() !== email)
+    return refuse(Code.emailMismatch, 'This is not the e-mail address of your account');
+  return user;
+}
+
+async function deleteAccount(ctx: ServerContext, userId: number, input: unknown): Promise<Answer> {
+  const body = objectBody(input);
+  if (isRefusal(body)) return body;
+  const email = readEmail(body);
+  if (isRefusal(email)) return email;
+  const code = readCode(body);
+  if (isRefusal(code)) return code;
+  const password = requireText(body, 'password', 'Password', { max: 1000 });
+  if (isRefusal(password)) return password;
+  const user = ownAccount(ctx, userId, email);
+  if (isRefusal(user)) return user;
+  if (!(await verifyPassword(password, user.password_hash)))
+    return refuse(Code.wrongPassword, 'The password is not correct');
+  const check = consumeCode(ctx.db, user.id, 'delete', code, ctx.now());
+  if (check !== 'ok') return refuse(Code.badCode, codeMessage(check));
+  ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+  removePicture(ctx, user.picture);
+  ctx.log(`account deleted: user ${user.id}`);
+  return ok({ deleted: true });
+}
+
+export const registerAccountRoutes: ServerRoute = (app, ctx) => {
+  app.post(
+    '/api/v1/user/login',
+    open((req) => login(ctx, req.body)),
+  );
+  app.post(
+    '/api/v1/user/signup',
+    open((req) => signUp(ctx, req.body)),
+  );
+
+  app.post(
+    '/api/v1/user/refresh',
+    open((req) => {
+      const body = objectBody(req.body);
+      if (isRefusal(body)) return body;
+      const token = requireText(body, 'refresh', 'Refresh token', { trim: true, max: 512 });
+      if (isRefusal(token)) return refuse(Code.unauthorized, 'Please sign in again', 401);
+      const outcome = rotateRefreshToken(ctx.db, token, ctx.tokens);
+      return outcome.ok ? ok(outcome.answer) : refuse(Code.unauthorized, outcome.message, 401);
+    }),
+  );
+
+  app.get(
+    '/api/v1/user/info',
+    signedIn(ctx, (userId) => {
+      const user = findById(ctx, userId);
+      if (!user) return refuse(Code.unauthorized, 'Please sign in again', 401);
+      return ok({ username: user.username, picture: pictureUrl(ctx, user.picture), email: user.email });
+    }),
+  );
+  app.put(
+    '/api/v1/user/info',
+    signedIn(ctx, (userId, req) => changePassword(ctx, userId, req.body)),
+  );
+
+  app.post(
+    '/api/v1/user/reset',
+    open((req) => {
+      const body = objectBody(req.body);
+      if (isRefusal(body)) return body;
+      const email = readEmail(body);
+      if (isRefusal(email)) return email;
+      const user = findByEmail(ctx, email);
+      if (!user) return refuse(Code.unknownEmail, 'No account uses this e-mail address');
+      return sendCode(ctx, user, 'reset');
+    }),
+  );
+  app.post(
+    '/api/v1/user/reset/password',
+    open((req) => resetPassword(ctx, req.body)),
+  );
+
+  app.post(
+    '/api/v1/user/delete/request',
+    signedIn(ctx, (userId, req) => {
+      const body = objectBody(req.body);
+      if (isRefusal(body)) return body;
+      const email = readEmail(body);
+      if (isRefusal(email)) return email;
+      const user = ownAccount(ctx, userId, email);
+      if (isRefusal(user)) return user;
+      return sendCode(ctx, user, 'delete');
+    }),
+  );
+  app.post(
+    '/api/v1/user/delete',
+    signedIn(ctx, (userId, req) => deleteAccount(ctx, userId, req.body)),
+  );
+};

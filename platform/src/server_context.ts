@@ -1,0 +1,26 @@
+// What this server's own route modules get beyond the shared context.
+import type { FastifyInstance } from 'fastify';
+import type { PlatformContext } from './context.ts';
+import type { TokenPolicy } from './auth.ts';
+import type { DeviceStore } from './device_store.ts';
+import type { FaultRegistry } from './faults.ts';
+import type { Outbox } from './mail.ts';
+import type { DemoAccount, SeedResult } from './seed.ts';
+
+export interface ServerContext extends PlatformContext {
+  now(): number;
+  tokens: TokenPolicy;
+  store: DeviceStore;
+  outbox: Outbox;
+  faults: FaultRegistry;
+  /** Where uploaded pictures are kept. */
+  uploadsDir: string;
+  /** URL paths at which the object store and the delivery network are served ("/oss", "/cdn"). */
+  ossPath: string;
+  cdnPath: string;
+  demo: DemoAccount | undefined;
+  /** Empties the store and seeds the named scenario; undefined for an unknown name. */
+  reseed(scenario: string): SeedResult | undefined;
+}
+
+export type ServerRoute = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
