@@ -2,7 +2,7 @@
 import { StrictMode } from 'react';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LineAnimation, type LineAnimationProps } from './line_animation.tsx';
+import { LineAnimation, LineChartStage, type KeyedLine, type LineAnimationProps } from './line_animation.tsx';
 import { FakeFrameEnv } from './line_chart_test_support.ts';
 
 afterEach(cleanup);
@@ -74,5 +74,36 @@ describe('LineAnimation', () => {
     expect(canvas.getAttribute('aria-label')).toMatch(
       /^time: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\n value: 1\.00℃$/,
     );
+  });
+});
+
+describe('LineChartStage', () => {
+  it('draws all its lines on one canvas and keeps their growth across re-renders', () => {
+    const env = new FakeFrameEnv({ width: 360, height: 158 });
+    const line = (key: string, color: string): KeyedLine => ({
+      key,
+      points: flat,
+      times,
+      color,
+      screenHeight: 690,
+      showInfo: false,
+      unit: '',
+    });
+    const { container, rerender } = render(
+      <LineChartStage env={env} lines={[line('t', '#008A89'), line('h', '#A5D63F')]} />,
+    );
+    expect(container.querySelectorAll('canvas')).toHaveLength(1);
+    env.runFrame(1500);
+    expect(env.frames.size).toBe(0);
+    // A parent re-render builds new line objects with the same lists: nothing replays.
+    rerender(<LineChartStage env={env} lines={[line('t', '#008A89'), line('h', '#A5D63F')]} />);
+    expect(env.frames.size).toBe(0);
+    rerender(<LineChartStage env={env} lines={[line('t', '#008A89'), line('h2', '#A5D63F')]} />);
+    let from = env.calls.length;
+    env.runFrame(env.time);
+    expect(env.lineEndX(from)).toBe(100); // the kept line is drawn whole; the new one not yet
+    from = env.calls.length;
+    env.runFrame(env.time + 500);
+    expect(env.count('stroke', from)).toBe(2);
   });
 });

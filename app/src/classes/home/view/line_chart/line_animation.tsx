@@ -1,14 +1,27 @@
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
-import { LineChartView, type FrameEnv, type LineChartOptions } from './line_chart_view.ts';
+import { useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
+import {
+  LineChartSurface,
+  type FrameEnv,
+  type KeyedLine,
+  type LineChartOptions,
+} from './line_chart_surface.ts';
 
 export type { ChartPoint } from './line_geometry.ts';
+export type { FrameEnv, KeyedLine, LineChartOptions } from './line_chart_surface.ts';
 
-export interface LineAnimationProps extends LineChartOptions {
+interface SurfaceProps {
   className?: string;
   /** Placement in the panel; by default the chart asks for 600 x 400 and shrinks to its parent. */
   style?: CSSProperties;
   /** Frame clock, pixel ratio and size source; tests hand in a twin. Read once, at mount. */
   env?: FrameEnv;
+}
+
+export type LineAnimationProps = LineChartOptions & SurfaceProps;
+
+export interface LineChartStageProps extends SurfaceProps {
+  /** The series, bottom first; the last line in read-out mode takes the taps. */
+  lines: readonly KeyedLine[];
 }
 
 const BASE_STYLE: CSSProperties = {
@@ -20,6 +33,28 @@ const BASE_STYLE: CSSProperties = {
   touchAction: 'manipulation',
 };
 
+function useLineSurface(lines: readonly KeyedLine[], env: FrameEnv | undefined) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const surfaceRef = useRef<LineChartSurface | null>(null);
+
+  useLayoutEffect(() => {
+    const surface = new LineChartSurface(canvasRef.current!, lines, env);
+    surfaceRef.current = surface;
+    return () => {
+      surface.destroy();
+      surfaceRef.current = null;
+    };
+    // Made once per mount; later lines reach it through setLines() below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useLayoutEffect(() => {
+    surfaceRef.current?.setLines(lines);
+  }, [lines]);
+
+  return canvasRef;
+}
+
 /**
  * One series of the history panel as a line that grows over one second. Pass the same
  * `points` array to keep the line as it is; a new array replays the growth. Switching
@@ -27,35 +62,21 @@ const BASE_STYLE: CSSProperties = {
  */
 export function LineAnimation(props: LineAnimationProps) {
   const { points, times, color, screenHeight, showInfo, onReturn, unit, className, style, env } = props;
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const viewRef = useRef<LineChartView | null>(null);
+  const lines = useMemo(
+    () => [{ key: 'line', points, times, color, screenHeight, showInfo, onReturn, unit }],
+    [points, times, color, screenHeight, showInfo, onReturn, unit],
+  );
+  const canvasRef = useLineSurface(lines, env);
+  return <canvas ref={canvasRef} className={className} style={{ ...BASE_STYLE, ...style }} />;
+}
 
-  useLayoutEffect(() => {
-    const view = new LineChartView(
-      canvasRef.current!,
-      {
-        points,
-        times,
-        color,
-        screenHeight,
-        showInfo,
-        onReturn,
-        unit,
-      },
-      env,
-    );
-    viewRef.current = view;
-    return () => {
-      view.destroy();
-      viewRef.current = null;
-    };
-    // Made once per mount; later props reach it through update() below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useLayoutEffect(() => {
-    viewRef.current?.update({ points, times, color, screenHeight, showInfo, onReturn, unit });
-  }, [points, times, color, screenHeight, showInfo, onReturn, unit]);
-
+/**
+ * Several series stacked over one area on a single canvas, the way the history panel shows
+ * them: same drawing and taps as a stack of `LineAnimation`s, at the cost of one canvas.
+ * A line keeps its growth and highlight while its `key` stays; give it a new key to start it
+ * afresh (as switching read-out mode does).
+ */
+export function LineChartStage({ lines, className, style, env }: LineChartStageProps) {
+  const canvasRef = useLineSurface(lines, env);
   return <canvas ref={canvasRef} className={className} style={{ ...BASE_STYLE, ...style }} />;
 }

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeFrameEnv } from './line_chart_test_support.ts';
-import { LineChartView, type LineChartOptions } from './line_chart_view.ts';
+import { FakeFrameEnv, styleAt } from './line_chart_test_support.ts';
+import { LineChartSurface, type KeyedLine, type LineChartOptions } from './line_chart_surface.ts';
+import type { LineSeries } from './line_series.ts';
 
 // Equal values draw a flat line, so the x where the stroke ends is the progress times 100.
 const flat = [
@@ -10,8 +11,9 @@ const flat = [
 ];
 const zeroTimes = [0, 0];
 
-function options(over: Partial<LineChartOptions> = {}): LineChartOptions {
+function options(over: Partial<KeyedLine> = {}): KeyedLine {
   return {
+    key: 'a',
     points: flat,
     times: zeroTimes,
     color: 0xff008a89,
@@ -22,7 +24,33 @@ function options(over: Partial<LineChartOptions> = {}): LineChartOptions {
   };
 }
 
-let views: LineChartView[] = [];
+// A one-line surface, driven through the same calls the single chart makes.
+class OneLine {
+  constructor(readonly surface: LineChartSurface) {}
+  get line(): LineSeries {
+    return this.surface.lines[0];
+  }
+  get selectedIndex(): number {
+    return this.line.selectedIndex;
+  }
+  progressAt(t: number): number {
+    return this.line.progressAt(t);
+  }
+  update(o: KeyedLine): void {
+    this.surface.setLines([o]);
+  }
+  invalidate(): void {
+    this.surface.invalidate();
+  }
+  destroy(): void {
+    this.surface.destroy();
+  }
+  handleTapDown(x: number, y: number): void {
+    this.surface.handleTapDown(x, y);
+  }
+}
+
+let views: LineChartSurface[] = [];
 function mount(
   over: Partial<LineChartOptions> = {},
   size: { width: number; height: number } | null = { width: 360, height: 150 },
@@ -30,8 +58,9 @@ function mount(
   const env = new FakeFrameEnv(size ?? undefined);
   const canvas = document.createElement('canvas');
   document.body.appendChild(canvas);
-  const view = new LineChartView(canvas, options(over), env);
-  views.push(view);
+  const surface = new LineChartSurface(canvas, [options(over)], env);
+  views.push(surface);
+  const view = new OneLine(surface);
   return { env, canvas, view };
 }
 
@@ -41,7 +70,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-describe('LineChartView growth', () => {
+describe('LineChartSurface growth', () => {
   it('grows linearly over one second, one paint per frame, then stops asking for frames', () => {
     const { env } = mount();
     const at = (t: number) => {
@@ -105,7 +134,7 @@ describe('LineChartView growth', () => {
   });
 });
 
-describe('LineChartView sharpness', () => {
+describe('LineChartSurface sharpness', () => {
   it('sizes the backing store by the pixel ratio and follows its changes', () => {
     const { env, canvas } = mount();
     env.ratio = 2;
@@ -123,7 +152,7 @@ describe('LineChartView sharpness', () => {
   });
 });
 
-describe('LineChartView taps', () => {
+describe('LineChartSurface taps', () => {
   const points = [
     { x: 50, y: 10 },
     { x: 150, y: 20 },
@@ -188,7 +217,7 @@ describe('LineChartView taps', () => {
   });
 });
 
-describe('LineChartView.destroy', () => {
+describe('LineChartSurface.destroy', () => {
   it('cancels the pending frame and lets go of every listener', () => {
     const onReturn = vi.fn();
     const { env, canvas, view } = mount({ showInfo: true, onReturn });
@@ -201,5 +230,93 @@ describe('LineChartView.destroy', () => {
     view.invalidate();
     expect(onReturn).not.toHaveBeenCalled();
     expect(env.frames.size).toBe(0);
+  });
+});
+
+describe('LineChartSurface with stacked lines', () => {
+  const wide = [
+    { x: 0, y: 7 },
+    { x: 200, y: 7 },
+  ];
+  const strokeColours = (env: FakeFrameEnv, from: number) =>
+    env.calls
+      .map((c, i) => (c.name === 'stroke' ? styleAt(env.calls, i, 'strokeStyle') : undefined))
+      .slice(from)
+      .filter(Boolean);
+
+  it('paints every line in list order on one cleared canvas per frame', () => {
+    const { env, view } = mount({ color: '#111111' });
+    view.surface.setLines([
+      options({ color: '#111111' }),
+      options({ key: 'b', points: wide, color: '#222222' }),
+    ]);
+    const from = env.calls.length;
+    expect(env.runFrame(1000)).toBe(1);
+    expect(env.count('clearRect', from)).toBe(1);
+    expect(strokeColours(env, from)).toEqual(['#111111', '#222222']);
+  });
+
+  it('grows a line that joins later while the others stay grown', () => {
+    const { env, view } = mount();
+    env.runFrame(1200);
+    expect(env.frames.size).toBe(0);
+    env.time = 1500;
+    view.surface.setLines([options(), options({ key: 'b', points: wide })]);
+    env.runFrame(2000);
+    expect(view.surface.lines.map((l) => l.progressAt(2000))).toEqual([1, 0.5]);
+    expect(env.frames.size).toBe(1);
+    env.runFrame(2500);
+    expect(env.frames.size).toBe(0);
+  });
+
+  it('hands taps to the topmost line in read-out mode only', () => {
+    const lower = vi.fn();
+    const upper = vi.fn();
+    const a = [
+      { x: 50, y: 10 },
+      { x: 150, y: 20 },
+    ];
+    const b = [
+      { x: 250, y: 10 },
+      { x: 300, y: 20 },
+    ];
+    const { view } = mount();
+    view.surface.setLines([
+      options({ key: 'a', points: a, showInfo: true, onReturn: lower }),
+      options({ key: 'b', points: b, showInfo: true, onReturn: upper }),
+      options({ key: 'c', points: a, showInfo: false }),
+    ]);
+    const [la, lb] = view.surface.lines;
+    view.handleTapDown(150, 50); // a's second point: the upper line takes the tap and finds nothing
+    expect([la.selectedIndex, lb.selectedIndex]).toEqual([0, 0]);
+    view.handleTapDown(300, 50);
+    expect([la.selectedIndex, lb.selectedIndex]).toEqual([0, 1]);
+    view.handleTapDown(10, 10);
+    expect([lower.mock.calls.length, upper.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it('starts a line afresh for a new key and keeps the others', () => {
+    const { env, view } = mount();
+    view.surface.setLines([options(), options({ key: 'b', points: wide })]);
+    env.runFrame(1500);
+    const [a] = view.surface.lines;
+    env.time = 3000;
+    view.surface.setLines([options(), options({ key: 'b2', points: wide })]);
+    expect(view.surface.lines[0]).toBe(a);
+    expect(view.surface.lines.map((l) => l.progressAt(3000))).toEqual([1, 0]);
+    view.surface.setLines([options({ key: 'b2', points: wide })]);
+    const from = env.calls.length;
+    env.runFrame(3016);
+    expect(env.count('clearRect', from)).toBe(1);
+  });
+
+  it('gives repeated keys states of their own', () => {
+    const { view } = mount();
+    view.surface.setLines([options(), options({ points: wide })]);
+    const [first, second] = view.surface.lines;
+    expect(first).not.toBe(second);
+    view.surface.setLines([options(), options({ points: wide })]);
+    expect(view.surface.lines[0]).toBe(first);
+    expect(view.surface.lines[1]).toBe(second);
   });
 });

@@ -1,23 +1,11 @@
-import { argb } from '../../../../common/color.ts';
-import { growthProgress, hitTest, isArrowCorner, readoutText, type ChartPoint } from './line_geometry.ts';
-import { LinePainter, type PaintContext } from './line_painter.ts';
+import type { PaintContext } from './line_painter.ts';
+import { LineSeries, type LineChartOptions, type Size } from './line_series.ts';
 
-/** What the history panel configures one series line with. */
-export interface LineChartOptions {
-  /** x in logical pixels from the chart's left edge, y the sample value. A new list replays the growth. */
-  points: readonly ChartPoint[];
-  /** Sample times (ms since the epoch), one per point. */
-  times: readonly number[];
-  /** Line colour: CSS text, or 0xAARRGGBB. */
-  color: string | number;
-  /** Screen height in logical pixels; the values are drawn in a band that is a fraction of it. */
-  screenHeight: number;
-  /** Read-out mode: points, read-out and return arrow are drawn and taps are taken. */
-  showInfo: boolean;
-  /** Called when the return arrow's corner is tapped. */
-  onReturn?: () => void;
-  /** Appended directly to the value in the read-out. */
-  unit: string;
+export type { LineChartOptions } from './line_series.ts';
+
+/** One line of a surface; `key` keeps its growth and highlight from one update to the next. */
+export interface KeyedLine extends LineChartOptions {
+  key: string;
 }
 
 export type FrameContext = PaintContext & Pick<CanvasRenderingContext2D, 'setTransform' | 'clearRect'>;
@@ -68,17 +56,15 @@ export const browserFrameEnv: FrameEnv = {
   context: (canvas) => canvas.getContext('2d'),
 };
 
-const cssColor = (c: string | number) => (typeof c === 'number' ? argb(c) : c);
-
 /**
- * One growing series line on a canvas: runs the one-second growth, repaints at most once per
- * animation frame, follows size and pixel-ratio changes and handles taps in read-out mode.
+ * One canvas that paints any number of series lines stacked in list order, the last on top.
+ * Repaints at most once per animation frame, runs while a line is growing, follows size and
+ * pixel-ratio changes, and hands taps to the topmost line in read-out mode.
  */
-export class LineChartView {
-  private _options: LineChartOptions;
-  private _startedAt: number;
-  private _selected = 0;
-  private _size: { width: number; height: number } | undefined;
+export class LineChartSurface {
+  private _lines: LineSeries[] = [];
+  private _byKey = new Map<string, LineSeries>();
+  private _size: Size | undefined;
   private _frameId = 0;
   private _destroyed = false;
   private _fontFamily: string | undefined;
@@ -87,47 +73,49 @@ export class LineChartView {
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
-    options: LineChartOptions,
+    lines: readonly KeyedLine[],
     private readonly env: FrameEnv = browserFrameEnv,
   ) {
-    this._options = options;
-    this._startedAt = env.now();
     this._ctx = env.context(canvas);
     canvas.addEventListener('pointerdown', this._onPointerDown);
     this._release.push(() => canvas.removeEventListener('pointerdown', this._onPointerDown));
     this._release.push(env.watchPixelRatio(() => this.invalidate()));
     this._release.push(env.observeSize(canvas, (w, h) => this._onSize(w, h)));
+    this.setLines(lines);
     this._applyAttributes();
     this.invalidate();
   }
 
-  /** Progress of the growth at `time` (a frame time of the env's clock). */
-  progressAt(time: number): number {
-    return growthProgress(this._startedAt, time);
+  /** The lines in stacking order. */
+  get lines(): readonly LineSeries[] {
+    return this._lines;
   }
 
-  get selectedIndex(): number {
-    return this._selected;
-  }
-
-  /** The read-out drawn now; empty outside read-out mode. */
-  get readout(): string {
-    const o = this._options;
-    const p = o.points[this._selected];
-    return o.showInfo && p ? readoutText(o.times[this._selected] ?? 0, p.y, o.unit) : '';
-  }
-
-  /** Takes new options; only a different point list (not one with equal contents) replays the growth. */
-  update(options: LineChartOptions): void {
-    const old = this._options;
-    this._options = options;
-    if (options.points !== old.points) {
-      this._startedAt = this.env.now();
-      if (this._selected >= options.points.length) this._selected = 0;
-    }
-    const changed = (Object.keys(options) as (keyof LineChartOptions)[]).some(
-      (k) => k !== 'onReturn' && options[k] !== old[k],
-    );
+  /**
+   * Takes the lines to show. A line whose key is new starts afresh (growth from 0, point 0
+   * highlighted); a known key keeps its state and replays its growth only for a new point list.
+   */
+  setLines(lines: readonly KeyedLine[]): void {
+    const now = this.env.now();
+    const seen = new Map<string, number>();
+    const byKey = new Map<string, LineSeries>();
+    let changed = lines.length !== this._lines.length;
+    lines.forEach((line, i) => {
+      // A repeated key gets its occurrence number, so two lines never share one state.
+      const n = seen.get(line.key) ?? 0;
+      seen.set(line.key, n + 1);
+      const key = n === 0 ? line.key : `${line.key}#${n}`;
+      let series = this._byKey.get(key);
+      if (series) {
+        if (series.update(line, now)) changed = true;
+      } else {
+        series = new LineSeries(line, now);
+      }
+      if (series !== this._lines[i]) changed = true;
+      byKey.set(key, series);
+    });
+    this._byKey = byKey;
+    this._lines = [...byKey.values()];
     if (!changed) return;
     this._applyAttributes();
     this.invalidate();
@@ -148,17 +136,11 @@ export class LineChartView {
     for (const release of this._release.splice(0)) release();
   }
 
-  /** A tap at (x, y) in the chart's own area, as `_handleTapDown` of the read-out mode. */
+  /** A tap at (x, y) in the surface's own area; the topmost line in read-out mode takes it. */
   handleTapDown(x: number, y: number): void {
-    const o = this._options;
-    if (!o.showInfo || !this._size) return;
-    if (isArrowCorner(x, y)) {
-      o.onReturn?.();
-      if (this._destroyed) return;
-    }
-    const index = hitTest(this._options.points, x, y, this._size.height);
-    if (index < 0) return;
-    this._selected = index;
+    if (this._destroyed || !this._size) return;
+    const top = this._lines.findLast((l) => l.options.showInfo);
+    if (!top || !top.handleTapDown(x, y, this._size) || this._destroyed) return;
     this._applyAttributes();
     this.invalidate();
   }
@@ -178,8 +160,11 @@ export class LineChartView {
   private _applyAttributes(): void {
     const c = this.canvas;
     // Outside read-out mode taps fall through to the quarter cards beneath.
-    c.style.pointerEvents = this._options.showInfo ? 'auto' : 'none';
-    const text = this.readout;
+    c.style.pointerEvents = this._lines.some((l) => l.options.showInfo) ? 'auto' : 'none';
+    const text = this._lines
+      .map((l) => l.readout)
+      .filter(Boolean)
+      .join('\n');
     if (text) {
       c.setAttribute('role', 'img');
       c.setAttribute('aria-label', text);
@@ -194,12 +179,11 @@ export class LineChartView {
   private readonly _frame = (time: number) => {
     this._frameId = 0;
     if (this._destroyed) return;
-    const progress = this.progressAt(time);
-    this._paint(progress);
-    if (progress < 1) this.invalidate();
+    this._paint(time);
+    if (this._lines.some((l) => l.progressAt(time) < 1)) this.invalidate();
   };
 
-  private _paint(progress: number): void {
+  private _paint(time: number): void {
     const ctx = this._ctx;
     const size = this._size;
     if (!ctx || !size) return;
@@ -210,16 +194,6 @@ export class LineChartView {
     if (this.canvas.height !== bh) this.canvas.height = bh;
     ctx.setTransform(bw / size.width, 0, 0, bh / size.height, 0, 0);
     ctx.clearRect(0, 0, size.width, size.height);
-    const o = this._options;
-    new LinePainter({
-      points: o.points,
-      color: cssColor(o.color),
-      progress,
-      screenHeight: o.screenHeight,
-      showInfo: o.showInfo,
-      selectedIndex: this._selected,
-      readoutText: this.readout,
-      fontFamily: this._fontFamily || undefined,
-    }).paint(ctx, size, ratio);
+    for (const line of this._lines) line.paint(ctx, size, ratio, time, this._fontFamily || undefined);
   }
 }

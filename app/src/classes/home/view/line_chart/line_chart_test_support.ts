@@ -1,4 +1,4 @@
-import type { FrameContext, FrameEnv } from './line_chart_view.ts';
+import type { FrameContext, FrameEnv } from './line_chart_surface.ts';
 
 /** One recorded call or property write on the fake 2D context. */
 export type Call = { name: string; args: unknown[] };
