@@ -22,6 +22,7 @@ describe('seed data', () => {
       [3, 'long history', [3, 60]],
       [4, 'many groups', [3, 2]],
       [5, 'gateway only', [3, 2]],
+      [6, ' Empty  Account ', [0, 0]],
     ] as const) {
       seedCardData(db, { userId: id, scenario });
       expect([scenario, ...counts(id)]).toEqual([scenario, ...expected]);

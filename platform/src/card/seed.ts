@@ -94,7 +94,8 @@ const DAY = 24 * 60 * 60 * 1000;
 export function seedCardData(db: Database.Database, opts: { userId: number; scenario: string }): void {
   createCardSchema(db);
   const { userId } = opts;
-  const scenario = SCENARIOS[opts.scenario] ?? SCENARIOS.demo;
+  // Scenario names are matched like the reset endpoint does: case and repeated spaces do not count.
+  const scenario = SCENARIOS[opts.scenario.trim().toLowerCase().replace(/\s+/g, ' ')] ?? SCENARIOS.demo;
   const hash = hashPayPasswordSync(DEMO_PAY_PASSWORD);
   const random = seededRandom(userId * 7919 + 17);
   db.transaction(() => {
