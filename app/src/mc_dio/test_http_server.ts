@@ -45,7 +45,7 @@ export class TestHttpServer {
   }
 
   static async start(): Promise<TestHttpServer> {
-    let self: TestHttpServer | undefined;
+    const ref: { self?: TestHttpServer } = {};
     const server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -63,16 +63,16 @@ export class TestHttpServer {
           body,
           text: body.toString('utf8'),
         };
-        self?.requests.push(arrived);
-        const handler = self?.routes.get(`${arrived.method} ${arrived.path}`) ?? self?.fallback;
+        ref.self?.requests.push(arrived);
+        const handler = ref.self?.routes.get(`${arrived.method} ${arrived.path}`) ?? ref.self?.fallback;
         void Promise.resolve(handler?.(arrived, res)).catch(() => res.destroy());
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    self = new TestHttpServer(server, `http://127.0.0.1:${port}`);
-    return self;
+    ref.self = new TestHttpServer(server, `http://127.0.0.1:${port}`);
+    return ref.self;
   }
 
   route(method: string, path: string, handler: TestHandler): void {

@@ -8,7 +8,7 @@ import { flush, sendJson, sendText } from '../mc_dio/test_http_server.ts';
 import { UserManager } from '../service/user_manager.ts';
 import { CenterRequestModel, SHBaseRequest, TOKEN_REFRESH_AFTER_MS } from './request_center.ts';
 import { RequestRetryTask } from './request_retry.ts';
-import { settled, usePlatformTest } from './test_platform.ts';
+import { settled, setUpPlatformTest } from './test_platform.ts';
 
 class ProbeRequest extends SHBaseRequest {
   constructor(
@@ -29,7 +29,7 @@ class ProbeRequest extends SHBaseRequest {
   }
 }
 
-const t = usePlatformTest();
+const t = setUpPlatformTest();
 const session = UserManager.shareInstance;
 
 interface Blocks {

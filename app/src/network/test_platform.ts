@@ -4,13 +4,14 @@ import { GlobalConfig } from '../common/global.ts';
 import { MyHttpOverrides } from '../common/http_overrides.ts';
 import type { MCBaseRequest } from '../mc_dio/mc_base_request.ts';
 import { MCNetworkConfig, defaultTimeouts } from '../mc_dio/mc_config.ts';
-import { TestHttpServer, flush } from '../mc_dio/test_http_server.ts';
+import { TestHttpServer, flush, type ArrivedRequest } from '../mc_dio/test_http_server.ts';
 import { MemoryPreferences, setPreferencesPort } from '../platform/preferences.ts';
 import { MemorySecureStore, setSecureStorePort } from '../platform/secure_store.ts';
 import { MCMessageHUDCenter } from '../service/mc_message_hud_service.tsx';
 import { UserManager } from '../service/user_manager.ts';
 import { setLoginPort, type LoginPort } from './login_port.ts';
 import { RequestRetryTask } from './request_retry.ts';
+import type { SHBaseRequest } from './request_center.ts';
 
 /** A navigator that only counts login pages. */
 export class FakeLoginPort implements LoginPort {
@@ -37,7 +38,7 @@ export interface PlatformTest {
 }
 
 /** Registers the hooks; read the fields inside tests. */
-export function usePlatformTest(): PlatformTest {
+export function setUpPlatformTest(): PlatformTest {
   const t = { errors: [] as string[] } as unknown as PlatformTest;
   beforeAll(async () => {
     t.server = await TestHttpServer.start();
@@ -89,4 +90,14 @@ export function nextRunEnd(request: MCBaseRequest): Promise<void> {
 export async function settled(request: MCBaseRequest): Promise<void> {
   await nextRunEnd(request);
   await flush();
+}
+
+/** Sends the request once with `startSuccess` and answers what reached the server. */
+export async function sendOnce(t: PlatformTest, request: SHBaseRequest): Promise<ArrivedRequest> {
+  const done = settled(request);
+  request.startSuccess(() => {});
+  await done;
+  const arrived = t.server.requests.at(-1);
+  if (!arrived) throw new Error('nothing reached the test server');
+  return arrived;
 }
