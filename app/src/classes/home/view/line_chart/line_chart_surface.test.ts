@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFrameEnv, styleAt } from './line_chart_test_support.ts';
-import { LineChartSurface, type KeyedLine, type LineChartOptions } from './line_chart_surface.ts';
+import {
+  LineChartSurface,
+  browserFrameEnv,
+  type KeyedLine,
+  type LineChartOptions,
+} from './line_chart_surface.ts';
 import type { LineSeries } from './line_series.ts';
 
 // Equal values draw a flat line, so the x where the stroke ends is the progress times 100.
@@ -136,7 +141,7 @@ describe('LineChartSurface growth', () => {
 
 describe('LineChartSurface sharpness', () => {
   it('sizes the backing store by the pixel ratio and follows its changes', () => {
-    const { env, canvas } = mount();
+    const { env, canvas, view } = mount();
     env.ratio = 2;
     env.runFrame(2000);
     expect([canvas.width, canvas.height]).toEqual([720, 300]);
@@ -149,6 +154,15 @@ describe('LineChartSurface sharpness', () => {
     env.resize(200, 100);
     env.runFrame(2032);
     expect([canvas.width, canvas.height]).toEqual([600, 300]);
+    // Hidden: nothing is painted into a zero-sized area until it shows again.
+    env.resize(0, 0);
+    view.invalidate();
+    const hidden = env.calls.length;
+    env.runFrame(2048);
+    expect(env.count('clearRect', hidden)).toBe(0);
+    env.resize(200, 100);
+    env.runFrame(2064);
+    expect(env.count('clearRect', hidden)).toBe(1);
   });
 });
 
@@ -318,5 +332,41 @@ describe('LineChartSurface with stacked lines', () => {
     view.surface.setLines([options(), options({ points: wide })]);
     expect(view.surface.lines[0]).toBe(first);
     expect(view.surface.lines[1]).toBe(second);
+  });
+});
+
+describe('browserFrameEnv.watchPixelRatio', () => {
+  it('reports each new ratio once, from the resolution query or a resize, and re-arms the query', () => {
+    const queries: { media: string; target: EventTarget }[] = [];
+    vi.stubGlobal('matchMedia', (media: string) => {
+      const target = new EventTarget();
+      queries.push({ media, target });
+      return Object.assign(target, { media, matches: true });
+    });
+    let ratio = 2;
+    const spy = vi.spyOn(window, 'devicePixelRatio', 'get').mockImplementation(() => ratio);
+    const onChange = vi.fn();
+    const stop = browserFrameEnv.watchPixelRatio(onChange);
+    try {
+      expect(queries.map((q) => q.media)).toEqual(['(resolution: 2dppx)']);
+      ratio = 3;
+      queries[0].target.dispatchEvent(new Event('change'));
+      expect(onChange).toHaveBeenCalledTimes(1);
+      expect(queries.at(-1)!.media).toBe('(resolution: 3dppx)');
+      window.dispatchEvent(new Event('resize')); // same ratio: nothing new
+      expect(onChange).toHaveBeenCalledTimes(1);
+      ratio = 1.5;
+      window.dispatchEvent(new Event('resize'));
+      expect(onChange).toHaveBeenCalledTimes(2);
+      expect(queries.at(-1)!.media).toBe('(resolution: 1.5dppx)');
+      stop();
+      ratio = 1;
+      window.dispatchEvent(new Event('resize'));
+      queries.at(-1)!.target.dispatchEvent(new Event('change'));
+      expect(onChange).toHaveBeenCalledTimes(2);
+    } finally {
+      spy.mockRestore();
+      vi.unstubAllGlobals();
+    }
   });
 });

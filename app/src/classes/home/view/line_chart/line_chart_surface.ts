@@ -29,18 +29,28 @@ export const browserFrameEnv: FrameEnv = {
   cancelFrame: (id) => cancelAnimationFrame(id),
   pixelRatio: () => window.devicePixelRatio || 1,
   watchPixelRatio(onChange) {
+    let ratio = window.devicePixelRatio || 1;
     let query: MediaQueryList | undefined;
-    // A resolution query matches one ratio only, so it is re-armed for the new ratio after each change.
-    const arm = () => {
-      query = window.matchMedia?.(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
-      query?.addEventListener('change', fire, { once: true });
-    };
-    const fire = () => {
+    const check = () => {
+      const now = window.devicePixelRatio || 1;
+      if (now === ratio) return;
+      ratio = now;
       arm();
       onChange();
     };
+    // A resolution query matches one ratio only, so it is re-armed for each new ratio. Page zoom
+    // also changes the ratio and comes with a resize, which some hosts send without the query event.
+    const arm = () => {
+      query?.removeEventListener('change', check);
+      query = window.matchMedia?.(`(resolution: ${ratio}dppx)`);
+      query?.addEventListener('change', check);
+    };
     arm();
-    return () => query?.removeEventListener('change', fire);
+    window.addEventListener('resize', check);
+    return () => {
+      query?.removeEventListener('change', check);
+      window.removeEventListener('resize', check);
+    };
   },
   observeSize(el, onSize) {
     const rect = el.getBoundingClientRect();
@@ -151,6 +161,11 @@ export class LineChartSurface {
   };
 
   private _onSize(width: number, height: number): void {
+    // A hidden chart (its page beneath another, say) measures 0: it neither paints nor takes taps.
+    if (!(width > 0 && height > 0)) {
+      this._size = undefined;
+      return;
+    }
     if (this._size && this._size.width === width && this._size.height === height) return;
     this._size = { width, height };
     if (typeof getComputedStyle === 'function') this._fontFamily = getComputedStyle(this.canvas).fontFamily;
