@@ -71,10 +71,12 @@ describe('history of the demo devices', () => {
     const b = await history(id, 'day');
     expect(b).toEqual(a);
     const [temperature, humidity] = a.data;
-    for (const { data } of temperature.data)
-      (expect(data).toBeGreaterThan(15), expect(data).toBeLessThan(30));
-    for (const { data } of humidity.data)
-      (expect(data).toBeGreaterThanOrEqual(3), expect(data).toBeLessThanOrEqual(99));
+    const temperatures = temperature.data.map((x) => x.data);
+    const humidities = humidity.data.map((x) => x.data);
+    expect(Math.min(...temperatures)).toBeGreaterThan(15);
+    expect(Math.max(...temperatures)).toBeLessThan(30);
+    expect(Math.min(...humidities)).toBeGreaterThanOrEqual(3);
+    expect(Math.max(...humidities)).toBeLessThanOrEqual(99);
   });
 
   it('ends the latest reading of the device list at the last sample', async () => {
