@@ -1,0 +1,153 @@
+import { memo, useSyncExternalStore, type MouseEvent } from 'react';
+import { argb } from '../../../common/color.ts';
+import { SHStyle } from '../../../common/style.ts';
+import { registerBackInterceptor } from '../../../platform/navigator.tsx';
+import { MCScreenUtil } from '../../../util/screen_util.ts';
+import type { Devices } from '../model/device_data_model.ts';
+import { CustomPopupMenu } from './custom_popup_menu.tsx';
+import {
+  EXPAND_ICON,
+  THERMOMETER_ICON,
+  formatTimestamp,
+  powerIcons,
+  readingsKind,
+} from './device_card_format.ts';
+import { CARD_MENU_ENTRIES, CARD_MENU_ICONS, type HomeBodyViewState } from './home_body_view_state.ts';
+import { ItemGrid, SingleReadingBox } from './item_grid.tsx';
+import './device_card.css';
+
+export const CARD_COLOR = 0xff006c6b;
+export const CARD_SHADOW = 0x8800504f;
+export const ACTIVE_COLOR = 0xff43cf7c;
+
+// Fixed parts of a card, in CSS pixels; device_card.css holds the same numbers.
+const CARD_PADDING = 10;
+const HEADER_HEIGHT = 36;
+const READINGS_GAP = 10;
+const SINGLE_HEIGHT = 36;
+const GRID_GAP = 3;
+const GRID_AFTER = 10;
+
+/** A card's height before it is measured; close enough that the list hardly moves when it is. */
+export function estimateCardHeight(device: Pick<Devices, 'data'>, cardWidth: number): number {
+  const base = CARD_PADDING * 2 + HEADER_HEIGHT;
+  const kind = readingsKind(device);
+  if (kind === 'none') return base;
+  if (kind === 'single') return base + READINGS_GAP + SINGLE_HEIGHT;
+  const rows = Math.ceil((device.data?.length ?? 0) / 2);
+  const tileWidth = (cardWidth - CARD_PADDING * 2 - GRID_GAP) / 2;
+  // The grid's tiles keep the screen's proportions (item_grid.tsx).
+  const aspect = (MCScreenUtil.width / 2 - 1.5) / (MCScreenUtil.height * 0.1);
+  const tileHeight = tileWidth / aspect;
+  return base + READINGS_GAP + rows * tileHeight + (rows - 1) * GRID_GAP + GRID_AFTER;
+}
+
+function PowerSlot({ device }: { device: Devices }) {
+  const icons = powerIcons(device);
+  if (!icons.battery && !icons.charge) return null;
+  return (
+    <span className="device-card-power" data-testid="power-slot">
+      {icons.battery && (
+        <img className="device-card-battery" src={icons.battery} alt="" data-testid="battery-icon" />
+      )}
+      {icons.charge && (
+        <img className="device-card-charge" src={icons.charge} alt="" data-testid="charge-icon" />
+      )}
+    </span>
+  );
+}
+
+export interface DeviceCardProps {
+  state: HomeBodyViewState;
+  device: Devices;
+  /** The group of the tab the card is shown in. */
+  groupId: number;
+}
+
+/** One device of a tab: name, power, last activity, readings and its menu. */
+export const DeviceCard = memo(function DeviceCard({ state, device, groupId }: DeviceCardProps) {
+  const id = device.id ?? 0;
+  const selected = useSyncExternalStore(
+    (cb) => state.selection.addListener(cb),
+    () => state.selectedDeviceId === id,
+    () => state.selectedDeviceId === id,
+  );
+  const kind = readingsKind(device);
+
+  const openMenu = (e: MouseEvent<HTMLButtonElement>) => {
+    e.stopPropagation();
+    let { clientX: x, clientY: y } = e;
+    if (x === 0 && y === 0) {
+      // A keyboard press has no touch point: use the icon's centre.
+      const r = e.currentTarget.getBoundingClientRect();
+      x = r.left + r.width / 2;
+      y = r.top + r.height / 2;
+    }
+    const menu = CustomPopupMenu.card({
+      items: CARD_MENU_ENTRIES,
+      icons: CARD_MENU_ICONS,
+      onSelected: state.onPopupMenuItemSelected,
+    });
+    void menu.showCustomMenu(
+      { addBackInterceptor: registerBackInterceptor },
+      { x: x + 20, y: y + 10 },
+      id,
+      groupId,
+    );
+  };
+
+  return (
+    <div
+      className={selected ? 'device-card selected' : 'device-card'}
+      data-testid="device-card"
+      data-device-id={id}
+      style={{
+        backgroundColor: argb(CARD_COLOR),
+        boxShadow: selected ? `-5px 5px 6px ${argb(CARD_SHADOW)}` : undefined,
+      }}
+      onClick={() => state.tapCard(id)}
+    >
+      <div className="device-card-head">
+        <img className="device-card-thermo" src={THERMOMETER_ICON} alt="" />
+        <span className="device-card-name" style={SHStyle.textStyleSize14}>
+          {device.name ?? ''}
+        </span>
+        <PowerSlot device={device} />
+        <span className="device-card-active" style={{ color: argb(ACTIVE_COLOR) }}>
+          <span className="device-card-active-label" style={{ fontSize: MCScreenUtil.rSp(10) }}>
+            Last Active
+          </span>
+          <span className="device-card-active-time" style={{ fontSize: MCScreenUtil.rSp(12) }}>
+            {formatTimestamp(device.activeTime)}
+          </span>
+        </span>
+        <button
+          type="button"
+          className="device-card-menu"
+          aria-label="Device menu"
+          data-testid="device-card-menu"
+          onClick={openMenu}
+        >
+          <img src={EXPAND_ICON} alt="" />
+        </button>
+      </div>
+      {kind === 'single' && (
+        <div className="device-card-readings">
+          <SingleReadingBox reading={device.data?.[0]} selectedDeviceId={selected ? id : -1} deviceId={id} />
+        </div>
+      )}
+      {kind === 'grid' && (
+        <div className="device-card-readings">
+          <ItemGrid
+            readings={device.data ?? []}
+            onChart={state.timelineDataFunc}
+            deviceId={id}
+            onBackgroundTap={state.chooseIndexFunc}
+            onRefresh={state.refreshGroupListRequest}
+            onTileTap={state.chooseItemListIndexFunc}
+          />
+        </div>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,161 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+
+/** Start offsets of the items, plus the total height as the last entry. */
+export function itemOffsets(heights: readonly number[]): Float64Array {
+  const out = new Float64Array(heights.length + 1);
+  for (let i = 0; i < heights.length; i++) out[i + 1] = out[i] + heights[i];
+  return out;
+}
+
+/** First index whose item ends after `y`. */
+function firstEndingAfter(offsets: Float64Array, y: number): number {
+  let lo = 0;
+  let hi = offsets.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The items [start, end) that meet the band from `top` to `top + height`, widened by `overscan`. */
+export function visibleRange(
+  offsets: Float64Array,
+  top: number,
+  height: number,
+  overscan: number,
+): { start: number; end: number } {
+  const count = offsets.length - 1;
+  if (count <= 0) return { start: 0, end: 0 };
+  const from = Math.max(0, top - overscan);
+  const to = top + height + overscan;
+  const start = Math.min(firstEndingAfter(offsets, from), count - 1);
+  let end = start;
+  while (end < count && offsets[end] < to) end++;
+  return { start, end: Math.max(end, start + 1) };
+}
+
+// jsdom and a page not yet laid out report no height; draw a phone screen's worth then.
+const FALLBACK_VIEW_HEIGHT = 690;
+
+export interface ListWindow {
+  start: number;
+  end: number;
+  offsets: Float64Array;
+  /** Ref callback for item `key`: measures it while it is drawn. */
+  measure: (key: string) => (el: HTMLElement | null) => void;
+}
+
+/**
+ * Windowing for one scrolling page: only the items near the viewport are drawn. Heights start
+ * as estimates and are replaced by measurements; when an item above the viewport changes
+ * height the scroll position follows, so what is on screen stays put.
+ */
+export function useListWindow(
+  scroller: RefObject<HTMLElement | null>,
+  keys: readonly string[],
+  estimate: (index: number) => number,
+  overscan: number,
+): ListWindow {
+  // Written by the observer; `sizes` is the copy the drawing reads.
+  const measured = useRef(new Map<string, number>());
+  const [sizes, setSizes] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const [view, setView] = useState({ top: 0, height: 0 });
+
+  const heights = useMemo(() => keys.map((k, i) => sizes.get(k) ?? estimate(i)), [keys, estimate, sizes]);
+  const offsets = useMemo(() => itemOffsets(heights), [heights]);
+  const offsetsRef = useRef(offsets);
+  const keysRef = useRef(keys);
+  useLayoutEffect(() => {
+    offsetsRef.current = offsets;
+    keysRef.current = keys;
+  });
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let frame = 0;
+    const read = () => {
+      frame = 0;
+      setView((v) =>
+        v.top === el.scrollTop && v.height === el.clientHeight
+          ? v
+          : { top: el.scrollTop, height: el.clientHeight },
+      );
+    };
+    read();
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(read);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const ro = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onScroll);
+    ro?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      ro?.disconnect();
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [scroller]);
+
+  // One observer for the page's drawn items; a batch of new sizes costs one redraw.
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  const elements = useRef(new Map<Element, string>());
+  useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver((entries) => {
+      let shift = 0;
+      let changed = false;
+      const el = scroller.current;
+      const top = el?.scrollTop ?? 0;
+      for (const entry of entries) {
+        const key = elements.current.get(entry.target);
+        if (key === undefined) continue;
+        const h = (entry.target as HTMLElement).offsetHeight;
+        if (h <= 0) continue;
+        const old = measured.current.get(key);
+        const index = keysRef.current.indexOf(key);
+        const before = old ?? (index >= 0 ? offsetsRef.current[index + 1] - offsetsRef.current[index] : h);
+        if (old === h) continue;
+        measured.current.set(key, h);
+        changed = true;
+        if (index >= 0 && offsetsRef.current[index + 1] <= top) shift += h - before;
+      }
+      if (!changed) return;
+      if (el && shift !== 0) el.scrollTop = top + shift;
+      setSizes(new Map(measured.current));
+    });
+    observer.current = ro;
+    for (const target of elements.current.keys()) ro.observe(target);
+    return () => {
+      ro.disconnect();
+      observer.current = undefined;
+    };
+  }, [scroller]);
+
+  const refs = useRef(new Map<string, (el: HTMLElement | null) => void>());
+  const measure = useCallback((key: string) => {
+    let ref = refs.current.get(key);
+    if (!ref) {
+      let current: HTMLElement | null = null;
+      ref = (el) => {
+        if (current) {
+          observer.current?.unobserve(current);
+          elements.current.delete(current);
+        }
+        current = el;
+        if (el) {
+          elements.current.set(el, key);
+          observer.current?.observe(el);
+        } else {
+          refs.current.delete(key);
+        }
+      };
+      refs.current.set(key, ref);
+    }
+    return ref;
+  }, []);
+
+  const { start, end } = visibleRange(offsets, view.top, view.height || FALLBACK_VIEW_HEIGHT, overscan);
+  return { start, end, offsets, measure };
+}

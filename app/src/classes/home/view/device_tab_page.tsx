@@ -1,0 +1,85 @@
+import { memo, useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
+import { MCScreenUtil } from '../../../util/screen_util.ts';
+import type { Devices } from '../model/device_data_model.ts';
+import { DeviceCard, estimateCardHeight } from './device_card.tsx';
+import { useListWindow } from './device_list_window.ts';
+import type { HomeBodyViewState } from './home_body_view_state.ts';
+
+/** Space before every card, and after the last one. */
+export const CARD_SPACE_BEFORE = 30;
+export const LIST_SPACE_AFTER = 100;
+// Cards drawn beyond the viewport on each side, in pixels: enough for a fling's first frames.
+const OVERSCAN = 900;
+
+const NO_DEVICES: readonly Devices[] = [];
+
+/** Keys that follow a device when the list is reordered (pinning), unique within the page. */
+function deviceKeys(devices: readonly Devices[]): string[] {
+  const seen = new Map<string, number>();
+  return devices.map((d, i) => {
+    const base = d.id === undefined ? `#${i}` : String(d.id);
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return n === 0 ? base : `${base}~${n}`;
+  });
+}
+
+export interface DeviceTabPageProps {
+  state: HomeBodyViewState;
+  groupId: number;
+  /** Only pages next to the shown one draw their cards; the others keep their height and scroll. */
+  near: boolean;
+}
+
+/** The cards of one group, windowed: only those near the viewport are drawn. */
+export const DeviceTabPage = memo(function DeviceTabPage({ state, groupId, near }: DeviceTabPageProps) {
+  const devices =
+    useSyncExternalStore(
+      (cb) => state.pageChanges(groupId).addListener(cb),
+      () => state.devicesOf(groupId),
+      () => state.devicesOf(groupId),
+    ) ?? NO_DEVICES;
+  const scroller = useRef<HTMLDivElement>(null);
+  const keys = useMemo(() => deviceKeys(devices), [devices]);
+  const estimate = useCallback(
+    (i: number) => {
+      // The page is as wide as the panel inside its side padding.
+      const width = MCScreenUtil.width - 2 * MCScreenUtil.rW(15);
+      return CARD_SPACE_BEFORE + estimateCardHeight(devices[i], width);
+    },
+    [devices],
+  );
+  const { start, end, offsets, measure } = useListWindow(scroller, keys, estimate, OVERSCAN);
+  const total = devices.length > 0 ? offsets[devices.length] + LIST_SPACE_AFTER : 0;
+
+  const cards = [];
+  if (near) {
+    for (let i = start; i < end; i++) {
+      cards.push(
+        <div
+          key={keys[i]}
+          ref={measure(keys[i])}
+          className="device-tab-item"
+          style={{ transform: `translateY(${offsets[i]}px)`, paddingTop: CARD_SPACE_BEFORE }}
+        >
+          <DeviceCard state={state} device={devices[i]} groupId={groupId} />
+        </div>,
+      );
+    }
+  }
+
+  return (
+    <div
+      ref={scroller}
+      className="device-tab-page"
+      role="tabpanel"
+      data-testid="device-tab-page"
+      data-group-id={groupId}
+      data-count={devices.length}
+    >
+      <div className="device-tab-content" style={{ height: total }}>
+        {cards}
+      </div>
+    </div>
+  );
+});

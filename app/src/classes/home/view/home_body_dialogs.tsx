@@ -1,0 +1,99 @@
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { tr } from '../../../common/i18n.ts';
+import { SHStyle } from '../../../common/style.ts';
+import { AppNavigator, registerBackInterceptor, usePage } from '../../../platform/navigator.tsx';
+import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { GroupManageDialog } from './group_manage_dialog.tsx';
+import { CenterDialogFrame, DELETE_RED_ICON } from './home_dialog_frame.tsx';
+import type { HomeBodyViewState } from './home_body_view_state.ts';
+import './home_body_dialogs.css';
+
+/** A confirmation: title, text and one red-framed button. */
+function ConfirmPanel(props: { title: string; text: string; button: string; onConfirm: () => void }) {
+  return (
+    <div className="home-dialog-confirm">
+      <div className="home-dialog-title" style={SHStyle.textStyleSizeBlackBold14}>
+        {props.title}
+      </div>
+      <div className="home-dialog-text" style={SHStyle.textStyleSizeBlack12}>
+        {props.text}
+      </div>
+      <button type="button" className="home-dialog-danger" onClick={props.onConfirm}>
+        <img src={DELETE_RED_ICON} alt="" />
+        <span style={SHStyle.textRedStyleSize14}>{props.button}</span>
+      </button>
+    </div>
+  );
+}
+
+function DeleteDeviceDialog({ state }: { state: HomeBodyViewState }) {
+  return (
+    <CenterDialogFrame
+      height={MCScreenUtil.height * 0.22}
+      label="Deleting a device"
+      onClose={() => state.closeDialog()}
+    >
+      <ConfirmPanel
+        title="Deleting a device"
+        text="Please confirm whether to delete the device"
+        button={tr('Delete Device')}
+        onConfirm={() => state.deleteDeviceFunc()}
+      />
+    </CenterDialogFrame>
+  );
+}
+
+function DeleteGroupDialog({ state }: { state: HomeBodyViewState }) {
+  return (
+    <CenterDialogFrame
+      height={MCScreenUtil.height * 0.25}
+      label="Delete a group"
+      onClose={() => state.closeDialog()}
+    >
+      <ConfirmPanel
+        title="Delete a group"
+        text="Please confirm whether to delete this group"
+        button={tr('Delete Group')}
+        onConfirm={() => state.deleteGroupFunc()}
+      />
+    </CenterDialogFrame>
+  );
+}
+
+/**
+ * Draws the open dialog of the device list over the phone column. It hides while another page
+ * covers the home tab (the group page opened from it) and shows again when that page closes.
+ */
+export function HomeBodyDialogs({ state }: { state: HomeBodyViewState }) {
+  useSyncExternalStore(
+    (cb) => state.panel.addListener(cb),
+    () => state.panelVersion,
+    () => state.panelVersion,
+  );
+  const page = usePage();
+  const onTop = useSyncExternalStore(
+    (cb) => AppNavigator.addListener(cb),
+    () => page.id === 0 || AppNavigator.top?.id === page.id,
+    () => true,
+  );
+  const open = state.dialog !== 'none';
+  useEffect(() => {
+    if (!open || !onTop) return;
+    return registerBackInterceptor(() => {
+      state.closeDialog();
+      return true;
+    });
+  }, [open, onTop, state]);
+
+  if (!open) return null;
+  let dialog: ReactNode;
+  if (state.dialog === 'deleteDevice') dialog = <DeleteDeviceDialog state={state} />;
+  else if (state.dialog === 'deleteGroup') dialog = <DeleteGroupDialog state={state} />;
+  else dialog = <GroupManageDialog state={state} />;
+  const host = document.getElementById('root') ?? document.body;
+  return createPortal(
+    <div className={onTop ? 'home-dialog-layer' : 'home-dialog-layer covered'}>{dialog}</div>,
+    host,
+  );
+}

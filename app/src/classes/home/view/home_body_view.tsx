@@ -1,0 +1,156 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
+import { argb } from '../../../common/color.ts';
+import { SHStyle } from '../../../common/style.ts';
+import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { DeviceTabPage } from './device_tab_page.tsx';
+import { HomeBodyDialogs } from './home_body_dialogs.tsx';
+import type { HomeBodyViewController } from './home_body_view_controller.ts';
+import { HomeBodyViewState, type HomeBodyNavigation } from './home_body_view_state.ts';
+import type { HomeHeaderViewController } from './home_header_view_controller.ts';
+import './home_body_view.css';
+
+export const EDIT_ICON = 'assets/home/home-edit.png';
+export const PANEL_HEIGHT = 400;
+export const PLACEHOLDER_BASE = 0x259ca0a2;
+export const PLACEHOLDER_HIGHLIGHT = 0x749ca0a2;
+
+export interface HomeBodyViewProps {
+  bodyController: HomeBodyViewController;
+  headerController: HomeHeaderViewController;
+  /** Pages opened from the list (group creation, Bluetooth); none open until given. */
+  navigation?: HomeBodyNavigation;
+}
+
+/** Grey bars under a sweeping highlight until the first group list has been read. */
+function Placeholder() {
+  const width = MCScreenUtil.width / 1.1;
+  const style = {
+    width,
+    '--home-body-shimmer-base': argb(PLACEHOLDER_BASE),
+    '--home-body-shimmer-light': argb(PLACEHOLDER_HIGHLIGHT),
+  } as CSSProperties;
+  return (
+    <div className="home-body-placeholder" data-testid="home-body-placeholder" aria-busy="true" style={style}>
+      {[40, 120, 120].map((h, i) => (
+        <div key={i} className="home-body-placeholder-bar" style={{ height: MCScreenUtil.rH(h) }} />
+      ))}
+    </div>
+  );
+}
+
+function TabBar(props: { titles: readonly string[]; active: number; onSelect: (index: number) => void }) {
+  const { titles, active, onSelect } = props;
+  const bar = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = bar.current;
+    const tab = el?.children[active] as HTMLElement | undefined;
+    if (!el || !tab) return;
+    // Keep the chosen tab in view without moving anything but the bar.
+    const left = tab.offsetLeft - el.clientWidth / 2 + tab.offsetWidth / 2;
+    el.scrollTo?.({ left: Math.max(0, left), behavior: 'smooth' });
+  }, [active, titles]);
+  return (
+    <div ref={bar} className="home-body-tabs" role="tablist" data-testid="home-body-tabs">
+      {titles.map((title, i) => (
+        <button
+          type="button"
+          key={`${i}:${title}`}
+          role="tab"
+          aria-selected={i === active}
+          className={i === active ? 'home-body-tab active' : 'home-body-tab'}
+          onClick={() => onSelect(i)}
+        >
+          {title}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The tab pages side by side; a swipe or a tab moves between them. */
+function Pager({ state, ids }: { state: HomeBodyViewState; ids: readonly number[] }) {
+  const [activeId, setActiveId] = useState<number | undefined>(undefined);
+  const found = activeId === undefined ? -1 : ids.indexOf(activeId);
+  const active = found < 0 ? 0 : found;
+  const pager = useRef<HTMLDivElement>(null);
+  const jumping = useRef(false);
+
+  // The pages follow the tab; after a jump the scroll events of that jump are not a swipe.
+  useLayoutEffect(() => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    const target = active * el.clientWidth;
+    if (Math.abs(el.scrollLeft - target) > 1) {
+      jumping.current = true;
+      el.scrollLeft = target;
+      requestAnimationFrame(() => (jumping.current = false));
+    }
+  }, [active, ids]);
+
+  const onScroll = () => {
+    const el = pager.current;
+    if (!el || jumping.current || el.clientWidth === 0) return;
+    const index = Math.round(el.scrollLeft / el.clientWidth);
+    const id = ids[Math.min(Math.max(index, 0), ids.length - 1)];
+    if (id !== undefined && index !== active) setActiveId(id);
+  };
+
+  return (
+    <>
+      <TabBar titles={state.groupTitles} active={active} onSelect={(i) => setActiveId(ids[i])} />
+      <div ref={pager} className="home-body-pages" data-testid="home-body-pages" onScroll={onScroll}>
+        {ids.map((id, i) => (
+          <DeviceTabPage key={id} state={state} groupId={id} near={Math.abs(i - active) <= 1} />
+        ))}
+      </div>
+    </>
+  );
+}
+
+/** The lower half of the home tab: the account's device groups as tabs of device cards. */
+export function HomeBodyView({ bodyController, headerController, navigation }: HomeBodyViewProps) {
+  const [state] = useState(() => new HomeBodyViewState(bodyController, headerController, navigation));
+  useEffect(() => state.attach(), [state]);
+  useSyncExternalStore(
+    (cb) => state.panel.addListener(cb),
+    () => state.panelVersion,
+    () => state.panelVersion,
+  );
+  const names = state.groupNames;
+  const ids = useMemo(() => [...names.keys()], [names]);
+
+  return (
+    <section
+      className="home-body"
+      data-testid="home-body"
+      style={{
+        height: MCScreenUtil.rH(PANEL_HEIGHT),
+        paddingLeft: MCScreenUtil.rW(15),
+        paddingRight: MCScreenUtil.rW(15),
+      }}
+    >
+      <div className="home-body-title">
+        <span style={SHStyle.textStyleSizeBlackBold14}>Devices Group</span>
+        <button
+          type="button"
+          className="home-body-edit"
+          aria-label="Manage groups"
+          data-testid="home-body-edit"
+          onClick={() => state.openDialog('manageGroups')}
+        >
+          <img src={EDIT_ICON} alt="" />
+        </button>
+      </div>
+      {state.loaded ? <Pager state={state} ids={ids} /> : <Placeholder />}
+      <HomeBodyDialogs state={state} />
+    </section>
+  );
+}
