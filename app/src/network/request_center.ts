@@ -111,9 +111,12 @@ export class SHBaseRequest extends MCBaseRequest {
       headers['token'] = token;
       headers['Authorization'] = token;
     }
-    // Browsers refuse to let a page set "Date"; the phone shells' native HTTP sends it.
-    if (GlobalConfig.platform) headers['Date'] = String(Date.now());
-    if (GlobalConfig.platform) headers['platform'] = GlobalConfig.platform;
+    const platform = GlobalConfig.platform;
+    if (platform) {
+      // Only the phone shells' native HTTP may send "Date"; browsers refuse it to pages.
+      headers['Date'] = String(Date.now());
+      headers['platform'] = platform;
+    }
     headers['nb-mac-access-key'] = settings.KORVANE_ACCESS_KEY;
     headers['businessId'] = '1';
     headers['nb-platform'] = 'web';
