@@ -1,7 +1,23 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
+import { BASE_PAGE_NAME, BasePage } from './classes/base/page/base_page.tsx';
+import { UlvakAppBarView } from './classes/base/view/ulvak_app_bar_view.tsx';
+import { LOGIN_PAGE_NAME, LoginPage, pushLoginPage } from './classes/login/page/login_page.tsx';
+import { CommonDialog, CommonDialogHost } from './common/common_dialog.tsx';
+import { FALLBACK_LANGUAGE } from './common/i18n.ts';
+import { GlobalConfig } from './common/global.ts';
+import { followSystemTheme } from './my_app_theme.ts';
+import { setLoginPort } from './network/login_port.ts';
+import { AppNavigator, NavigatorHost, registerBackInterceptor } from './platform/navigator.tsx';
+import { fixTextScale } from './platform/text_scale.ts';
+import { MCMessageHUDHost } from './service/mc_message_hud_service.tsx';
 import { UserManager } from './service/user_manager.ts';
+import { MCScreenUtil } from './util/screen_util.ts';
+import './common/style.css';
+import './my_app.css';
 
 export type RootRoute = '/' | '/base';
+
+export const APP_TITLE = 'Korvane';
 
 /** The first route: the tab shell when signed in; otherwise the session is cleared and sign-in shows. */
 export function firstRoute(): RootRoute {
@@ -10,11 +26,61 @@ export function firstRoute(): RootRoute {
   return '/';
 }
 
-/** The root of the user interface. */
-export function MyApp() {
-  const [route] = useState(firstRoute);
+let connected = false;
+
+/** Hooks the navigator up to the parts that need it: the 401 handling, open dialogs and page bars. */
+function connectNavigator(): void {
+  if (connected) return;
+  connected = true;
+  setLoginPort({
+    isLoginOnTop: () => AppNavigator.top?.name === LOGIN_PAGE_NAME,
+    pushLogin: pushLoginPage,
+  });
+  // An open confirm dialog takes the back press before any page.
+  registerBackInterceptor(() => CommonDialog.closeTop());
+  UlvakAppBarView.setDefaultBack(() => void AppNavigator.pop());
+}
+
+function routeOfTop(): RootRoute | undefined {
+  const name = AppNavigator.top?.name;
+  return name === BASE_PAGE_NAME ? '/base' : name === LOGIN_PAGE_NAME ? '/' : undefined;
+}
+
+/** The root of the user interface: the page stack, the dialogs and the message HUD. */
+export function MyApp(): ReactElement {
+  const [route] = useState<RootRoute>(() => {
+    MCScreenUtil.bind();
+    void fixTextScale();
+    connectNavigator();
+    const first = firstRoute();
+    if (AppNavigator.length === 0) {
+      if (first === '/base') AppNavigator.replaceAll(<BasePage />, { name: BASE_PAGE_NAME });
+      else AppNavigator.replaceAll(<LoginPage />, { name: LOGIN_PAGE_NAME });
+    }
+    return first;
+  });
+
   useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = GlobalConfig.language ?? FALLBACK_LANGUAGE;
     document.body.dataset.route = route;
+    // The route mark follows the page on top: sign-in on "/", the tab shell on "/base".
+    const unlisten = AppNavigator.addListener(() => {
+      const now = routeOfTop();
+      if (now) document.body.dataset.route = now;
+    });
+    const stopTheme = followSystemTheme();
+    return () => {
+      unlisten();
+      stopTheme();
+    };
   }, [route]);
-  return <div className="korvane-root" data-route={route} />;
+
+  return (
+    <div className="korvane-root" data-route={route}>
+      <NavigatorHost />
+      <CommonDialogHost />
+      <MCMessageHUDHost />
+    </div>
+  );
 }

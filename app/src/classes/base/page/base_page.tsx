@@ -13,6 +13,8 @@ import { MinePage } from '../../mine/page/mine_page.tsx';
 import { BackPressExit } from './back_press_exit.ts';
 import './base_page.css';
 
+export const BASE_PAGE_NAME = 'BasePage';
+
 const BAR_HEIGHT = 56;
 const ANDROID_EXTRA = 10;
 const DOT_COLOR = 0xff11a8a7;
