@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { StrictMode } from 'react';
 import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LineAnimation, LineChartStage, type KeyedLine, type LineAnimationProps } from './line_animation.tsx';
 import { FakeFrameEnv } from './line_chart_test_support.ts';
 
@@ -35,6 +35,17 @@ function setup() {
 }
 
 describe('LineAnimation', () => {
+  it('asks a DOM without layout for no drawing context (jsdom has none and complains)', async () => {
+    const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext');
+    const { unmount } = render(
+      <LineAnimation points={flat} times={times} color="#000" screenHeight={690} showInfo unit="" />,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    unmount();
+    expect(getContext).not.toHaveBeenCalled();
+    getContext.mockRestore();
+  });
+
   it('keeps one live chart under strict mode and releases it on unmount', () => {
     const { env, ui } = setup();
     const { unmount } = render(ui());

@@ -25,8 +25,13 @@ export interface FrameEnv {
 
 export const browserFrameEnv: FrameEnv = {
   now: () => performance.now(),
-  requestFrame: (cb) => requestAnimationFrame(cb),
-  cancelFrame: (id) => cancelAnimationFrame(id),
+  // Hosts without animation frames (a DOM test environment) step on a timer instead.
+  requestFrame: (cb) =>
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(cb)
+      : Number(setTimeout(() => cb(performance.now()), 16)),
+  cancelFrame: (id) =>
+    typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id),
   pixelRatio: () => window.devicePixelRatio || 1,
   watchPixelRatio(onChange) {
     let ratio = window.devicePixelRatio || 1;
@@ -78,7 +83,7 @@ export class LineChartSurface {
   private _frameId = 0;
   private _destroyed = false;
   private _fontFamily: string | undefined;
-  private readonly _ctx: FrameContext | null;
+  private _ctx: FrameContext | null | undefined;
   private readonly _release: (() => void)[] = [];
 
   constructor(
@@ -86,7 +91,6 @@ export class LineChartSurface {
     lines: readonly KeyedLine[],
     private readonly env: FrameEnv = browserFrameEnv,
   ) {
-    this._ctx = env.context(canvas);
     canvas.addEventListener('pointerdown', this._onPointerDown);
     this._release.push(() => canvas.removeEventListener('pointerdown', this._onPointerDown));
     this._release.push(env.watchPixelRatio(() => this.invalidate()));
@@ -199,9 +203,12 @@ export class LineChartSurface {
   };
 
   private _paint(time: number): void {
-    const ctx = this._ctx;
     const size = this._size;
-    if (!ctx || !size) return;
+    if (!size) return;
+    // Taken on the first real paint, so a chart that never shows never asks for a context.
+    if (this._ctx === undefined) this._ctx = this.env.context(this.canvas);
+    const ctx = this._ctx;
+    if (!ctx) return;
     const ratio = this.env.pixelRatio();
     const bw = Math.max(1, Math.round(size.width * ratio));
     const bh = Math.max(1, Math.round(size.height * ratio));
