@@ -18,7 +18,7 @@ export interface HttpResult {
 export interface RequestOptions {
   body?: unknown;
   /** Sent as is instead of the JSON of `body`. */
-  rawBody?: string | Uint8Array | FormData;
+  rawBody?: string | FormData;
   headers?: Record<string, string | undefined>;
   query?: Record<string, string>;
 }
@@ -91,7 +91,7 @@ export class ApiClient {
   /** The avatar upload as the app sends it: one part "file" of application/octet-stream. */
   upload(bytes: Uint8Array, fileName: string | null = 'example.png', field = 'file') {
     const form = new FormData();
-    const blob = new Blob([bytes], { type: 'application/octet-stream' });
+    const blob = new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' });
     if (fileName === null) form.append(field, blob);
     else form.append(field, blob, fileName);
     return this.request('POST', '/api/v1/user/picture', { rawBody: form });
