@@ -78,6 +78,7 @@ beforeEach(async () => {
   MCNetworkConfig._getInstance().timeouts = { ...defaultTimeouts };
   await UserManager.shareInstance.saveServerName(server.url);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
   for (const kind of ['showError', 'showWarning', 'showSuccess'] as const) {
     vi.spyOn(MCMessageHUDCenter, kind).mockImplementation(() => {});
   }
