@@ -62,6 +62,7 @@ describe('BasePage', () => {
 
   it('back once shows the exit message with margins; again within 1.5 s exits', () => {
     vi.useFakeTimers();
+    MCMessageHUDCenter.resetForTests(); // the home tab's first loading views block back until they close
     const exit = vi.fn();
     const before = AppNavigator.onExit;
     AppNavigator.onExit = exit;

@@ -3,6 +3,7 @@ import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { CustomRefresh } from '../../../custom_ui/custom_refresh.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { HomeBodyView } from '../view/home_body_view.tsx';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import './home_page.css';
@@ -33,7 +34,12 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
         <span style={SHStyle.textStyleSize16}>{`Zizoda Range: ${rangeLabel}`}</span>
       </header>
       <div className="home-page-body">
-        {CustomRefresh.refresh(<div className="home-page-list" data-testid="home-list" />, onRefresh)}
+        {CustomRefresh.refresh(
+          <div className="home-page-list" data-testid="home-list">
+            <HomeBodyView bodyController={bodyController} headerController={headerController} />
+          </div>,
+          onRefresh,
+        )}
       </div>
     </div>
   );
