@@ -88,10 +88,9 @@ const pathOf = (url: string, fallback: string) => {
 };
 
 function demoAccount(mode: Mode, password: string | undefined): DemoAccount | undefined {
-  const chosen =
-    password ??
-    process.env.KORVANE_DEMO_PASSWORD ??
-    (mode === 'production' ? undefined : DEVELOPMENT_DEMO_PASSWORD);
+  // An empty setting counts as none.
+  const fromEnv = process.env.KORVANE_DEMO_PASSWORD || undefined;
+  const chosen = password ?? fromEnv ?? (mode === 'production' ? undefined : DEVELOPMENT_DEMO_PASSWORD);
   return chosen ? { username: DEMO_USERNAME, email: DEMO_EMAIL, password: chosen } : undefined;
 }
 
