@@ -5,6 +5,7 @@ import {
   burnPasswordCheck,
   hashPassword,
   issueTokens,
+  pruneTokens,
   revokeUserTokens,
   rotateRefreshToken,
   verifyPassword,
@@ -51,6 +52,7 @@ async function login(ctx: ServerContext, input: unknown): Promise<Answer> {
   }
   if (!(await verifyPassword(password, user.password_hash))) return BAD_CREDENTIALS;
   ctx.log(`sign-in: user ${user.id}`);
+  pruneTokens(ctx.db, ctx.now());
   return ok(issueTokens(ctx.db, user.id, ctx.tokens));
 }
 
