@@ -1,0 +1,161 @@
+import type { CSSProperties } from 'react';
+import { argb } from '../../../common/color.ts';
+import { SHStyle } from '../../../common/style.ts';
+import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { GATEWAY_TYPE, type DeviceInfo } from './home_header_data.ts';
+import { latestCardTexts, readoutOf } from './home_header_layers.ts';
+import type { HomeHeaderTables } from './home_header_tables.ts';
+
+const GREY = 0xff9e9e9e;
+
+/** "AVG" over a value, as the quarter and latest cards show it. */
+function Average({ value, valueStyle }: { value: string; valueStyle: CSSProperties }) {
+  return (
+    <div className="home-header-average">
+      <span style={{ color: argb(GREY), fontSize: MCScreenUtil.rSp(8), fontWeight: 400 }}>AVG</span>
+      <span className="home-header-ellipsis" style={valueStyle} data-testid="average-value">
+        {value}
+      </span>
+    </div>
+  );
+}
+
+/** The quarter cards: the range and mean of each visible quarter; a tap zooms in or out. */
+export function QuarterCards({ state }: { state: HomeHeaderTables }) {
+  const height = 0.23 * state.screenHeight;
+  return (
+    <div className="home-header-quarters" data-testid="quarter-cards">
+      {state.visibleQuarters.map((q) => {
+        const readout = readoutOf(state, q);
+        return (
+          <div
+            key={q}
+            className="home-header-quarter"
+            role="button"
+            data-testid={`quarter-${q}`}
+            data-selected={state.selectedQuarter === q}
+            onClick={() => state.tapQuarter(q)}
+          >
+            <div
+              className="home-header-quarter-box"
+              style={{ height, background: argb(state.cardColors[q]) }}
+              data-color={state.cardColors[q].toString(16)}
+            >
+              <div style={{ height: MCScreenUtil.rH(10) }} />
+              <div
+                className="home-header-quarter-range"
+                style={{ color: argb(0xff999999), fontWeight: 500, fontSize: MCScreenUtil.rSp(12) }}
+                data-testid="quarter-range"
+              >
+                {readout?.time ?? ''}
+              </div>
+              <div style={{ height: MCScreenUtil.rH(90) }} />
+              <Average
+                value={readout?.value ?? ''}
+                valueStyle={{ color: argb(0xff005c5c), fontWeight: 700, fontSize: MCScreenUtil.rSp(12) }}
+              />
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The card under the latest lines: the time span and the mean of the latest samples. */
+export function LatestCard({ state, texts }: { state: HomeHeaderTables; texts: boolean }) {
+  const shown = texts ? latestCardTexts(state) : undefined;
+  return (
+    <div
+      className="home-header-latest"
+      role="button"
+      data-testid="latest-card"
+      style={{ height: 0.23 * state.screenHeight }}
+      onClick={() => state.tapLatestCard()}
+    >
+      {shown && (
+        <>
+          <span style={SHStyle.textStyleSizeBlack8} data-testid="latest-range">
+            {shown.range}
+          </span>
+          <Average value={shown.average} valueStyle={SHStyle.textStyleSizeBlack14} />
+        </>
+      )}
+    </div>
+  );
+}
+
+function Row({ label, value, valueFlex }: { label: string; value: string; valueFlex: number }) {
+  return (
+    <div className="home-header-detail-row">
+      <span className="home-header-ellipsis" style={{ ...SHStyle.loginFieldHintStyle, flex: 1 }}>
+        {label}
+      </span>
+      <span className="home-header-ellipsis" style={{ ...SHStyle.textGreenStyleSize12, flex: valueFlex }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+/** The detail card of one device; gateways show their region and EUI, nodes their keys. */
+export function DetailCard({ state, info }: { state: HomeHeaderTables; info: DeviceInfo }) {
+  const gateway = info.deviceType === GATEWAY_TYPE;
+  return (
+    <div
+      className="home-header-detail"
+      role="button"
+      data-testid="detail-card"
+      style={{ ...SHStyle.bodyPadding, height: 0.23 * state.screenHeight }}
+      onClick={() => state.tapDetailCard()}
+    >
+      <div className="home-header-detail-title">
+        <span className="home-header-ellipsis" style={SHStyle.textStyleSizeBlack14}>
+          {info.name}
+        </span>
+        <span style={SHStyle.loginFieldHintStyle}>Rev. 2.0</span>
+      </div>
+      {gateway ? (
+        <>
+          <Row label="Region" value={info.region} valueFlex={1} />
+          <Row label="EUI" value={info.eui} valueFlex={1} />
+        </>
+      ) : (
+        <>
+          <Row label="Owner" value={state.ownerName} valueFlex={2} />
+          <Row label="Device EUI" value={info.devEui} valueFlex={2} />
+          <Row label="App Key" value={info.appKey} valueFlex={2} />
+          <Row label="App Eui" value={info.appEui} valueFlex={2} />
+        </>
+      )}
+      <div
+        className="home-header-detail-strip"
+        style={{ height: MCScreenUtil.rH(30), background: argb(0xffe5f4f4) }}
+      >
+        {info.lastUpdate !== '' && <span style={SHStyle.loginFieldHintStyle}>Last Update</span>}
+        <span style={SHStyle.textGreenStyleSize12} data-testid="last-update">
+          {info.lastUpdate}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** Four grey blocks under a moving light, until anything is loaded. */
+export function HeaderPlaceholder() {
+  const block = { width: 0.2 * MCScreenUtil.width, height: MCScreenUtil.rH(140) };
+  return (
+    <div className="home-header-placeholder" data-testid="header-placeholder" style={SHStyle.bodyPadding}>
+      {[0, 1, 2, 3].map((i) => (
+        <div
+          key={i}
+          className="home-header-placeholder-block"
+          style={{
+            ...block,
+            backgroundImage: `linear-gradient(100deg, ${argb(0x259ca0a2)} 30%, ${argb(0x749ca0a2)} 50%, ${argb(0x259ca0a2)} 70%)`,
+          }}
+        />
+      ))}
+    </div>
+  );
+}

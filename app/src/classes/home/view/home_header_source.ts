@@ -1,0 +1,30 @@
+import { GetDeviceInfoRequest } from '../requests/device_request.ts';
+import { GetHeardDataRequest } from '../requests/heard_data_request.ts';
+
+/**
+ * Where the header gets its answers. Each call hands the envelope's `data` of a successful
+ * answer to `done`; a failed call never calls it (the request layer shows its banner).
+ */
+export interface HomeHeaderSource {
+  /** History of one device; the period "latest ten" goes out as "week". */
+  getHeardData(deviceId: number, period: string, done: (data: unknown) => void): void;
+  /** One device's detail record. */
+  getDeviceInfo(deviceId: number, done: (data: unknown) => void): void;
+}
+
+/** The platform's history and detail endpoints, with the loading view. */
+export const platformHeaderSource: HomeHeaderSource = {
+  getHeardData(deviceId, period, done) {
+    const request = new GetHeardDataRequest();
+    request.deviceId = deviceId;
+    request.period = period === 'latest ten' ? 'week' : period;
+    request.showLoading();
+    request.startSuccess((model) => done(model.data));
+  },
+  getDeviceInfo(deviceId, done) {
+    const request = new GetDeviceInfoRequest();
+    request.deviceId = deviceId;
+    request.showLoading();
+    request.startSuccess((model) => done(model.data));
+  },
+};

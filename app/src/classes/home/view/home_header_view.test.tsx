@@ -1,0 +1,151 @@
+// @vitest-environment jsdom
+import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SelfUserInfoModel } from '../../login/model/self_user_info_model.ts';
+import { UserManager } from '../../../service/user_manager.ts';
+import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { FakeHeaderSource, historyAnswer, seeded } from './home_header_test_support.ts';
+import { HomeHeaderView } from './home_header_view.tsx';
+import { HomeHeaderViewController } from './home_header_view_controller.ts';
+import { FakeFrameEnv } from './line_chart/line_chart_test_support.ts';
+
+const W = 360;
+const H = 690;
+const PANEL = { width: W, height: 0.23 * H + 2 };
+
+function mount(username = 'demo') {
+  UserManager.shareInstance.userInfoModel = new SelfUserInfoModel(username);
+  const controller = new HomeHeaderViewController();
+  const source = new FakeHeaderSource();
+  const env = new FakeFrameEnv(PANEL);
+  let seed = 1;
+  const view = render(
+    <StrictMode>
+      <HomeHeaderView
+        headerController={controller}
+        source={source}
+        frameEnv={env}
+        random={() => seeded(seed++)}
+      />
+    </StrictMode>,
+  );
+  const canvas = () => view.container.querySelector('canvas');
+  return { controller, source, env, view, canvas };
+}
+
+beforeEach(() => {
+  MCScreenUtil.measure({ width: W, height: H });
+  for (const m of ['log', 'debug'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  UserManager.shareInstance.userInfoModel = undefined;
+  MCScreenUtil.reset();
+});
+
+describe('HomeHeaderView', () => {
+  it('shows the placeholder until a history answer, then the quarter cards under the lines', () => {
+    const { controller, source, canvas } = mount();
+    expect(screen.getByTestId('header-placeholder')).toBeTruthy();
+    expect(canvas()).toBeNull();
+    act(() => controller.lineInfo('All', 5));
+    act(() => source.answerHistory(historyAnswer({ name: '温度', unit: '℃', n: 40, value: () => 20 })));
+    expect(screen.queryByTestId('header-placeholder')).toBeNull();
+    const cards = within(screen.getByTestId('quarter-cards')).getAllByRole('button');
+    expect(cards).toHaveLength(4);
+    expect(within(cards[0]).getByTestId('average-value').textContent).toBe('20.00℃');
+    expect(within(cards[0]).getByTestId('quarter-range').textContent).toMatch(/^\d\d:\d\d-\d\d:\d\d$/);
+    expect(canvas()!.style.pointerEvents).toBe('none');
+  });
+
+  it('zooms into a tapped quarter, reads out tapped points and returns with the arrow', () => {
+    const { controller, source, canvas } = mount();
+    act(() => controller.lineInfo('All', 5));
+    // Ten samples: quarter 0 holds three of them, drawn as they are.
+    act(() =>
+      source.answerHistory(
+        historyAnswer({ name: 't', unit: '℃', n: 10, value: (i) => [10, 20, 15][i] ?? 0 }),
+      ),
+    );
+    act(() => fireEvent.click(screen.getByTestId('quarter-0')));
+    expect(screen.getAllByTestId(/^quarter-\d$/)).toHaveLength(1);
+    const chart = canvas()!;
+    expect(chart.style.pointerEvents).toBe('auto');
+    expect(chart.getAttribute('aria-label')).toMatch(
+      /^time: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\n value: 10\.00℃$/,
+    );
+
+    // The middle point sits at x = 0.04 w + 0.83 w / 2; its value 20 is the top of the band,
+    // which the middle third of the area's height maps onto.
+    const height = PANEL.height;
+    act(() => fireEvent.pointerDown(chart, { clientX: 0.04 * W + (0.83 * W) / 2 + 3, clientY: height / 3 }));
+    expect(chart.getAttribute('aria-label')).toMatch(/value: 20\.00℃$/);
+    act(() => fireEvent.pointerDown(chart, { clientX: 0.04 * W + 12, clientY: height / 2 }));
+    expect(chart.getAttribute('aria-label')).toMatch(/value: 20\.00℃$/);
+
+    act(() => fireEvent.pointerDown(chart, { clientX: 20, clientY: 20 }));
+    expect(screen.getAllByTestId(/^quarter-\d$/)).toHaveLength(4);
+    expect(screen.getByTestId('quarter-0').querySelector('[data-color]')!.getAttribute('data-color')).toBe(
+      'ff11baaf',
+    );
+    expect(canvas()!.style.pointerEvents).toBe('none');
+  });
+
+  // [device type, labels shown, labels absent]
+  const details = [
+    ['LoRaGate', ['Region', 'EU868', 'EUI', 'B827EBFFFE8C0001'], ['Owner', 'App Key']],
+    ['LoRaNode', ['Owner', 'demo', 'Device EUI', 'D1', 'App Key', 'K1', 'App Eui', 'A1'], ['Region']],
+  ] as const;
+  for (const [type, shown, absent] of details) {
+    it(`shows the detail card of a ${type}`, () => {
+      const { controller, source } = mount();
+      act(() => controller.devInfo(7));
+      act(() =>
+        source.answerDetail({
+          name: 'Roof',
+          device_type: type,
+          active_time: 1700000000000,
+          info: { region: 'EU868', eui: 'B827EBFFFE8C0001', dev_eui: 'D1', app_key: 'K1', app_eui: 'A1' },
+        }),
+      );
+      const card = within(screen.getByTestId('detail-card'));
+      for (const text of ['Roof', 'Rev. 2.0', 'Last Update', ...shown])
+        expect(card.getByText(text)).toBeTruthy();
+      for (const text of absent) expect(card.queryByText(text)).toBeNull();
+      act(() => fireEvent.click(screen.getByTestId('detail-card')));
+      expect(screen.queryByTestId('detail-card')).toBeNull();
+      expect(screen.getByTestId('header-placeholder')).toBeTruthy();
+    });
+  }
+
+  it('names a user without a name "未设置昵称" and leaves "Last Update" out of an unreadable detail', () => {
+    const { controller, source } = mount('');
+    act(() => controller.devInfo(7));
+    act(() => source.answerDetail({ name: 5 }));
+    const card = within(screen.getByTestId('detail-card'));
+    expect(card.getByText('未设置昵称')).toBeTruthy();
+    expect(card.queryByText('Last Update')).toBeNull();
+  });
+
+  it('shows the latest card, whose tap turns the read-out on', () => {
+    const { controller, source, canvas } = mount();
+    act(() => controller.refresh('Latest ten'));
+    act(() => controller.lineInfo('All', 42));
+    expect(source.history.map((h) => `${h.deviceId}/${h.period}`)).toEqual(['0/latest ten', '42/latest ten']);
+    act(() => source.answerHistory(historyAnswer({ name: 'h', unit: '%', n: 12, value: (i) => i })));
+    expect(screen.getByTestId('latest-range').textContent).toContain('———');
+    expect(within(screen.getByTestId('latest-card')).getByTestId('average-value').textContent).toBe('6.50%');
+    act(() => fireEvent.click(screen.getByTestId('latest-card')));
+    expect(canvas()!.style.pointerEvents).toBe('auto');
+  });
+
+  it('stops listening when it is gone', () => {
+    const { controller, source, view } = mount();
+    view.unmount();
+    controller.refresh('Week');
+    expect(source.history).toHaveLength(0);
+  });
+});

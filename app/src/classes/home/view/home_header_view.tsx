@@ -1,0 +1,92 @@
+import { useEffect, useMemo, useState } from 'react';
+import { useNotifier } from '../../../common/notifier.ts';
+import { UserManager } from '../../../service/user_manager.ts';
+import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { DetailCard, HeaderPlaceholder, LatestCard, QuarterCards } from './home_header_cards.tsx';
+import { NO_NICKNAME } from './home_header_data.ts';
+import { detailOf, headerLayers, headerLines } from './home_header_layers.ts';
+import type { RandomFactory } from './home_header_sampling.ts';
+import { platformHeaderSource, type HomeHeaderSource } from './home_header_source.ts';
+import { HomeHeaderState } from './home_header_state.ts';
+import type { HomeHeaderViewController } from './home_header_view_controller.ts';
+import { LineChartStage, type FrameEnv, type KeyedLine } from './line_chart/line_animation.tsx';
+import './home_header_view.css';
+
+export interface HomeHeaderViewProps {
+  headerController: HomeHeaderViewController;
+  /** The history and detail endpoints; the platform's by default. */
+  source?: HomeHeaderSource;
+  /** Sampling generators; fresh system-seeded ones by default. */
+  random?: RandomFactory;
+  /** The charts' frame clock; the browser's by default. */
+  frameEnv?: FrameEnv;
+}
+
+/** The signed-in user's name, or the "no nickname" text. */
+export function ownerName(): string {
+  const name = UserManager.shareInstance.userInfoModel?.username;
+  return name ? name : NO_NICKNAME;
+}
+
+/**
+ * The panel at the top of the home tab: the selected device's history lines over four quarter
+ * cards, the latest ten, or its detail card; driven only by the header controller's messages.
+ */
+export function HomeHeaderView({ headerController, source, random, frameEnv }: HomeHeaderViewProps) {
+  const [state] = useState(
+    () =>
+      new HomeHeaderState({
+        source: source ?? platformHeaderSource,
+        random,
+        screenWidth: MCScreenUtil.width,
+        screenHeight: MCScreenUtil.height,
+        ownerName: ownerName(),
+      }),
+  );
+  useEffect(
+    () => headerController.addListener(() => state._handleControllerUpdate(headerController.msg)),
+    [headerController, state],
+  );
+  const revision = useNotifier(state, () => state.revision);
+
+  const layers = headerLayers(state);
+  const lines = useMemo<KeyedLine[]>(
+    () =>
+      headerLines(state).map((line) => ({
+        key: line.key,
+        points: line.points,
+        times: line.times,
+        color: line.color,
+        unit: line.unit,
+        screenHeight: state.screenHeight,
+        showInfo: state.showInfo,
+        onReturn: line.latest ? () => state.changeLatestShowInfo() : () => state.changeShowInfo(),
+      })),
+    // The state is mutable; its revision says when it changed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state, revision],
+  );
+  const detail = detailOf(state);
+  const cardHeight = 0.23 * state.screenHeight;
+
+  return (
+    <div
+      className="home-header"
+      data-testid="home-header"
+      data-readout={state.showInfo}
+      style={{ minHeight: cardHeight + 2 }}
+    >
+      {layers.quarterCards && <QuarterCards state={state} />}
+      {layers.placeholder && <HeaderPlaceholder />}
+      {layers.detailCard && detail && <DetailCard state={state} info={detail} />}
+      {layers.latestCard && <LatestCard state={state} texts={layers.latestTexts} />}
+      {lines.length > 0 && (
+        <LineChartStage
+          lines={lines}
+          env={frameEnv}
+          className={state.showInfo && !state.latestMode ? 'home-header-lines centred' : 'home-header-lines'}
+        />
+      )}
+    </div>
+  );
+}
