@@ -227,6 +227,15 @@ export class NavigatorStack<E> extends ChangeNotifier {
     return 'exit';
   }
 
+  /** Drops every page without results or transitions; for tests only. */
+  resetForTests(): void {
+    if (this._settleTimer !== undefined) clearTimeout(this._settleTimer);
+    this._settleTimer = undefined;
+    this._records = [];
+    this._pageHandlers.clear();
+    this._changed(false);
+  }
+
   /** Ends running transitions at once (tests, and before the next operation). */
   settle(): void {
     if (this._settleNow()) this._changed(false);
