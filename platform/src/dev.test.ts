@@ -158,6 +158,16 @@ describe('fault switches', () => {
     expect((await group()).envelope?.code).toBe(0);
   });
 
+  it('lets the preflight of a faulted call through', async () => {
+    await p.dev.fault({ route: '/api/v1/device/group', kind: 'status', status: 503 });
+    const preflight = await fetch(`${p.baseUrl}/api/v1/device/group`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.status).toBe(204);
+    expect((await group()).status).toBe(503);
+  });
+
   it('never touches the development controls', async () => {
     await p.dev.fault({ route: '/dev/*', kind: 'drop' });
     expect((await p.api.get('/dev/faults')).envelope?.code).toBe(0);

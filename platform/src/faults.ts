@@ -149,7 +149,8 @@ export function installFaults(
   excluded: string[] = ['/dev/', '/healthz'],
 ): void {
   app.addHook('onRequest', async (req, reply) => {
-    if (excluded.some((prefix) => req.url.startsWith(prefix))) return;
+    // Preflights pass, so a faulted call from another origin still reaches its fault.
+    if (req.method === 'OPTIONS' || excluded.some((prefix) => req.url.startsWith(prefix))) return;
     const fault = registry.take(req);
     if (!fault) return;
     log(`fault ${fault.id}: ${fault.kind} on ${req.method} ${req.url.split('?')[0]}`);
