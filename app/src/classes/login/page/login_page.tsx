@@ -13,7 +13,10 @@ import { BASE_PAGE_NAME, BasePage } from '../../base/page/base_page.tsx';
 import { GetUserInfoRequest } from '../requests/get_user_info_request.ts';
 import { GetVersionRequest } from '../requests/get_version_request.ts';
 import { LoginTopPhoneRequest } from '../requests/login_request.ts';
+import { pushLoginForgetEmailPage } from './login_forget_email_page.tsx';
+import { pushLoginServerDomainNamePage } from './login_server_domain_name_page.tsx';
 import { runSignIn, type SignInPorts } from './login_sign_in.ts';
+import { pushLoginSingUpPage } from './login_sign_up_page.tsx';
 import './login_page.css';
 
 export const LOGIN_PAGE_NAME = 'LoginPage';
@@ -192,9 +195,7 @@ export function LoginPage(): ReactElement {
             type="button"
             className="login-button"
             style={{ backgroundColor: argb(0xff0fa8a8), ...SHStyle.textStyleSize16 }}
-            onClick={() => {
-              /* The sign-up page opens here. */
-            }}
+            onClick={pushLoginSingUpPage}
           >
             {tr("Don't have an account? Sign up!")}
           </button>
@@ -203,9 +204,7 @@ export function LoginPage(): ReactElement {
             type="button"
             className="login-text-button"
             style={{ color: grey }}
-            onClick={() => {
-              /* The password-reset page opens here. */
-            }}
+            onClick={pushLoginForgetEmailPage}
           >
             {tr('Forgot the password？')}
           </button>
@@ -215,9 +214,7 @@ export function LoginPage(): ReactElement {
             <button
               type="button"
               className="login-text-button login-server-link"
-              onClick={() => {
-                /* The server domain page opens here. */
-              }}
+              onClick={pushLoginServerDomainNamePage}
             >
               {tr(' Darvio public Server >')}
             </button>
