@@ -1,0 +1,179 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type RefObject,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { argb } from '../../../common/color.ts';
+import { SHStyle } from '../../../common/style.ts';
+import { registerBackInterceptor } from '../../../platform/navigator.tsx';
+import { DropdownMenuNode1State, type DropdownMenuNode1Inputs } from './dropdown_menu_node1_state.ts';
+import './dropdown_menu_node1.css';
+
+export { DropdownMenuNode1State, type DropdownMenuNode1Inputs } from './dropdown_menu_node1_state.ts';
+
+export const SELECT_GROUP_HINT = 'Select group';
+/** The floating list scrolls beyond this height. */
+export const GROUP_LIST_MAX_HEIGHT = 200;
+/** Gap between the field's bottom edge and the floating list. */
+export const GROUP_LIST_GAP = 5;
+
+const GREY = argb(0xff9e9e9e);
+
+function useVersion(state: DropdownMenuNode1State): void {
+  const [, bump] = useState(0);
+  useEffect(() => state.addListener(() => bump((n) => n + 1)), [state]);
+}
+
+function Title({ title, missing }: { title: string; missing: boolean }) {
+  if (missing)
+    return (
+      <div className="dropdown-node1-title" style={SHStyle.loginFieldHintRedStyle}>
+        {`* ${title} *`}
+      </div>
+    );
+  return (
+    <div className="dropdown-node1-title" style={SHStyle.textStyleSizeBlackBold12}>
+      Group
+    </div>
+  );
+}
+
+interface Anchor {
+  left: number;
+  top: number;
+  width: number;
+}
+
+function anchorOf(field: HTMLElement): Anchor {
+  const r = field.getBoundingClientRect();
+  return { left: r.left, top: r.bottom + GROUP_LIST_GAP, width: r.width };
+}
+
+/** The floating list: one row per group with a check box, over everything, under the field. */
+function GroupList(props: {
+  state: DropdownMenuNode1State;
+  field: HTMLElement;
+  listRef: RefObject<HTMLDivElement | null>;
+}): ReactElement {
+  const { state, field, listRef } = props;
+  const [anchor, setAnchor] = useState<Anchor>(() => anchorOf(field));
+
+  // Follow the field when the sheet or page around it scrolls or the window changes.
+  useLayoutEffect(() => {
+    const follow = () => setAnchor(anchorOf(field));
+    follow();
+    window.addEventListener('scroll', follow, true);
+    window.addEventListener('resize', follow);
+    return () => {
+      window.removeEventListener('scroll', follow, true);
+      window.removeEventListener('resize', follow);
+    };
+  }, [field]);
+
+  const style: CSSProperties = {
+    left: anchor.left,
+    top: anchor.top,
+    width: anchor.width,
+    maxHeight: GROUP_LIST_MAX_HEIGHT,
+  };
+  return (
+    <div ref={listRef} className="dropdown-node1-list" role="group" aria-label="Groups" style={style}>
+      {state.allGroupIds.map((id, i) => (
+        <label key={`${id}-${i}`} className="dropdown-node1-row">
+          <span className="dropdown-node1-row-name" style={SHStyle.textStyleSizeBlack14}>
+            {state.groupNames.get(id) ?? ''}
+          </span>
+          <input
+            type="checkbox"
+            className="dropdown-node1-check"
+            checked={state.isChosen(id)}
+            onChange={() => state.toggleGroup(id)}
+          />
+        </label>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The group picker of the add-device screens: a bordered field with the chosen groups' names
+ * and a floating list of every group with a check box. Each change is reported through
+ * `onSelectionChanged`. With `title` it shows a title; with `deviceId` it preselects the groups
+ * of that existing device.
+ */
+export function DropdownMenuNode1(props: DropdownMenuNode1Inputs): ReactElement {
+  const inputs = useRef(props);
+  useEffect(() => {
+    inputs.current = props;
+  });
+  const [state] = useState(() => new DropdownMenuNode1State(() => inputs.current));
+  useVersion(state);
+  const field = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    state.getAllGroup();
+    return () => state.dispose();
+  }, [state]);
+
+  const open = state.open;
+
+  // An open list closes on a tap elsewhere, on Escape and on back, like any floating menu.
+  useEffect(() => {
+    if (!open) return;
+    const onDown = (e: PointerEvent) => {
+      const target = e.target as Node | null;
+      if (!target || field.current?.contains(target) || list.current?.contains(target)) return;
+      if (state.open) state._toggleDropdown();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && state.open) state._toggleDropdown();
+    };
+    document.addEventListener('pointerdown', onDown, true);
+    document.addEventListener('keydown', onKey);
+    const releaseBack = registerBackInterceptor(() => {
+      if (state.open) state._toggleDropdown();
+      return true;
+    });
+    return () => {
+      document.removeEventListener('pointerdown', onDown, true);
+      document.removeEventListener('keydown', onKey);
+      releaseBack();
+    };
+  }, [open, state]);
+
+  const empty = state.shownText === '';
+  return (
+    <div className="dropdown-node1" data-testid="group-picker">
+      {props.title !== undefined && <Title title={props.title} missing={props.missing === true} />}
+      <button
+        ref={field}
+        type="button"
+        className="dropdown-node1-field"
+        aria-haspopup="true"
+        aria-expanded={open}
+        aria-label={empty ? SELECT_GROUP_HINT : `Groups: ${state.shownText}`}
+        onClick={() => state._toggleDropdown()}
+      >
+        <span
+          className="dropdown-node1-text"
+          data-empty={empty}
+          style={empty ? { ...SHStyle.textStyleSizeBlack14, color: GREY } : SHStyle.textStyleSizeBlack14}
+        >
+          {empty ? SELECT_GROUP_HINT : state.shownText}
+        </span>
+        <svg className="dropdown-node1-arrow" width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M7 10l5 5 5-5z" fill="currentColor" />
+        </svg>
+      </button>
+      {open &&
+        field.current &&
+        createPortal(<GroupList state={state} field={field.current} listRef={list} />, document.body)}
+    </div>
+  );
+}
