@@ -5,6 +5,7 @@ import { CustomRefresh } from '../../../custom_ui/custom_refresh.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { HomeBodyView } from '../view/home_body_view.tsx';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
+import { HomeHeaderView } from '../view/home_header_view.tsx';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import './home_page.css';
 
@@ -36,6 +37,7 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
       <div className="home-page-body">
         {CustomRefresh.refresh(
           <div className="home-page-list" data-testid="home-list">
+            <HomeHeaderView headerController={headerController} />
             <HomeBodyView bodyController={bodyController} headerController={headerController} />
           </div>,
           onRefresh,
