@@ -1,0 +1,136 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  addFault,
+  banner,
+  loadingView,
+  openSignedIn,
+  resetPlatform,
+  topPageNamed,
+  transitionsDone,
+} from './helpers.ts';
+
+const list = (page: Page) => topPageNamed(page, 'BasePage').getByTestId('home-body');
+const tabs = (page: Page) => list(page).getByTestId('home-body-tabs').getByRole('tab');
+
+/** The page of the tab with this title. */
+async function tabPage(page: Page, title: string): Promise<Locator> {
+  const titles = await tabs(page).allTextContents();
+  const index = titles.indexOf(title);
+  expect(index, `tab ${title} among ${titles.join(', ')}`).toBeGreaterThanOrEqual(0);
+  return list(page).getByTestId('device-tab-page').nth(index);
+}
+
+async function openTab(page: Page, title: string): Promise<Locator> {
+  await tabs(page)
+    .filter({ hasText: new RegExp(`^${title}$`) })
+    .click();
+  return tabPage(page, title);
+}
+
+const cardNames = (tab: Locator) =>
+  tab.locator('[data-testid=device-card] .device-card-name').allTextContents();
+const card = (tab: Locator, name: string) =>
+  tab.getByTestId('device-card').filter({ has: tab.page().locator('.device-card-name', { hasText: name }) });
+
+/** Opens a card's menu and picks an entry. */
+async function pick(tab: Locator, name: string, entry: string): Promise<void> {
+  await card(tab, name).getByTestId('device-card-menu').click();
+  await tab.page().getByRole('menuitem', { name: entry }).click();
+}
+
+/** Waits until every request the list sent has been answered. */
+async function settled(page: Page): Promise<void> {
+  await expect(loadingView(page)).toHaveCount(0, { timeout: 15_000 });
+}
+
+test.describe('device list', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await resetPlatform(request);
+    await openSignedIn(page);
+    await transitionsDone(page);
+    await settled(page);
+  });
+
+  test('shows the demo account\'s groups with "All" first and their cards', async ({ page }) => {
+    await expect(tabs(page)).toHaveText(['All', 'Office', 'Warehouse', 'Greenhouse']);
+    const all = await tabPage(page, 'All');
+    await expect(card(all, 'Office sensor')).toBeVisible();
+    await expect(card(all, 'Office sensor').getByTestId('item-grid-tile')).toHaveCount(2);
+    await expect(card(all, 'Office sensor').getByText('Last Active')).toBeVisible();
+    await page.screenshot({ path: 'test-results/device-list-home.png' });
+
+    const office = await openTab(page, 'Office');
+    await expect(card(office, 'Lab probe').getByTestId('single-reading')).toBeVisible();
+    await card(office, 'Lab probe').scrollIntoViewIfNeeded();
+    await card(office, 'Lab probe').click();
+    await expect(card(office, 'Lab probe')).toHaveClass(/selected/);
+    await settled(page);
+    await page.screenshot({ path: 'test-results/device-list-office.png' });
+  });
+
+  test('pinning moves the card first in that tab and says so', async ({ page }) => {
+    const office = await openTab(page, 'Office');
+    await expect(card(office, 'Lab probe')).toBeVisible();
+    expect((await cardNames(office))[0]).not.toBe('Lab probe');
+    await pick(office, 'Lab probe', 'Topping');
+    await expect(banner(page)).toHaveText('Successfully pinned！');
+    await expect.poll(async () => (await cardNames(office))[0]).toBe('Lab probe');
+  });
+
+  test('deleting a device asks, says so and removes its card', async ({ page }) => {
+    const office = await openTab(page, 'Office');
+    await pick(office, 'Meeting room', 'Delete');
+    const dialog = page.getByRole('dialog', { name: 'Deleting a device' });
+    await expect(dialog.getByText('Please confirm whether to delete the device')).toBeVisible();
+    await page.screenshot({ path: 'test-results/device-list-delete-dialog.png' });
+    await dialog.getByRole('button', { name: 'Delete Device' }).click();
+    await expect(banner(page)).toHaveText('Successfully deleted！');
+    await expect(card(office, 'Meeting room')).toHaveCount(0);
+    await expect(card(await tabPage(page, 'All'), 'Meeting room')).toHaveCount(0);
+  });
+
+  test('deleting a group asks for the group list twice and drops its tab', async ({ page }) => {
+    await list(page).getByTestId('home-body-edit').click();
+    const manage = page.getByRole('dialog', { name: 'Devices Group' });
+    await expect(manage.getByRole('listitem')).toHaveCount(4);
+    await expect(manage.getByRole('button', { name: 'Add Group' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/device-list-groups-dialog.png' });
+    await manage.getByRole('button', { name: 'Delete Warehouse' }).click();
+
+    const confirm = page.getByRole('dialog', { name: 'Delete a group' });
+    await expect(confirm.getByText('Please confirm whether to delete this group')).toBeVisible();
+    const listed: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/v1/device/group' && r.method() === 'GET') listed.push(r.url());
+    });
+    await confirm.getByRole('button', { name: 'Delete Group' }).click();
+    await expect(banner(page)).toHaveText('Successfully deleted！');
+    await expect.poll(() => listed.length).toBe(2);
+    await expect(tabs(page)).toHaveText(['All', 'Office', 'Greenhouse']);
+  });
+
+  test('"Connect" on a device without a Bluetooth name asks to pick one', async ({ page }) => {
+    const office = await openTab(page, 'Office');
+    await pick(office, 'Meeting room', 'Connect');
+    await expect(banner(page)).toHaveText('Please select a Bluetooth device to connect！');
+  });
+
+  test('a group whose request fails leaves the other groups shown', async ({ page, request }) => {
+    const office = await tabPage(page, 'Office');
+    const officeId = await office.getAttribute('data-group-id');
+    await addFault(request, {
+      route: `/api/v1/device/group/${officeId}`,
+      method: 'GET',
+      kind: 'status',
+      status: 500,
+    });
+    await page.reload();
+    await expect(tabs(page)).toHaveText(['All', 'Office', 'Warehouse', 'Greenhouse'], { timeout: 15_000 });
+    await expect(banner(page)).toContainText('network failer:');
+    await settled(page);
+    await expect(card(await tabPage(page, 'All'), 'Office sensor')).toBeVisible();
+    const warehouse = await openTab(page, 'Warehouse');
+    await expect(card(warehouse, 'Cold store')).toBeVisible();
+    await expect(await tabPage(page, 'Office')).toHaveAttribute('data-count', '0');
+  });
+});
