@@ -107,13 +107,13 @@ function GroupList(props: {
  * of that existing device.
  */
 export function DropdownMenuNode1(props: DropdownMenuNode1Inputs): ReactElement {
-  const inputs = useRef(props);
+  const [state] = useState(() => new DropdownMenuNode1State(props));
+  // The state reads the owner's latest inputs whenever it reports or prefills.
   useEffect(() => {
-    inputs.current = props;
+    state.setInputs(props);
   });
-  const [state] = useState(() => new DropdownMenuNode1State(() => inputs.current));
   useVersion(state);
-  const field = useRef<HTMLButtonElement>(null);
+  const [field, setField] = useState<HTMLButtonElement | null>(null);
   const list = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -128,7 +128,7 @@ export function DropdownMenuNode1(props: DropdownMenuNode1Inputs): ReactElement 
     if (!open) return;
     const onDown = (e: PointerEvent) => {
       const target = e.target as Node | null;
-      if (!target || field.current?.contains(target) || list.current?.contains(target)) return;
+      if (!target || field?.contains(target) || list.current?.contains(target)) return;
       if (state.open) state._toggleDropdown();
     };
     const onKey = (e: KeyboardEvent) => {
@@ -145,14 +145,14 @@ export function DropdownMenuNode1(props: DropdownMenuNode1Inputs): ReactElement 
       document.removeEventListener('keydown', onKey);
       releaseBack();
     };
-  }, [open, state]);
+  }, [open, state, field]);
 
   const empty = state.shownText === '';
   return (
     <div className="dropdown-node1" data-testid="group-picker">
       {props.title !== undefined && <Title title={props.title} missing={props.missing === true} />}
       <button
-        ref={field}
+        ref={setField}
         type="button"
         className="dropdown-node1-field"
         aria-haspopup="true"
@@ -171,9 +171,7 @@ export function DropdownMenuNode1(props: DropdownMenuNode1Inputs): ReactElement 
           <path d="M7 10l5 5 5-5z" fill="currentColor" />
         </svg>
       </button>
-      {open &&
-        field.current &&
-        createPortal(<GroupList state={state} field={field.current} listRef={list} />, document.body)}
+      {open && field && createPortal(<GroupList state={state} field={field} listRef={list} />, document.body)}
     </div>
   );
 }

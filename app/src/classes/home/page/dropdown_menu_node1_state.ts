@@ -48,9 +48,20 @@ export class DropdownMenuNode1State extends ChangeNotifier {
   shownText = '';
   open = false;
   private _loadSerial = 0;
+  private _latest: DropdownMenuNode1Inputs;
 
-  constructor(private readonly _inputs: () => DropdownMenuNode1Inputs) {
+  constructor(inputs: DropdownMenuNode1Inputs) {
     super();
+    this._latest = inputs;
+  }
+
+  /** The owner's inputs of its latest build. */
+  setInputs(inputs: DropdownMenuNode1Inputs): void {
+    this._latest = inputs;
+  }
+
+  private _inputs(): DropdownMenuNode1Inputs {
+    return this._latest;
   }
 
   /** Loads the groups (and, for an existing device, the device's groups). */
