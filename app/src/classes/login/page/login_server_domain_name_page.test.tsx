@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyHttpOverrides } from '../../../common/http_overrides.ts';
+import { TestHttpServer } from '../../../mc_dio/test_http_server.ts';
+import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences.ts';
+import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
+import { UserManager } from '../../../service/user_manager.ts';
+import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { GetVersionRequest } from '../requests/get_version_request.ts';
+import {
+  LoginServerDomainNamePage,
+  TEXT_DOMAIN_SAVED,
+  TEXT_EMPTY_DOMAIN,
+} from './login_server_domain_name_page.tsx';
+
+let server: TestHttpServer;
+let errors: string[];
+let successes: string[];
+
+beforeAll(async () => {
+  server = await TestHttpServer.start();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  MCScreenUtil.bind({ width: 360, height: 690 });
+  setPreferencesPort(new MemoryPreferences());
+  MyHttpOverrides.install();
+  errors = [];
+  successes = [];
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(MCMessageHUDCenter, 'showError').mockImplementation((t) => void errors.push(t));
+  vi.spyOn(MCMessageHUDCenter, 'showSuccess').mockImplementation((t) => void successes.push(t));
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  MCMessageHUDCenter.resetForTests();
+  MCScreenUtil.reset();
+});
+
+const newInput = () => screen.getByPlaceholderText('Please write Server Domain Name') as HTMLInputElement;
+const current = () => screen.getByRole('textbox', { name: 'Current server domain name' }) as HTMLInputElement;
+const save = () => fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+
+/** Sends one platform call and waits until its answer has been handled. */
+async function versionCall(): Promise<void> {
+  const before = server.requests.length;
+  new GetVersionRequest().startSuccess(() => {});
+  await waitFor(() => expect(server.requests.length).toBe(before + 1));
+}
+
+describe('LoginServerDomainNamePage', () => {
+  it('shows the stored name, refuses an empty input, and stores a new one as typed for the next call', async () => {
+    await UserManager.saveServerName('https://public.example');
+    render(<LoginServerDomainNamePage />);
+    await waitFor(() => expect(current().value).toBe('https://public.example'));
+
+    save();
+    expect(errors).toEqual([TEXT_EMPTY_DOMAIN]);
+    expect(await UserManager.getServerName()).toBe('https://public.example');
+
+    // A trailing blank is kept: the name is the user's, exactly as typed.
+    fireEvent.change(newInput(), { target: { value: `${server.url} ` } });
+    save();
+    await waitFor(() => expect(successes).toEqual([TEXT_DOMAIN_SAVED]));
+    expect(await UserManager.getServerName()).toBe(`${server.url} `);
+    expect(current().value).toBe(`${server.url} `);
+    expect(newInput().value).toBe(`${server.url} `);
+
+    fireEvent.change(newInput(), { target: { value: server.url } });
+    save();
+    await waitFor(() => expect(successes).toHaveLength(2));
+    await versionCall();
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/app/version']);
+  });
+
+  it('stores only through "Save" and the clear icon; clearing stores the empty text at once', async () => {
+    await UserManager.saveServerName(server.url);
+    render(<LoginServerDomainNamePage />);
+    await waitFor(() => expect(current().value).toBe(server.url));
+    fireEvent.change(current(), { target: { value: 'https://typed.example' } });
+    expect(await UserManager.getServerName()).toBe(server.url);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Clear server domain name' }));
+    expect(current().value).toBe('');
+    await waitFor(async () => expect(await UserManager.getServerName()).toBe(''));
+  });
+});
