@@ -163,6 +163,22 @@ describe('the URL', () => {
     ]);
   });
 
+  it('never sends a path that the server name leaves bare, even where fetch would resolve it', async () => {
+    // A browser resolves a bare path against the page's origin; this fetch does the same.
+    MyHttpOverrides.install(
+      () => (input, init) => globalThis.fetch(new URL(String(input), server.url), init),
+    );
+    for (const name of ['', 'example.com', `${server.url} `]) {
+      await session.saveServerName(name);
+      const request = new ProbeRequest('/api/v1/user/login', MCRequestMethod.Post, { password: 'x' });
+      const outcome = await run(request);
+      expect(outcome.success).toEqual([]);
+      expect(outcome.failure).toHaveLength(1);
+      expect(request.error?.type).toBe('other');
+    }
+    expect(server.requests).toEqual([]);
+  });
+
   it('treats "http…" and "ftp…" as absolute', () => {
     expect(['http://a', 'https://a', 'ftp://a', '/api', 'api'].map(isAbsoluteUrl)).toEqual([
       true,
@@ -411,6 +427,7 @@ describe('the request log', () => {
       password: 'SECRET-P',
       old_password: 'SECRET-O',
       refresh: 'SECRET-R',
+      code: 'SECRET-C',
     });
     login.headers = headers;
     login.log = true;

@@ -59,6 +59,16 @@ export function isAbsoluteUrl(url: string): boolean {
   return url.startsWith('http') || url.startsWith('ftp');
 }
 
+/** Whether `url` names a server on its own, without being resolved against anything. */
+export function isSendableUrl(url: string): boolean {
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** One server call. Subclasses say where, how and with what; the base sends it and calls one block. */
 export class MCBaseRequest {
   /** The HTTP response of the last run. */
@@ -182,6 +192,12 @@ export class MCBaseRequest {
       this.response = { ...this._mockResponse(url), data: mocked };
       this._filter();
       this.successBlock?.(new MCRequestData(this.response));
+      return;
+    }
+    if (!isSendableUrl(url)) {
+      // An empty or scheme-less server name leaves a bare path, which a web view would resolve
+      // against the app's own origin and send the user's credentials there: it goes nowhere.
+      this._fail(new MCHttpError(emptyRequestOptions(url), 'other', new TypeError(`Invalid URL: ${url}`)));
       return;
     }
     try {
