@@ -4,7 +4,8 @@ import type { MCHttpError, MCInterceptor, MCRequestOptions, MCResponse } from '.
 export const LOG_MASK = '******';
 
 const maskedHeaders = new Set(['token', 'authorization', 'nb-mac-access-key']);
-const maskedArguments = new Set(['password', 'old_password', 'refresh']);
+// "code" is an e-mailed one-time code: with the address beside it, it resets or deletes an account.
+const maskedArguments = new Set(['password', 'old_password', 'refresh', 'code']);
 const maskedAnswerMembers = new Set(['access_token', 'refresh_token']);
 
 function maskHeaders(headers: Record<string, string>): Record<string, string> {
