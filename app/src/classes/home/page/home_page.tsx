@@ -4,10 +4,15 @@ import { SHStyle } from '../../../common/style.ts';
 import { CustomRefresh } from '../../../custom_ui/custom_refresh.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { HomeBodyView } from '../view/home_body_view.tsx';
+import type { HomeBodyNavigation } from '../view/home_body_view_state.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import { HomeHeaderView } from '../view/home_header_view.tsx';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
+import { pushGreateGroupPage } from './greate_group_page.tsx';
 import './home_page.css';
+
+/** The pages the device list opens. */
+const bodyNavigation: HomeBodyNavigation = { openGreateGroupPage: pushGreateGroupPage };
 
 export interface HomePageProps {
   bodyController: HomeBodyViewController;
@@ -38,7 +43,11 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
         {CustomRefresh.refresh(
           <div className="home-page-list" data-testid="home-list">
             <HomeHeaderView headerController={headerController} />
-            <HomeBodyView bodyController={bodyController} headerController={headerController} />
+            <HomeBodyView
+              bodyController={bodyController}
+              headerController={headerController}
+              navigation={bodyNavigation}
+            />
           </div>,
           onRefresh,
         )}
