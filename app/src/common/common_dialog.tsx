@@ -2,6 +2,12 @@ import { useEffect, useSyncExternalStore, type MouseEvent, type ReactNode } from
 import { MCScreenUtil } from '../util/screen_util.ts';
 import { argb } from './color.ts';
 import { ChangeNotifier } from './notifier.ts';
+import {
+  closeTopPaymentSheet,
+  isPaymentSheetOpen,
+  paymentBottomDialog,
+  PaymentSheetHost,
+} from './payment_bottom_dialog.tsx';
 import './common_dialog.css';
 
 /** How long the backdrop takes to fade in, and out again. */
@@ -66,13 +72,16 @@ export class CommonDialog {
     return store.open(content);
   }
 
+  /** The payment password sheet; see `payment_bottom_dialog.tsx`. */
+  static paymentBottomDialog = paymentBottomDialog;
+
   /** Closes the top dialog; false when none is open. The navigator asks this on back. */
   static closeTop(): boolean {
-    return store.closeTop();
+    return closeTopPaymentSheet() || store.closeTop();
   }
 
   static get isOpen(): boolean {
-    return store.dialogs.some((d) => !d.closing);
+    return isPaymentSheetOpen() || store.dialogs.some((d) => !d.closing);
   }
 
   static closeAllForTests(): void {
@@ -133,6 +142,7 @@ export function CommonDialogHost() {
       {dialogs.map((d) => (
         <DialogView key={d.id} dialog={d} />
       ))}
+      <PaymentSheetHost />
     </>
   );
 }
