@@ -41,11 +41,8 @@ export class TimeData {
   }
 
   static fromJson(json: JsonMap): TimeData {
-    const own = Object.prototype.hasOwnProperty;
-    return new TimeData(
-      own.call(json, 'time') ? parseTime(json.time) : undefined,
-      parseValue(own.call(json, 'data') ? json.data : undefined),
-    );
+    // Read directly: a week of samples is read per answer, and neither key is inherited.
+    return new TimeData(parseTime(json.time), parseValue(json.data));
   }
 
   toJson(): JsonMap {
