@@ -1,0 +1,91 @@
+// Chromium on a phone-sized page, CPU throttled, for the benchmarks; and a signed-in profile.
+/* global process, document */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { ensureChromium } from '../../scripts/chromium.mjs';
+import { DEMO_PASSWORD, DEMO_USERNAME } from './platform.mjs';
+
+export const THROTTLE = 4;
+export const PHONE = {
+  viewport: { width: 360, height: 690 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumPath() {
+  return process.env.CHROMIUM_PATH || ensureChromium();
+}
+
+export function launchBrowser(extraArgs = []) {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] });
+}
+
+/** Opens a persistent profile (its storage kept, its HTTP cache emptied) on the phone page. */
+export async function launchProfile(dir, extraArgs = []) {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+    ...PHONE,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  return { context, page, cdp };
+}
+
+/** Slows the page's CPU down THROTTLE times; returns the CDP session. */
+export async function throttle(page, cdp) {
+  const session = cdp ?? (await page.context().newCDPSession(page));
+  await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return session;
+}
+
+/** The login page's user name input. */
+export const USERNAME_INPUT = 'input[placeholder="please write username"]';
+export const DEVICE_CARD = '[data-testid="device-card"]';
+
+/**
+ * A fresh profile signed in to the demo account through the login page. The session is kept in
+ * the profile (tokens are sealed under a key only that profile's IndexedDB holds), so every later
+ * cold start launches this same directory; tokens that rotate stay current in it.
+ */
+export async function signedInProfile(origin) {
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    ...PHONE,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${origin}/`);
+    const login = page.locator('.kv-page-top[data-page="LoginPage"]');
+    await login.locator(USERNAME_INPUT).fill(DEMO_USERNAME);
+    await login.locator('input[placeholder="please write password"]').fill(DEMO_PASSWORD);
+    const tick = login.getByRole('checkbox');
+    if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click();
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.locator('.kv-page-top[data-page="BasePage"]').waitFor({ timeout: 30_000 });
+    await page.locator(DEVICE_CARD).first().waitFor({ timeout: 30_000 });
+  } finally {
+    await context.close();
+  }
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** True when the page shows the login page on top (a lost session). */
+export function onLoginPage(page) {
+  return page.evaluate(() => document.querySelector('.kv-page-top[data-page="LoginPage"]') !== null);
+}
