@@ -1,6 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 
 const port = process.env.KORVANE_E2E_PORT ?? '8790';
+const dist = process.env.KORVANE_E2E_DIST ?? 'dist/app';
+const data = process.env.KORVANE_E2E_DATA ?? '.data/e2e';
+const out = process.env.KORVANE_E2E_OUT ?? 'test-results';
 const chromium = process.env.CHROMIUM_PATH;
 
 const launchOptions = {
@@ -22,8 +25,8 @@ export default defineConfig({
   workers: 1,
   timeout: 60_000,
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
-  outputDir: 'test-results/e2e-artifacts',
+  reporter: [['list'], ['json', { outputFile: `${out}/e2e.json` }]],
+  outputDir: `${out}/e2e-artifacts-${port}`,
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     trace: 'retain-on-failure',
@@ -41,7 +44,7 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx tsx platform/src/main.ts --port ${port} --mode test --data .data/e2e --reset --static dist/app`,
+    command: `npx tsx platform/src/main.ts --port ${port} --mode test --data ${data} --reset --static ${dist}`,
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 120_000,
