@@ -43,11 +43,11 @@ export function appearProbe(pairs) {
 }
 
 /**
- * Notes every stroke on a 2D canvas (the chart draws its lines that way) and every tap. After
- * `__kvBench.arm()`, `firstStroke` is the first stroke after the next pointerup and `strokeDrawn`
- * the end of the frame it was drawn in.
+ * Notes every stroke on a 2D canvas inside `within` (the chart draws its lines that way) and every
+ * tap. After `__kvBench.arm()`, `tapAt` is the next pointerup (or click), `firstStroke` the first
+ * stroke after it and `strokeDrawn` the end of the frame that stroke was drawn in.
  */
-export function canvasProbe() {
+export function canvasProbe(within) {
   const b = (window.__kvBench ??= { seen: {}, drawn: {} });
   b.strokes = 0;
   b.arm = () => {
@@ -63,10 +63,13 @@ export function canvasProbe() {
   window.addEventListener('click', tapped, true);
   const stroke = CanvasRenderingContext2D.prototype.stroke;
   CanvasRenderingContext2D.prototype.stroke = function (...args) {
-    b.strokes++;
-    if (b.armed && b.tapAt !== undefined && b.firstStroke === undefined) {
-      b.firstStroke = performance.now();
-      setTimeout(() => (b.strokeDrawn = performance.now()), 0);
+    if (this.canvas?.closest?.(within)) {
+      b.strokes++;
+      b.lastStroke = performance.now();
+      if (b.armed && b.tapAt !== undefined && b.firstStroke === undefined) {
+        b.firstStroke = performance.now();
+        setTimeout(() => (b.strokeDrawn = performance.now()), 0);
+      }
     }
     return stroke.apply(this, args);
   };

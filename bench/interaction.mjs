@@ -1,0 +1,102 @@
+// The interaction delay of the home tab: from a tap on a device card to the first frame of that
+// device's chart, signed in to the demo account on the reference platform, on a 360 x 690 phone
+// at pixel ratio 2 with the CPU throttled 4x. Prints figures; asserts nothing.
+//
+//   node bench/interaction.mjs [--runs N]
+
+/* global console, window, performance */
+import { DEVICE_CARD, launchProfile, onLoginPage, signedInProfile, throttle } from './lib/browser.mjs';
+import { runCount, summary } from './lib/options.mjs';
+import { resetScenario, useApp } from './lib/platform.mjs';
+import { canvasProbe } from './lib/probes.mjs';
+import { report, reportNotBuilt } from './lib/report.mjs';
+
+const RUNS = runCount(5);
+const BUDGET_MS = 100;
+const NAME = 'tap on a device card to its chart drawn';
+const HEADER = '[data-testid="home-header"]';
+const FIRST_TAB = '[data-testid="home-body-pages"] > [data-testid="device-tab-page"]:first-child';
+// The chart grows for one second; taps wait until it is done.
+const GROWTH_MS = 1300;
+
+const app = await useApp();
+try {
+  await resetScenario(app.origin, 'demo');
+  const profile = await signedInProfile(app.origin);
+  const { context, page, cdp } = await launchProfile(profile.dir);
+  try {
+    await page.addInitScript(canvasProbe, HEADER);
+    await page.goto(`${app.origin}/`);
+    await page.locator(DEVICE_CARD).first().waitFor({ timeout: 30_000 });
+    if (await onLoginPage(page)) throw new Error('the signed-in profile opened on the login page');
+    await page.getByTestId('mc-hud-loading').waitFor({ state: 'detached', timeout: 15_000 });
+    await throttle(page, cdp);
+
+    const cards = page.locator(`${FIRST_TAB} ${DEVICE_CARD}`);
+    /** Taps a card's name; the page's time from the tap to its chart's first frame, if one is drawn. */
+    const tapToChart = async (i, timeout) => {
+      await page.evaluate(() => window.__kvBench.arm());
+      await cards.nth(i).locator('.device-card-name').tap();
+      try {
+        await page.waitForFunction(() => window.__kvBench.strokeDrawn !== undefined, null, { timeout });
+      } catch {
+        return undefined;
+      }
+      // Where the time goes: until the history request leaves, on the wire, and after it.
+      const t = await page.evaluate(() => {
+        const b = window.__kvBench;
+        const req = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/api/v1/data/') && e.startTime >= b.tapAt)[0];
+        const split = req && [
+          req.startTime - b.tapAt,
+          req.responseEnd - req.startTime,
+          b.strokeDrawn - req.responseEnd,
+        ];
+        return { total: b.strokeDrawn - b.tapAt, split };
+      });
+      await page.getByTestId('mc-hud-loading').waitFor({ state: 'detached', timeout: 15_000 });
+      await page.waitForTimeout(GROWTH_MS);
+      return t;
+    };
+
+    const hasHeader = (await page.locator(HEADER).count()) > 0;
+    // Two cards whose devices have a history, to tap in turn so every tap changes the chart.
+    const charted = [];
+    const count = await cards.count();
+    for (let i = 0; hasHeader && i < count && charted.length < 2; i++) {
+      if ((await tapToChart(i, 8_000)) !== undefined) charted.push(i);
+    }
+    if (!hasHeader || charted.length === 0) {
+      console.log(`${NAME}: n/a (no chart on the home tab yet)`);
+      reportNotBuilt(NAME, 'ms', BUDGET_MS);
+    } else {
+      const times = [];
+      const splits = [];
+      // The warm-up ended on the last charted card: start from the other one.
+      for (let r = 0; r < RUNS; r++) {
+        const i = charted[r % charted.length];
+        const t = await tapToChart(i, 15_000);
+        if (t === undefined) throw new Error(`no chart frame after tapping card ${i}`);
+        times.push(t.total);
+        if (t.split) splits.push(t.split);
+        report({ name: NAME, value: t.total, unit: 'ms', budget: BUDGET_MS });
+      }
+      const s = summary(times);
+      const ms = (v) => `${v.toFixed(0)} ms`;
+      console.log(`${NAME}, demo account, 360 x 690 at DPR 2, CPU 4x slower, ${RUNS} taps`);
+      console.log(`  median ${ms(s.median)}  min ${ms(s.min)}  max ${ms(s.max)}  (budget ${BUDGET_MS} ms)`);
+      if (splits.length) {
+        const part = (k) => ms(summary(splits.map((x) => x[k])).median);
+        console.log(
+          `  medians: tap to history request ${part(0)}, request ${part(1)}, answer to frame ${part(2)}`,
+        );
+      }
+    }
+  } finally {
+    await context.close();
+    profile.remove();
+  }
+} finally {
+  await app.stop();
+}
