@@ -13,12 +13,17 @@ import { KeyBoardService } from '../../../service/key_board_service.ts';
 import { MCScreenUtil, useScreenMetrics } from '../../../util/screen_util.ts';
 import { CustomPopupMenu, type MenuContext, type MenuPoint } from '../view/custom_popup_menu.tsx';
 import { HomeBodyView } from '../view/home_body_view.tsx';
+import type { HomeBodyNavigation } from '../view/home_body_view_state.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import { HomeHeaderView } from '../view/home_header_view.tsx';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import { AddDeviceSheetHost } from './add_device_sheet.tsx';
 import { ScanFlowState, scanAndLookUp, scanCodeRegister } from './scan_code_flow.ts';
+import { pushGreateGroupPage } from './greate_group_page.tsx';
 import './home_page.css';
+
+/** The pages the device list opens. */
+const bodyNavigation: HomeBodyNavigation = { openGreateGroupPage: pushGreateGroupPage };
 
 export const RANGE_OPTIONS = ['Hours', 'Day', 'Week', 'Latest ten'] as const;
 export const ADD_MENU_ENTRIES = ['Scan', 'Bluetooth', 'Input'] as const;
@@ -192,7 +197,11 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
         {CustomRefresh.refresh(
           <div className="home-page-list" data-testid="home-list">
             <HomeHeaderView headerController={headerController} />
-            <HomeBodyView bodyController={bodyController} headerController={headerController} />
+            <HomeBodyView
+              bodyController={bodyController}
+              headerController={headerController}
+              navigation={bodyNavigation}
+            />
           </div>,
           onRefresh,
           refresh,
