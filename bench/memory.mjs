@@ -1,0 +1,163 @@
+// JS heap growth over 20 open-and-close cycles of the pages that hold the most (the Bluetooth
+// page, the QR scanner, a zoom into a chart quarter), signed in to the demo account on a 360 x 690
+// phone at pixel ratio 2 with the CPU throttled 4x. Each cycle is a named scenario; a scenario
+// whose screen is not in the app yet is reported as "n/a (not built)". Asserts nothing.
+//
+//   node bench/memory.mjs [--runs N] [--cycles N] [--only NAME]
+
+/* global console, history */
+import { DEVICE_CARD, launchProfile, onLoginPage, signedInProfile, throttle } from './lib/browser.mjs';
+import { option, runCount, summary } from './lib/options.mjs';
+import { resetScenario, useApp } from './lib/platform.mjs';
+import { report, reportNotBuilt } from './lib/report.mjs';
+
+const RUNS = runCount(5);
+const CYCLES = Number(option('--cycles') ?? 20);
+const ONLY = option('--only');
+const BUDGET_MB = 5;
+const MB = 1024 * 1024;
+const SHELL = '.kv-page-top[data-page="BasePage"]';
+const HEADER = '[data-testid="home-header"]';
+const FIRST_TAB = '[data-testid="home-body-pages"] > [data-testid="device-tab-page"]:first-child';
+// Camera and Bluetooth flags, so the scanner and the Bluetooth page open as far as they can here.
+const FLAGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--enable-experimental-web-platform-features',
+  '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend',
+];
+
+/** The home page's add-device menu entry `label`, or undefined when the menu is not there. */
+async function addMenuEntry(page, label) {
+  const add = page
+    .locator(`${SHELL} [data-testid="home-page"]`)
+    .locator(
+      ':is(button, [role="button"]):has(img[src$="mine_choose_image_icon.png"]), [aria-label="Add device"]',
+    )
+    .first();
+  if ((await add.count()) === 0) return undefined;
+  await add.click();
+  const entry = page.getByRole('menuitem', { name: label, exact: true });
+  try {
+    await entry.waitFor({ timeout: 3_000 });
+  } catch {
+    await page.keyboard.press('Escape');
+    return undefined;
+  }
+  return entry;
+}
+
+/** A page pushed from the add menu: open it by its entry, close it with the system back. */
+function pushedPage(label) {
+  return {
+    async ready(page) {
+      const entry = await addMenuEntry(page, label);
+      if (!entry) return false;
+      await page.keyboard.press('Escape');
+      await page
+        .locator('[role="menu"]')
+        .waitFor({ state: 'detached', timeout: 3_000 })
+        .catch(() => {});
+      return true;
+    },
+    async cycle(page) {
+      const entry = await addMenuEntry(page, label);
+      if (!entry) throw new Error(`the add menu has no "${label}"`);
+      await entry.click();
+      await page.locator(`.kv-page-top:not([data-page="BasePage"])`).waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(300);
+      await page.evaluate(() => history.back());
+      await page.locator(SHELL).waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(300);
+    },
+  };
+}
+
+const chartZoom = {
+  async ready(page) {
+    if ((await page.locator(HEADER).count()) === 0) return false;
+    // Select the first device whose history draws quarter cards.
+    const cards = page.locator(`${FIRST_TAB} ${DEVICE_CARD}`);
+    for (let i = 0; i < Math.min(await cards.count(), 6); i++) {
+      await cards.nth(i).locator('.device-card-name').click();
+      try {
+        await page.locator(HEADER).getByTestId('quarter-1').waitFor({ timeout: 8_000 });
+        await page.waitForTimeout(1300);
+        return true;
+      } catch {
+        // no history for this one
+      }
+    }
+    return false;
+  },
+  async cycle(page) {
+    const header = page.locator(HEADER);
+    await header.getByTestId('quarter-1').click();
+    await header.getByTestId('quarter-0').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.waitForTimeout(400);
+    // The return arrow at the zoomed chart's top left leaves the zoom.
+    await header.locator('canvas').click({ position: { x: 20, y: 20 } });
+    await header.getByTestId('quarter-0').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+  },
+};
+
+const SCENARIOS = [
+  { name: 'Bluetooth page', ...pushedPage('Bluetooth') },
+  { name: 'QR scanner', ...pushedPage('Scan') },
+  { name: 'chart zoom', ...chartZoom },
+].filter((s) => !ONLY || s.name === ONLY);
+
+/** Used JS heap after two full collections, in bytes. */
+async function heap(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+const app = await useApp();
+try {
+  await resetScenario(app.origin, 'demo');
+  const profile = await signedInProfile(app.origin);
+  try {
+    console.log(`JS heap growth over ${CYCLES} open-and-close cycles, CPU 4x slower, ${RUNS} runs each`);
+    for (const scenario of SCENARIOS) {
+      const figure = `heap growth, ${CYCLES} cycles: ${scenario.name}`;
+      const { context, page, cdp } = await launchProfile(profile.dir, FLAGS);
+      try {
+        await page.goto(`${app.origin}/`);
+        await page.locator(DEVICE_CARD).first().waitFor({ timeout: 30_000 });
+        if (await onLoginPage(page)) throw new Error('the signed-in profile opened on the login page');
+        await page.getByTestId('mc-hud-loading').waitFor({ state: 'detached', timeout: 15_000 });
+        if (!(await scenario.ready(page))) {
+          console.log(`  ${scenario.name.padEnd(16)} n/a (not built)`);
+          reportNotBuilt(figure, 'MB', BUDGET_MB);
+          continue;
+        }
+        await throttle(page, cdp);
+        // Two unmeasured cycles: first-open costs (lazy chunks, caches) are not growth.
+        for (let i = 0; i < 2; i++) await scenario.cycle(page);
+        const growth = [];
+        for (let r = 0; r < RUNS; r++) {
+          const before = await heap(cdp);
+          for (let i = 0; i < CYCLES; i++) await scenario.cycle(page);
+          const after = await heap(cdp);
+          growth.push((after - before) / MB);
+          report({ name: figure, value: (after - before) / MB, unit: 'MB', budget: BUDGET_MB });
+        }
+        const dom = await cdp.send('Memory.getDOMCounters');
+        const s = summary(growth);
+        const mb = (v) => `${v.toFixed(2)} MB`;
+        console.log(
+          `  ${scenario.name.padEnd(16)} median ${mb(s.median)}  min ${mb(s.min)}  max ${mb(s.max)}  (budget ${BUDGET_MB} MB; ${dom.nodes} DOM nodes, ${dom.jsEventListeners} listeners after)`,
+        );
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    profile.remove();
+  }
+} finally {
+  await app.stop();
+}
