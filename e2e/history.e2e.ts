@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { loadingView, openSignedIn, quiet, resetPlatform, topPageNamed, transitionsDone } from './helpers.ts';
 
 const home = (page: Page) => topPageNamed(page, 'BasePage');
@@ -21,19 +21,15 @@ async function choose(page: Page, name: string): Promise<void> {
   await settled(page);
 }
 
-/**
- * Sends a range label through the header controller, as the home page's range menu will.
- * The controller is read from the header's own props, so the app carries no test hook.
- */
-async function sendRange(page: Page, label: string): Promise<void> {
-  await header(page).evaluate((el, text) => {
-    type Fiber = { memoizedProps?: { headerController?: { refresh(l: string): void } }; return?: Fiber };
-    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
-    let fiber = key ? ((el as unknown as Record<string, Fiber>)[key] as Fiber | undefined) : undefined;
-    while (fiber && !fiber.memoizedProps?.headerController) fiber = fiber.return;
-    if (!fiber) throw new Error('no header controller found');
-    fiber.memoizedProps!.headerController!.refresh(text);
-  }, label);
+/** Picks a range in the home page's range menu; the page sends it to the header. */
+async function chooseRange(page: Page, label: string): Promise<void> {
+  await home(page)
+    .getByRole('button', { name: /Zizoda Range: / })
+    .click();
+  await page.getByRole('menuitem', { name: label, exact: true }).click();
+  await expect(home(page).getByRole('button', { name: /Zizoda Range: / })).toHaveText(
+    `Zizoda Range: ${label}`,
+  );
   await settled(page);
 }
 
@@ -62,7 +58,7 @@ test.describe('device history', () => {
     await grown(page);
     await page.screenshot({ path: 'test-results/history-overview.png' });
 
-    await sendRange(page, 'Week');
+    await chooseRange(page, 'Week');
     await expect(header(page).getByTestId('quarter-range').first()).toHaveText(/^\d\d\.\d\d-\d\d\.\d\d$/);
 
     await header(page).getByTestId('quarter-1').click();
@@ -82,7 +78,7 @@ test.describe('device history', () => {
       'ff11baaf',
     );
 
-    await sendRange(page, 'Latest ten');
+    await chooseRange(page, 'Latest ten');
     await expect(header(page).getByTestId('latest-range')).toHaveText(/———/);
     await grown(page);
     await page.screenshot({ path: 'test-results/history-latest.png' });
@@ -113,4 +109,34 @@ test.describe('device history', () => {
     await expect(detail.getByText('Owner')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/history-gateway.png' });
   });
+});
+
+/** Signs in afresh on a platform reset to the scenario. */
+async function startIn(page: Page, request: APIRequestContext, scenario: string): Promise<void> {
+  await resetPlatform(request, scenario);
+  await openSignedIn(page);
+  await transitionsDone(page);
+  await settled(page);
+}
+
+test('a zoom into a quarter too short to sample draws its samples', async ({ page, request }) => {
+  await startIn(page, request, 'few samples');
+  // 31 samples make quarters of 8, 8, 8 and 7: too few for eight distinct ranks.
+  await choose(page, '31 samples');
+  await expect(quarters(page)).toHaveCount(4);
+  await header(page).getByTestId('quarter-0').click();
+  await expect(quarters(page)).toHaveCount(1);
+  await expect(chart(page)).toHaveAttribute('aria-label', /value: /);
+});
+
+test('a week of 100 000 samples is drawn and zoomed', async ({ page, request }) => {
+  await startIn(page, request, 'long history');
+  await choose(page, 'Long history sensor');
+  await chooseRange(page, 'Week');
+  await expect(header(page).getByTestId('quarter-range').first()).toHaveText(/^\d\d\.\d\d-\d\d\.\d\d$/);
+  await expect(header(page).getByTestId('average-value').first()).toHaveText(/^-?\d+\.\d\d°C$/);
+  await header(page).getByTestId('quarter-3').click();
+  await expect(quarters(page)).toHaveCount(1);
+  await grown(page);
+  await page.screenshot({ path: 'test-results/history-long-week-zoomed.png' });
 });
