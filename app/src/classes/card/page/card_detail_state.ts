@@ -1,0 +1,161 @@
+import { CommonDialog } from '../../../common/common_dialog.tsx';
+import { ChangeNotifier } from '../../../common/notifier.ts';
+import type { PaymentSheetHandle } from '../../../common/payment_bottom_dialog.tsx';
+import { LoadingButtonController } from '../../../custom_ui/loading_button.tsx';
+import type { PageHandle } from '../../../platform/navigator.tsx';
+import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
+import { JsonUtil } from '../../../util/json_util.ts';
+import { CardModel } from '../model/card_model.ts';
+import { VccModel } from '../model/vcc_model.ts';
+import { CardClose, CardGetCardInfo, CardRecharge } from '../requests/card_password_request.ts';
+import { CardGetUserVCCInfo } from '../requests/card_request.ts';
+import {
+  type Amount,
+  AmountFormatter,
+  ZERO_AMOUNT,
+  amountText,
+  arrivalText,
+  feeText,
+  readAmount,
+} from '../view/amount_formatter.ts';
+import { startCardAction } from './card_action.ts';
+
+/** The validity date until the payment password has shown the real one. */
+export const MASKED_VALID_THRU = '**/****';
+
+/** What the card detail page holds: the card, the top-up amount, the settings and the sheet's button. */
+export class CardDetailState extends ChangeNotifier {
+  cardNumber: string;
+  securityCode: string;
+  validThru = MASKED_VALID_THRU;
+  /** Whether the card-info answer has replaced the masked values; kept until the page closes. */
+  revealed = false;
+  /** Whether the revealed values show; the eye flips it once they are known. */
+  showingDetails = false;
+  amountInput = '';
+  amount: Amount = ZERO_AMOUNT;
+  settings: VccModel | undefined;
+  readonly controller = new LoadingButtonController();
+  version = 0;
+  private _sheet: PaymentSheetHandle | undefined;
+  private _details: { number: string; valid: string; cvv: string } | undefined;
+
+  constructor(
+    readonly card: CardModel,
+    private readonly _page: PageHandle,
+  ) {
+    super();
+    this.cardNumber = card.cardNo ?? '';
+    this.securityCode = card.cardCvv ?? '';
+  }
+
+  get title(): string {
+    return `卡详情(${this.card.cardAlias || 'Brivel'})`;
+  }
+
+  get feeText(): string {
+    return feeText(this.amount);
+  }
+
+  /** Subtracts the settings' opening fee as well, like the opening page does. */
+  get arrivalText(): string {
+    return arrivalText(this.amount, this.settings?.openCardFee);
+  }
+
+  /** On opening: the user's card settings, behind the loading view. */
+  load(): void {
+    const request = new CardGetUserVCCInfo();
+    request.showLoading();
+    request.startSuccess((model) => {
+      this.settings = JsonUtil.getObject(model.data, VccModel.fromJson);
+      this._changed();
+    });
+  }
+
+  editAmount(next: string): void {
+    this.amountInput = AmountFormatter.formatEditUpdate(this.amountInput, next);
+    this.amount = readAmount(this.amountInput) ?? this.amount;
+    this._changed();
+  }
+
+  topUp(): void {
+    const amount = amountText(this.amount);
+    this._askPassword(async (password) => {
+      const request = await CardRecharge.create(amount, this.card.cardId ?? '', password);
+      startCardAction(request, () => this._done('充值成功'), this._giveButtonBack);
+    });
+  }
+
+  /** Asks first; only "注销" goes on to the password. */
+  async closeCard(confirm: () => Promise<boolean>): Promise<void> {
+    if (!(await confirm())) return;
+    this._askPassword(async (password) => {
+      const request = await CardClose.create(this.card.cardId ?? '', password);
+      startCardAction(request, () => this._done('已注销'), this._giveButtonBack);
+    });
+  }
+
+  /** The eye: the first time it asks for the password and fetches the card's details. */
+  tapEye(): void {
+    if (this._details) {
+      this.showingDetails = !this.showingDetails;
+      this._apply();
+      return;
+    }
+    this._askPassword(async (password) => {
+      const request = await CardGetCardInfo.create(this.card.cardId ?? '', password);
+      startCardAction(
+        request,
+        (model) => {
+          const info = JsonUtil.getObject(model.data, CardModel.fromJson);
+          if (!info) {
+            this._giveButtonBack();
+            return;
+          }
+          this._details = {
+            number: info.cardNo ?? this.card.cardNo ?? '',
+            valid: info.expiryDate ?? MASKED_VALID_THRU,
+            cvv: info.cardCvv ?? this.card.cardCvv ?? '',
+          };
+          this.revealed = true;
+          this.showingDetails = true;
+          this._apply();
+          this._sheet?.close();
+        },
+        this._giveButtonBack,
+      );
+    });
+  }
+
+  private _apply(): void {
+    const d = this.showingDetails ? this._details : undefined;
+    this.cardNumber = d?.number ?? this.card.cardNo ?? '';
+    this.validThru = d?.valid ?? MASKED_VALID_THRU;
+    this.securityCode = d?.cvv ?? this.card.cardCvv ?? '';
+    this._changed();
+  }
+
+  private _askPassword(send: (password: string) => Promise<void>): void {
+    this._sheet = CommonDialog.paymentBottomDialog(this._page, this.controller, (password) => {
+      this.controller.showLoading();
+      void send(password);
+    });
+  }
+
+  /** A failed action leaves the sheet open with its button usable again, after showing "错误". */
+  private readonly _giveButtonBack = (): void => {
+    this.controller.showError('');
+  };
+
+  /** The message, then the topmost page goes: the sheet, or this page when the sheet was closed. */
+  private _done(message: string): void {
+    MCMessageHUDCenter.showSuccess(message);
+    if (this._sheet?.isOpen) this._sheet.close();
+    else this._page.pop();
+  }
+
+  private _changed(): void {
+    this.version += 1;
+    this.notifyListeners();
+  }
+}
