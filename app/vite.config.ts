@@ -8,7 +8,11 @@ export default defineConfig({
   root,
   base: './',
   // Deployment settings are baked in at build time; app/src/common/settings.ts reads them.
-  define: { __KORVANE_SETTINGS__: JSON.stringify(loadSettings()) },
+  define: {
+    __KORVANE_SETTINGS__: JSON.stringify(loadSettings()),
+    // Development hooks for the end-to-end build only (window.__korvane).
+    __KORVANE_TEST_HOOKS__: JSON.stringify(process.env.KORVANE_TEST_HOOKS === '1'),
+  },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
