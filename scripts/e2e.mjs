@@ -1,14 +1,15 @@
 // Builds the app against a reference platform on a free port, then runs the Playwright suite.
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 import { freePort } from './free-port.mjs';
 
 const port = process.env.KORVANE_E2E_PORT ?? String(await freePort());
 const origin = `http://127.0.0.1:${port}`;
 // Each run builds into and serves from folders of its own, so runs side by side never share a build or a database.
-const dist = `dist/e2e-${port}`;
-const data = `.data/e2e-${port}`;
+const dist = resolve(`dist/e2e-${port}`);
+const data = resolve(`.data/e2e-${port}`);
 const env = {
   ...process.env,
   CHROMIUM_PATH: ensureChromium(),
