@@ -1,0 +1,178 @@
+// Adding a device by its QR code, through Chromium's fake camera playing a video of the code.
+// Each test starts its own browser, since the camera's video is fixed when Chromium starts.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, devices, expect, test, type Browser, type Page } from '@playwright/test';
+import { writeQrVideo } from './fixtures/qr_video.ts';
+import {
+  banner,
+  loadingView,
+  openSignedIn,
+  resetPlatform,
+  topPageNamed,
+  transitionsDone,
+} from './helpers.ts';
+
+/** A code the reference platform's registry knows: a TH sensor with OTAA keys. */
+const KNOWN_CODE = 'LW:D0:70B3D57ED0000001:A84041000181C061:00010001';
+const UNKNOWN_CODE = 'LW:D0:0000000000000000:FFFFFFFFFFFFFFFF:00000000';
+const VIDEO_DIR = join('test-results', 'fake-camera');
+
+const home = (page: Page) => topPageNamed(page, 'BasePage').getByTestId('home-page');
+const scanner = (page: Page) => topPageNamed(page, 'WalletScanner');
+const sheet = (page: Page) => page.getByTestId('add-device-sheet');
+
+let browser: Browser | undefined;
+
+/** A phone-sized page in a Chromium whose back camera shows `code` (a blank card for null). */
+async function phoneWithCamera(
+  name: string,
+  code: string | null,
+  baseURL: string | undefined,
+): Promise<Page> {
+  mkdirSync(VIDEO_DIR, { recursive: true });
+  const video = writeQrVideo(join(VIDEO_DIR, `${name}.y4m`), code);
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  const context = await browser.newContext({
+    ...devices['Pixel 5'],
+    viewport: { width: 360, height: 690 },
+    deviceScaleFactor: 2,
+    baseURL,
+  });
+  await context.grantPermissions(['camera']);
+  return context.newPage();
+}
+
+async function openScanner(page: Page): Promise<void> {
+  await home(page).getByRole('button', { name: 'Add device' }).click();
+  await page.getByRole('menuitem', { name: 'Scan' }).click();
+  await expect(scanner(page)).toBeVisible();
+  await expect(scanner(page).getByRole('heading')).toHaveText('扫描二维码');
+}
+
+test.describe('scanning a device code', () => {
+  test.beforeEach(async ({ request }) => {
+    await resetPlatform(request);
+  });
+
+  test.afterEach(async () => {
+    await browser?.close();
+    browser = undefined;
+  });
+
+  test('a known code opens the sheet with the looked-up fields and registers the device', async ({
+    baseURL,
+  }) => {
+    const page = await phoneWithCamera('known', KNOWN_CODE, baseURL);
+    const elsewhere: string[] = [];
+    page.on('request', (r) => {
+      if (baseURL && !r.url().startsWith(baseURL) && !r.url().startsWith('data:')) elsewhere.push(r.url());
+    });
+    await openSignedIn(page);
+    await transitionsDone(page);
+    await expect(loadingView(page)).toHaveCount(0, { timeout: 15_000 });
+    await expect(home(page).getByRole('button', { name: /Zizoda Range: / })).toHaveText(
+      'Zizoda Range: Hours',
+    );
+    await expect(banner(page)).toHaveCount(0, { timeout: 10_000 });
+    await page.screenshot({ path: 'test-results/scan-home.png' });
+
+    // Hold the code reader back until the scanner has been looked at over the camera's picture.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*.wasm', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openScanner(page);
+    await expect(scanner(page).locator('video')).toHaveJSProperty('paused', false);
+    await transitionsDone(page);
+    await page.screenshot({ path: 'test-results/scan-scanner.png' });
+    release();
+
+    await expect(sheet(page)).toBeVisible({ timeout: 20_000 });
+    await expect(scanner(page)).toHaveCount(0);
+    const field = (label: string) => sheet(page).getByLabel(label, { exact: true });
+    await expect(sheet(page).locator('.add-device-field label')).toHaveText([
+      'Device name',
+      'Sensor',
+      'Eui',
+      'Device type',
+      'Region',
+      'Join type',
+      'Description',
+      'App key',
+      'App eui',
+      'Dev eui',
+    ]);
+    await expect(field('Device name')).toHaveValue('TH sensor C061');
+    await expect(field('Eui')).toHaveValue('A84041000181C061');
+    await expect(field('Device type')).toHaveValue('LoRaNode');
+    await expect(field('Region')).toHaveValue('EU868');
+    await expect(field('Join type')).toHaveValue('OTAA');
+    await expect(field('Dev eui')).toHaveValue('A84041000181C061');
+    await expect(field('App eui')).toHaveAttribute('readonly', '');
+    await expect(field('Description')).toHaveAttribute('placeholder', 'Please write description');
+
+    await field('Device name').fill('Pantry sensor');
+    await field('Description').fill('Top shelf');
+    await sheet(page).getByRole('button', { name: 'Select group' }).click();
+    await page.getByRole('group', { name: 'Groups' }).getByText('Warehouse', { exact: true }).click();
+    await expect(sheet(page).getByTestId('group-picker').getByRole('button')).toHaveText('Warehouse');
+    await page.screenshot({ path: 'test-results/scan-sheet.png' });
+
+    await sheet(page).getByRole('button', { name: 'Add device' }).click();
+    await expect(banner(page)).toHaveText('Create Success！');
+    // The sheet stays; closing it shows the new card in the refreshed list.
+    await page.getByTestId('home-dialog').getByRole('button', { name: 'Close' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    const cards = home(page).getByTestId('home-body').getByTestId('device-tab-page').first();
+    await expect(cards.locator('.device-card-name', { hasText: 'Pantry sensor' })).toBeVisible({
+      timeout: 15_000,
+    });
+    // The code reader came from the app's own files, like everything else.
+    expect(elsewhere).toEqual([]);
+  });
+
+  test('a code the platform does not know shows its error and no sheet', async ({ baseURL }) => {
+    const page = await phoneWithCamera('unknown', UNKNOWN_CODE, baseURL);
+    await openSignedIn(page);
+    await transitionsDone(page);
+    await openScanner(page);
+    await expect(banner(page)).toHaveText('code:2005,meg:This code does not belong to a known device', {
+      timeout: 20_000,
+    });
+    await expect(scanner(page)).toHaveCount(0);
+    await expect(sheet(page)).toHaveCount(0);
+  });
+
+  test('leaving the scanner without a code does nothing', async ({ baseURL }) => {
+    const page = await phoneWithCamera('blank', null, baseURL);
+    await openSignedIn(page);
+    await transitionsDone(page);
+    await expect(loadingView(page)).toHaveCount(0, { timeout: 15_000 });
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/device/query')) lookups.push(r.url());
+    });
+    await openScanner(page);
+    await expect(scanner(page).locator('video')).toHaveJSProperty('paused', false);
+    await scanner(page).getByRole('button', { name: 'Back' }).click();
+    await expect(scanner(page)).toHaveCount(0);
+    await expect(topPageNamed(page, 'BasePage')).toBeVisible();
+    await page.waitForTimeout(700);
+    expect(lookups).toEqual([]);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(banner(page)).toHaveCount(0);
+  });
+});
