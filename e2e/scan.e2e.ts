@@ -1,7 +1,7 @@
 // Adding a device by its QR code, through Chromium's fake camera playing a video of the code.
 // Each test starts its own browser, since the camera's video is fixed when Chromium starts.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname } from 'node:path';
 import { chromium, devices, expect, test, type Browser, type Page } from '@playwright/test';
 import { writeQrVideo } from './fixtures/qr_video.ts';
 import {
@@ -16,7 +16,6 @@ import {
 /** A code the reference platform's registry knows: a TH sensor with OTAA keys. */
 const KNOWN_CODE = 'LW:D0:70B3D57ED0000001:A84041000181C061:00010001';
 const UNKNOWN_CODE = 'LW:D0:0000000000000000:FFFFFFFFFFFFFFFF:00000000';
-const VIDEO_DIR = join('test-results', 'fake-camera');
 
 const home = (page: Page) => topPageNamed(page, 'BasePage').getByTestId('home-page');
 const scanner = (page: Page) => topPageNamed(page, 'WalletScanner');
@@ -30,8 +29,10 @@ async function phoneWithCamera(
   code: string | null,
   baseURL: string | undefined,
 ): Promise<Page> {
-  mkdirSync(VIDEO_DIR, { recursive: true });
-  const video = writeQrVideo(join(VIDEO_DIR, `${name}.y4m`), code);
+  // Each test's own output folder, so runs side by side never share a video.
+  const video = test.info().outputPath(`${name}.y4m`);
+  mkdirSync(dirname(video), { recursive: true });
+  writeQrVideo(video, code);
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
     args: [
