@@ -1,0 +1,470 @@
+// The add-device form's state and rules, apart from how it is drawn: which parameters it shows,
+// how the node's report fills it, how edits become the node's JSON again, and the two actions
+// (write to the node, register on the platform).
+import { ChangeNotifier } from '../../../common/notifier.ts';
+import { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
+import type { MCRequestAccessory } from '../../../mc_dio/mc_request_accessory.ts';
+import {
+  CONFIG_CHARACTERISTIC_UUID,
+  CONFIG_SERVICE_UUID,
+  type BleConnection,
+} from '../../../platform/bluetooth.ts';
+import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
+import { GreatDeviceRequest, JOIN_PARAMETER_KEYS } from '../requests/great_device_request.ts';
+import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
+import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
+import {
+  INTEGER_NODE_KEYS,
+  isChoiceLabel,
+  keyOfLabel,
+  labelOfKey,
+  matchesPattern,
+  parameterOfKey,
+  parameterOfLabel,
+  parseWholeNumber,
+  toFormValue,
+  toNodeValue,
+  valueAsText,
+} from './node_parameters.ts';
+
+export const ADD_DEVICE_PAGE_TITLE = 'Add a device';
+export const TEXT_TRANSFERRING = 'Data is being transferred, please wait...';
+export const TEXT_TRANSFERRED = 'Data transferred successfully!';
+export const TEXT_TRANSFER_FAILED = 'Data transfer failed: ';
+export const TEXT_CREATE_SUCCESS = 'Create Success！';
+export const TEXT_EDIT_SUCCESS = 'Edit Success！';
+export const TEXT_COMPLETE_FIELDS = 'Please complete the following fields: ';
+export const TEXT_NOT_EDITABLE = 'Not editable';
+export const TEXT_CHOOSE = '请选择';
+
+/** The form's message for a parameter whose text the node would not take. */
+export function wrongDataText(label: string): string {
+  return `${label} The data is wrong!`;
+}
+
+export const DEVICE_NAME = 'Device name';
+export const DESCRIPTION = 'Description';
+export const GROUP = 'Group';
+/** What the header reloads with after a registration. */
+export const REFRESH_PERIOD = 'Hours';
+/** The node takes writes of this size whatever MTU the link has. */
+export const WRITE_PIECE_BYTES = 20;
+
+/** The values before the node's report is applied, in the order the form keeps them. */
+export const INITIAL_VALUES: readonly (readonly [string, string])[] = [
+  ['Region', 'EU868'],
+  ['Class', 'CLASS_A'],
+  ['JoinType', 'OTAA'],
+  ['ADR', 'ADR ON'],
+  ['Confirmed', 'Confirmed'],
+  ['product', ''],
+  ['Dev Eui', ''],
+  ['App Eui', ''],
+  ['App Key', ''],
+  ['Channel', ''],
+  ['DutyCycle', ''],
+  ['DR', ''],
+  [DEVICE_NAME, ''],
+  ['Nwk Skey', ''],
+  ['App Skey', ''],
+  ['Dev Addr', ''],
+  ['Rx1 DELAY', ''],
+  ['Rx2 DELAY', ''],
+  ['Rx2 DR type', ''],
+  ['Rx2 DR', ''],
+  ['Rx2 Freq type', ''],
+  ['Rx2 Freq', ''],
+  ['Power', ''],
+  ['Retry', ''],
+  ['Firmware', 'V1.10'],
+];
+
+/** The labels that have a text field, in the order their texts are copied back. */
+export const EDITOR_LABELS: readonly string[] = [
+  'product',
+  'Dev Eui',
+  'App Eui',
+  'App Key',
+  'Nwk Skey',
+  'App Skey',
+  'Dev Addr',
+  'Rx1 DELAY',
+  'Rx2 DELAY',
+  'Rx2 DR',
+  'Rx2 Freq',
+  'Channel',
+  'DutyCycle',
+  'DR',
+  'Power',
+  DEVICE_NAME,
+  'Retry',
+  DESCRIPTION,
+];
+
+const OTAA_LABELS = ['product', 'Region', 'Class', 'JoinType', 'Dev Eui', 'App Eui', 'App Key'];
+const ABP_LABELS = [
+  'product',
+  'Region',
+  'Class',
+  'JoinType',
+  'Dev Eui',
+  'Nwk Skey',
+  'App Skey',
+  'Dev Addr',
+  'Rx1 DELAY',
+  'Rx2 DR type',
+  'Rx2 DR',
+  'Rx2 Freq type',
+  'Rx2 Freq',
+];
+
+const INTEGER_KEYS: ReadonlySet<string> = new Set(INTEGER_NODE_KEYS);
+
+export type NodeReport = Readonly<Record<string, unknown>>;
+/** Node keys to node values, in the order the node is written. */
+export type ParameterMap = Record<string, string | number | null>;
+
+/** The parameter labels the form shows for a node's report. */
+export function shownLabelsFor(report: NodeReport): string[] {
+  const labels = [
+    ...(report.jion_type === 1 ? OTAA_LABELS : ABP_LABELS),
+    'Channel',
+    'DutyCycle',
+    'ADR',
+    'DR',
+  ];
+  if (report.ADR !== 1) labels.push('Power');
+  labels.push('Confirmed');
+  // A "Confirmed" that is not the integer 0 (or not an integer at all) has no retries to set.
+  if (report.Confirmed === 0) labels.push('Retry');
+  return labels;
+}
+
+/** The shown labels after the user picks `option` in a choice entry. */
+export function shownLabelsAfterChoice(shown: readonly string[], option: string): string[] {
+  const labels = [...shown];
+  switch (option) {
+    case 'UnConfirmed':
+      if (labels.at(-1) !== 'Retry') labels.push('Retry');
+      return labels;
+    case 'ADR OFF': {
+      const without = labels.filter((l) => l !== 'Power');
+      const at = without.indexOf('Confirmed');
+      if (at >= 0) without.splice(at, 0, 'Power');
+      else without.splice(without.at(-1) === 'Retry' ? without.length - 1 : without.length, 0, 'Power');
+      return without;
+    }
+    case 'Confirmed':
+      return labels.filter((l) => l !== 'Retry');
+    case 'ADR ON':
+      return labels.filter((l) => l !== 'Power');
+    default:
+      return labels;
+  }
+}
+
+export function initialValues(): Map<string, string> {
+  return new Map(INITIAL_VALUES.map(([label, value]) => [label, value]));
+}
+
+/** Writes the report into the values in place, entry by entry in the report's order. */
+export function applyReport(values: Map<string, string>, report: NodeReport): void {
+  for (const [key, value] of Object.entries(report)) {
+    const parameter = parameterOfKey(key);
+    // A key the form does not know sits under the empty label and goes nowhere.
+    if (!parameter) values.set(labelOfKey(key), valueAsText(value));
+    else values.set(parameter.label, toFormValue(parameter, value));
+  }
+}
+
+/** The node's JSON for the values (without the platform's own fields), in the values' order. */
+export function parameterMapOf(values: ReadonlyMap<string, string>): ParameterMap {
+  const map: ParameterMap = {};
+  for (const [label, text] of values) {
+    if (label === DEVICE_NAME || label === DESCRIPTION) continue;
+    const parameter = parameterOfLabel(label);
+    if (!parameter) continue;
+    map[parameter.key] = toNodeValue(parameter, text);
+  }
+  return map;
+}
+
+/**
+ * The label of the first entry, in map order, that the node would not take: a text that misses
+ * its pattern, or a number field that is not a whole number; undefined when all are good.
+ */
+export function firstWrongLabel(map: ParameterMap): string | undefined {
+  for (const [key, value] of Object.entries(map)) {
+    const parameter = parameterOfKey(key);
+    if (!parameter || typeof value !== 'string') continue;
+    if (!matchesPattern(parameter, value)) return parameter.label;
+    if (INTEGER_KEYS.has(parameter.key) && parseWholeNumber(value) === undefined) return parameter.label;
+  }
+  return undefined;
+}
+
+/** The map with its number fields as integers; only for a map `firstWrongLabel` passed. */
+export function withIntegers(map: ParameterMap): ParameterMap {
+  const out: ParameterMap = {};
+  for (const [key, value] of Object.entries(map)) {
+    const number = typeof value === 'string' && INTEGER_KEYS.has(key) ? parseWholeNumber(value) : undefined;
+    out[key] = number ?? value;
+  }
+  return out;
+}
+
+/** Compact JSON of the map as UTF-8, cut into consecutive pieces of `size` bytes. */
+export function jsonPieces(map: ParameterMap, size = WRITE_PIECE_BYTES): Uint8Array[] {
+  const bytes = new TextEncoder().encode(JSON.stringify(map));
+  const pieces: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; at += size) pieces.push(bytes.slice(at, at + size));
+  return pieces;
+}
+
+/** Where the form writes: the configuration characteristic of the connected node. */
+export interface NodeLink {
+  /** One write without response; rejects when the link cannot take it. */
+  write(piece: Uint8Array): Promise<void>;
+}
+
+export function nodeLinkOf(
+  connection: BleConnection,
+  service: string = CONFIG_SERVICE_UUID,
+  characteristic: string = CONFIG_CHARACTERISTIC_UUID,
+): NodeLink {
+  return { write: (piece) => connection.writeWithoutResponse(service, characteristic, piece) };
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return valueAsText(error) || String(error);
+}
+
+export interface AddDeviceFormInputs {
+  /** The node's parameter report. */
+  report: NodeReport;
+  link: NodeLink;
+  /** The node's advertised name. */
+  blueName: string;
+  bodyController: HomeBodyViewController;
+  headerController: HomeHeaderViewController;
+  /** The platform id of the device when the node was reached from its card. */
+  bluetoothDeviceId?: number;
+  /** The connected node; disconnected when the form closes. */
+  connection?: Pick<BleConnection, 'disconnect'>;
+}
+
+/** Lets Submit be pressed again once the registration has answered. */
+class SubmitAccessory implements MCRequestAccessory {
+  constructor(private readonly onStop: () => void) {}
+  requestWillStart(): void {}
+  requestDidStop(): void {
+    this.onStop();
+  }
+}
+
+/** The add-device form's state: values, editors, shown labels, groups and marks. */
+export class AddDeviceFormState extends ChangeNotifier {
+  /** Current values by form label, all text, in the form's order. */
+  readonly values = initialValues();
+  readonly editors = new Map<string, TextEditingController>(
+    EDITOR_LABELS.map((label) => [label, new TextEditingController()]),
+  );
+  shownLabels: string[] = [];
+  selectedGroupIds: number[] = [];
+  /** Labels drawn as missing. */
+  markedLabels: string[] = [];
+  /** Submit found no group; the group picker marks itself. */
+  groupMissing = false;
+  /** The six join keys as last submitted. */
+  readonly joinParameter: Record<string, string> = {};
+  readonly deviceId: number | undefined;
+  private _onRegistered: (() => void) | undefined;
+  private _writing = false;
+  private _submitting = false;
+  private _disposed = false;
+
+  constructor(private readonly inputs: AddDeviceFormInputs) {
+    super();
+    this.deviceId = inputs.bluetoothDeviceId;
+  }
+
+  /** Runs once a registration has succeeded; the page closes itself there. */
+  whenRegistered(action: () => void): void {
+    this._onRegistered = action;
+  }
+
+  /** Chooses the shown labels, then fills the values and editors from the report. */
+  open(): void {
+    this.initializationInput();
+    this.initializationValues();
+  }
+
+  initializationInput(): void {
+    this.shownLabels = shownLabelsFor(this.inputs.report);
+  }
+
+  initializationValues(): void {
+    applyReport(this.values, this.inputs.report);
+    for (const [label, value] of this.values) {
+      if (isChoiceLabel(label)) continue;
+      this.editors.get(label)?.setText(value);
+    }
+  }
+
+  editor(label: string): TextEditingController {
+    const editor = this.editors.get(label);
+    if (!editor) throw new Error(`no text field for ${label}`);
+    return editor;
+  }
+
+  value(label: string): string {
+    return this.values.get(label) ?? '';
+  }
+
+  /** The user picked `option` in the choice entry of `label`. */
+  onChoiceChanged(label: string, option: string): void {
+    this.shownLabels = shownLabelsAfterChoice(this.shownLabels, option);
+    this.values.set(label, option);
+    this.notifyListeners();
+  }
+
+  onSelectionChanged = (ids: number[]): void => {
+    this.selectedGroupIds = [...ids];
+  };
+
+  /** The group picker found the existing device: its texts and groups fill the form. */
+  editDefault = (description: string, name: string, ids: number[]): void => {
+    this.editor(DESCRIPTION).setText(description);
+    this.editor(DEVICE_NAME).setText(name);
+    this.selectedGroupIds = [...ids];
+    this.notifyListeners();
+  };
+
+  /** Copies every editor into the values, then builds the node's JSON from them. */
+  buildParameterMap(): ParameterMap {
+    for (const [label, editor] of this.editors) this.values.set(label, editor.text);
+    return parameterMapOf(this.values);
+  }
+
+  /** The map, or undefined after telling the user which parameter is wrong. */
+  private _checkedMap(): ParameterMap | undefined {
+    const map = this.buildParameterMap();
+    const wrong = firstWrongLabel(map);
+    if (wrong === undefined) return map;
+    MCMessageHUDCenter.showError(wrongDataText(wrong));
+    return undefined;
+  }
+
+  /** Update: writes the edited parameters to the node. Resolves true when all was written. */
+  async update(): Promise<boolean> {
+    if (this._writing) return false;
+    const map = this._checkedMap();
+    if (!map) return false;
+    return this.writeJsonData(withIntegers(map));
+  }
+
+  /** Sends the map to the node in 20-byte writes, each awaited before the next. */
+  async writeJsonData(map: ParameterMap): Promise<boolean> {
+    this._writing = true;
+    const close = MCMessageHUDCenter.showLoading(TEXT_TRANSFERRING);
+    try {
+      for (const piece of jsonPieces(map)) await this.inputs.link.write(piece);
+      MCMessageHUDCenter.hideLoading(close);
+      MCMessageHUDCenter.showSuccess(TEXT_TRANSFERRED);
+      return true;
+    } catch (error) {
+      MCMessageHUDCenter.hideLoading(close);
+      MCMessageHUDCenter.showError(TEXT_TRANSFER_FAILED + errorText(error));
+      return false;
+    } finally {
+      this._writing = false;
+    }
+  }
+
+  /** Submit: checks the form and registers the node. True when the request was started. */
+  bluetoothRegister(): boolean {
+    if (this._submitting) return false;
+    this.markedLabels = [];
+    this.groupMissing = false;
+    const map = this._checkedMap();
+    if (!map) {
+      this.notifyListeners();
+      return false;
+    }
+    if (this.value(DEVICE_NAME) === '' || this.selectedGroupIds.length === 0) {
+      if (this.value(DEVICE_NAME) === '') this._markMissing(DEVICE_NAME);
+      if (this.selectedGroupIds.length === 0) {
+        this._markMissing(GROUP);
+        this.groupMissing = true;
+      }
+      this.notifyListeners();
+      return false;
+    }
+    const blueParm = withIntegers(map);
+    for (const key of JOIN_PARAMETER_KEYS) this.joinParameter[key] = valueAsText(blueParm[key]);
+    const request = this.buildRequest(blueParm);
+    const { headerController, bodyController } = this.inputs;
+    const edit = this.deviceId !== undefined;
+    this._submitting = true;
+    request.addAccessory(new SubmitAccessory(() => (this._submitting = false)));
+    request.showLoading();
+    // The form stays until the platform has answered, so a refusal keeps everything typed.
+    request.startSuccess(() => {
+      this._submitting = false;
+      MCMessageHUDCenter.showSuccess(edit ? TEXT_EDIT_SUCCESS : TEXT_CREATE_SUCCESS);
+      headerController.refresh(REFRESH_PERIOD);
+      bodyController.refresh();
+      this._onRegistered?.();
+    });
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The registration for a checked parameter map with its numbers as integers. */
+  buildRequest(blueParm: ParameterMap): GreatDeviceRequest {
+    const request = new GreatDeviceRequest();
+    request.device = this.deviceId ?? null;
+    request.name = this.value(DEVICE_NAME);
+    request.description = this.editor(DESCRIPTION).text;
+    request.deviceType = 'LoRaNode';
+    request.region = this.value('Region');
+    request.eui = this.value('Dev Eui');
+    request.blueName = this.inputs.blueName;
+    request.blueParm = { ...blueParm };
+    request.scanEui = null;
+    request.group = [...this.selectedGroupIds];
+    request.joinType = this.value('JoinType');
+    request.joinParameter = { ...this.joinParameter };
+    return request;
+  }
+
+  isMarked(label: string): boolean {
+    return this.markedLabels.includes(label);
+  }
+
+  private _markMissing(label: string): void {
+    MCMessageHUDCenter.showWarning(TEXT_COMPLETE_FIELDS + label);
+    this.markedLabels.push(label);
+  }
+
+  /** The form has closed: the node is let go, so a further Update needs a new connection. */
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._onRegistered = undefined;
+    const connection = this.inputs.connection;
+    if (connection) {
+      void connection.disconnect().catch((error: unknown) => {
+        console.debug('disconnect failed:', error);
+      });
+    }
+    super.dispose();
+  }
+}
+
+/** Whether the node key of a label goes to the node as an integer (for the keyboard). */
+export function isIntegerLabel(label: string): boolean {
+  const key = keyOfLabel(label);
+  return key !== undefined && INTEGER_KEYS.has(key);
+}
