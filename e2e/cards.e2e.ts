@@ -44,6 +44,15 @@ async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(x, y + 260, { steps: 12 });
   await page.mouse.up();
+  // A mouse drag selects text on the way; a finger would not.
+  await page.evaluate(() => getSelection()?.removeAllRanges());
+}
+
+/** Waits for the banners and the pull indicator to go, before a screenshot. */
+async function quiet(page: Page): Promise<void> {
+  await expect(banner(page)).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('.kv-page-top .kv-refresh-header:not([data-phase="idle"])')).toHaveCount(0);
+  await transitionsDone(page);
 }
 
 /** Types the payment password into the open sheet and confirms. */
@@ -98,12 +107,13 @@ test.describe('virtual cards', () => {
     await expect(blocks).toHaveCount(4);
     await expect(blocks.nth(2)).toContainText('Brivel');
     await expect(cardTab(page).getByRole('button', { name: '申请新卡' }).last()).toBeVisible();
-    await transitionsDone(page);
+    await quiet(page);
     await page.screenshot({ path: 'test-results/cards-tab.png' });
 
     await cardTab(page).getByRole('tab', { name: '已销卡(2)' }).click();
     await expect(cardTab(page).getByTestId('card-block')).toHaveCount(2);
     await expect(cardTab(page).getByText('旅行卡')).toBeVisible();
+    await quiet(page);
     await page.screenshot({ path: 'test-results/cards-closed.png' });
   });
 
@@ -115,6 +125,7 @@ test.describe('virtual cards', () => {
     await expect(cardTab(page).getByRole('button', { name: '立即申请' })).toBeVisible();
     await cardTab(page).getByRole('tab', { name: '已销卡(0)' }).click();
     await expect(cardTab(page).getByText('暂无数据')).toBeVisible();
+    await quiet(page);
     await page.screenshot({ path: 'test-results/cards-empty.png' });
   });
 
@@ -137,6 +148,7 @@ test.describe('virtual cards', () => {
     await opening(page).getByLabel('别名').fill('测试卡');
     await expect(row(opening(page), '充值手续费(2%)')).toHaveText('0.4 USDT');
     await expect(row(opening(page), '实际到卡')).toHaveText('17.6 USDT');
+    await quiet(page);
     await page.screenshot({ path: 'test-results/cards-open.png' });
     await opening(page).getByRole('button', { name: '立即开卡' }).click();
     await expect(sheet(page)).toBeVisible();
@@ -159,7 +171,7 @@ test.describe('virtual cards', () => {
     await detail(page).getByLabel('充值金额').fill('20');
     await expect(row(detail(page), '充值手续费(2%)')).toHaveText('0.4 USDT');
     await expect(row(detail(page), '实际到卡')).toHaveText('17.6 USDT');
-    await transitionsDone(page);
+    await quiet(page);
     await page.screenshot({ path: 'test-results/cards-detail.png' });
     await detail(page).getByRole('button', { name: '充值', exact: true }).click();
     await expect(sheet(page)).toBeVisible();

@@ -79,9 +79,9 @@ export class CardDetailState extends ChangeNotifier {
   }
 
   topUp(): void {
-    const amount = amountText(this.amount);
     this._askPassword(async (password) => {
-      const request = await CardRecharge.create(amount, this.card.cardId ?? '', password);
+      // No minimum is checked here; the platform refuses what it does not take, and the hint says it.
+      const request = await CardRecharge.create(amountText(this.amount), this.card.cardId ?? '', password);
       startCardAction(request, () => this._done('充值成功'), this._giveButtonBack);
     });
   }
