@@ -135,7 +135,12 @@ describe('card records', () => {
   });
 
   it('no input makes a reader throw', () => {
-    const readers = [CardModel.fromJson, HistoryModel.fromJson, VccModel.fromJson, CardBindModel.fromJson];
+    const readers: ((json: Record<string, unknown>) => object)[] = [
+      CardModel.fromJson,
+      HistoryModel.fromJson,
+      VccModel.fromJson,
+      CardBindModel.fromJson,
+    ];
     const keys = [...CARD_KEYS, ...Object.keys(HISTORY_SHAPE), ...Object.keys(VCC_SHAPE)];
     fc.assert(
       fc.property(fc.oneof(arbitrarySource, keysWithAnyJson(keys)), (source) => {
