@@ -1,0 +1,294 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyHttpOverrides } from '../../../common/http_overrides.ts';
+import { TestHttpServer, flush, sendJson } from '../../../mc_dio/test_http_server.ts';
+import type { BleConnection, GattService } from '../../../platform/bluetooth.ts';
+import { AppNavigator, NavigatorHost, pressBack } from '../../../platform/navigator.tsx';
+import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences.ts';
+import { MemorySecureStore, setSecureStorePort } from '../../../platform/secure_store.ts';
+import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
+import { UserManager } from '../../../service/user_manager.ts';
+import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { HomeBodyViewController } from '../view/home_body_view_controller.ts';
+import { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
+import { ADD_DEVICE_PAGE_NAME, AddDevicePage, type AddDevicePageProps } from './add_device_page.tsx';
+
+let server: TestHttpServer;
+const ok = (data: unknown) => ({ code: 0, message: 'ok', data });
+
+const REPORT = {
+  product: 'TZM-TH10',
+  region: 'EU868',
+  jion_type: 1,
+  class: 'A',
+  ADR: 1,
+  DR: 5,
+  Confirmed: 1,
+  DutyCycle: 3600,
+  Power: 14,
+  Retry: 3,
+  Channel: '0-7',
+  dev_eui: 'A84041000181C061',
+  app_eui: '70B3D57ED0000001',
+  app_key: 'A'.repeat(32),
+  dev_addr: '26011BDA',
+  nwk_skey: 'B'.repeat(32),
+  app_skey: 'C'.repeat(32),
+  RX1DELAY: 1,
+  RX2DELAY: 2,
+  RX2DR_TYPE: 0,
+  RX2FREQ_TYPE: 0,
+  RX2DR: 0,
+  RX2FREQ: 869525000,
+  Firmware: 'V1.12',
+};
+
+class FakeConnection implements BleConnection {
+  readonly deviceId = 'node-1';
+  readonly name = 'TZM-0001';
+  connected = true;
+  written: Uint8Array[] = [];
+  disconnects = 0;
+  async requestMtu(mtu: number): Promise<number> {
+    return mtu;
+  }
+  async discoverServices(): Promise<readonly GattService[]> {
+    return [];
+  }
+  async startNotifications(): Promise<void> {}
+  async stopNotifications(): Promise<void> {}
+  async writeWithoutResponse(_s: string, _c: string, value: Uint8Array): Promise<void> {
+    this.written.push(value);
+  }
+  async disconnect(): Promise<void> {
+    this.disconnects += 1;
+  }
+  onDisconnect(): () => void {
+    return () => {};
+  }
+}
+
+beforeAll(async () => {
+  server = await TestHttpServer.start();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.reset();
+  MCScreenUtil.bind({ width: 360, height: 690 });
+  setPreferencesPort(new MemoryPreferences());
+  setSecureStorePort(new MemorySecureStore());
+  MyHttpOverrides.install();
+  await UserManager.shareInstance.saveServerName(server.url);
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  server.route('GET', '/api/v1/device/group', (_r, res) =>
+    sendJson(
+      res,
+      200,
+      ok([
+        { id: 1, name: 'All' },
+        { id: 4, name: 'Kitchen' },
+      ]),
+    ),
+  );
+  server.route('GET', '/api/v1/device/group/1', (_r, res) =>
+    sendJson(
+      res,
+      200,
+      ok({ id: 1, description: 'all', devices: [{ id: 17, name: 'Roof', description: 'north' }] }),
+    ),
+  );
+  server.route('GET', '/api/v1/device/group/4', (_r, res) =>
+    sendJson(res, 200, ok({ id: 4, description: 'k', devices: [] })),
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  act(() => {
+    AppNavigator.replaceAll(<span />);
+    AppNavigator.settle();
+  });
+  vi.restoreAllMocks();
+  MCMessageHUDCenter.resetForTests();
+});
+
+function mount(extra: Partial<AddDevicePageProps> = {}) {
+  const connection = new FakeConnection();
+  const props: AddDevicePageProps = {
+    deviceParameters: REPORT,
+    connection,
+    blueName: 'TZM-0001',
+    bodyController: new HomeBodyViewController(),
+    headerController: new HomeHeaderViewController(),
+    ...extra,
+  };
+  act(() => {
+    AppNavigator.replaceAll(<span data-testid="below" />, { name: 'BasePage' });
+    AppNavigator.push(<AddDevicePage {...props} />, { name: ADD_DEVICE_PAGE_NAME });
+    AppNavigator.settle();
+  });
+  render(<NavigatorHost />);
+  return { connection };
+}
+
+const form = () => within(screen.getByTestId('add-device-page'));
+const upperLabels = () =>
+  Array.from(
+    screen.getByRole('region', { name: 'Node parameters' }).querySelectorAll<HTMLElement>('[data-label]'),
+  ).map((el) => el.dataset.label);
+
+async function settle(): Promise<void> {
+  await act(() => flush(5));
+}
+
+describe('AddDevicePage', () => {
+  it('shows the reported values under their labels, the hints, lengths and the two buttons', async () => {
+    mount();
+    await settle();
+    expect(form().getByRole('heading', { name: 'Add a device' })).toBeTruthy();
+    expect(upperLabels()).toEqual([
+      'product',
+      'Region',
+      'Class',
+      'JoinType',
+      'Dev Eui',
+      'App Eui',
+      'App Key',
+      'Channel',
+      'DutyCycle',
+      'ADR',
+      'DR',
+      'Confirmed',
+    ]);
+    const product = form().getByLabelText('product') as HTMLInputElement;
+    expect(product.disabled).toBe(true);
+    expect(product.value).toBe('TZM-TH10');
+    expect(product.placeholder).toBe('Not editable');
+    const eui = form().getByLabelText('Dev Eui') as HTMLInputElement;
+    expect([eui.value, eui.placeholder, eui.maxLength]).toEqual([
+      'A84041000181C061',
+      'Please write Dev Eui',
+      16,
+    ]);
+    expect((form().getByLabelText('Channel') as HTMLInputElement).maxLength).toBe(-1);
+    const region = form().getByLabelText('Region') as HTMLSelectElement;
+    expect(region.value).toBe('EU868');
+    expect(Array.from(region.options).map((o) => o.text)).toEqual([
+      'CN470',
+      'IN865',
+      'EU868',
+      'US915',
+      'AU915',
+      'KR920',
+      'AS923_1',
+      'AS923_2',
+    ]);
+    expect((form().getByLabelText('Device name') as HTMLInputElement).placeholder).toBe(
+      'Please write Device name',
+    );
+    expect(form().getByRole('button', { name: 'Update' })).toBeTruthy();
+    expect(form().getByRole('button', { name: 'Submit' })).toBeTruthy();
+  });
+
+  it('shows the ABP list with Power and Retry, and "请选择" for a choice the node reported no option for', async () => {
+    mount({ deviceParameters: { ...REPORT, jion_type: 0, ADR: 0, Confirmed: 0, RX2DR_TYPE: 5 } });
+    await settle();
+    expect(upperLabels()).toEqual([
+      'product',
+      'Region',
+      'Class',
+      'JoinType',
+      'Dev Eui',
+      'Nwk Skey',
+      'App Skey',
+      'Dev Addr',
+      'Rx1 DELAY',
+      'Rx2 DR type',
+      'Rx2 DR',
+      'Rx2 Freq type',
+      'Rx2 Freq',
+      'Channel',
+      'DutyCycle',
+      'ADR',
+      'DR',
+      'Power',
+      'Confirmed',
+      'Retry',
+    ]);
+    const type = form().getByLabelText('Rx2 DR type') as HTMLSelectElement;
+    expect(type.value).toBe('');
+    expect(type.selectedOptions[0].text).toBe('请选择');
+    expect((form().getByLabelText('JoinType') as HTMLSelectElement).value).toBe('ABP');
+  });
+
+  it('grows and shrinks the list as options are picked', async () => {
+    mount();
+    await settle();
+    fireEvent.change(form().getByLabelText('Confirmed'), { target: { value: 'UnConfirmed' } });
+    fireEvent.change(form().getByLabelText('ADR'), { target: { value: 'ADR OFF' } });
+    expect(upperLabels().slice(-4)).toEqual(['DR', 'Power', 'Confirmed', 'Retry']);
+    expect((form().getByLabelText('Power') as HTMLInputElement).value).toBe('14');
+    fireEvent.change(form().getByLabelText('ADR'), { target: { value: 'ADR ON' } });
+    fireEvent.change(form().getByLabelText('Confirmed'), { target: { value: 'Confirmed' } });
+    expect(upperLabels().slice(-2)).toEqual(['DR', 'Confirmed']);
+  });
+
+  it('marks the name and the group when Submit finds them missing, and keeps the form', async () => {
+    vi.spyOn(MCMessageHUDCenter, 'showWarning').mockImplementation(() => {});
+    mount();
+    await settle();
+    fireEvent.click(form().getByRole('button', { name: 'Submit' }));
+    await settle();
+    const marked = form().getByText('* Device name *');
+    expect(marked.style.color).toBe('rgb(244, 67, 54)');
+    expect(form().getByText('* Group *')).toBeTruthy();
+    expect(AppNavigator.top?.name).toBe(ADD_DEVICE_PAGE_NAME);
+  });
+
+  it('for a device reached from its card: prefilled, "Edit Success！", then closed and disconnected', async () => {
+    const success = vi.spyOn(MCMessageHUDCenter, 'showSuccess').mockImplementation(() => {});
+    server.route('POST', '/api/v1/device/device', (_r, res) => sendJson(res, 200, ok({ id: 17 })));
+    const { connection } = mount({ bluetoothDeviceId: 17 });
+    await waitFor(() =>
+      expect((form().getByLabelText('Device name') as HTMLInputElement).value).toBe('Roof'),
+    );
+    expect((form().getByLabelText('Description') as HTMLInputElement).value).toBe('north');
+    fireEvent.click(form().getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Edit Success！'));
+    const body = JSON.parse(server.arrived('POST', '/api/v1/device/device')[0].text);
+    expect([body.device, body.name, body.description, body.group]).toEqual([17, 'Roof', 'north', [1]]);
+    await act(async () => {
+      AppNavigator.settle();
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(AppNavigator.top?.name).toBe('BasePage');
+    expect(connection.disconnects).toBe(1);
+  });
+
+  it('lets the node go when closed by back', async () => {
+    const { connection } = mount();
+    await settle();
+    await act(async () => {
+      pressBack();
+      AppNavigator.settle();
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(AppNavigator.top?.name).toBe('BasePage');
+    expect(connection.disconnects).toBe(1);
+  });
+
+  it('writes the edited value on Update', async () => {
+    vi.spyOn(MCMessageHUDCenter, 'showSuccess').mockImplementation(() => {});
+    const { connection } = mount();
+    await settle();
+    fireEvent.change(form().getByLabelText('DutyCycle'), { target: { value: '600' } });
+    fireEvent.click(form().getByRole('button', { name: 'Update' }));
+    await waitFor(() => expect(connection.written.length).toBeGreaterThan(0));
+    await settle();
+    const text = connection.written.map((p) => new TextDecoder().decode(p)).join('');
+    expect(JSON.parse(text).DutyCycle).toBe(600);
+  });
+});
