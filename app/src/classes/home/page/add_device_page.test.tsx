@@ -3,7 +3,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyHttpOverrides } from '../../../common/http_overrides.ts';
 import { TestHttpServer, flush, sendJson } from '../../../mc_dio/test_http_server.ts';
-import type { BleConnection, GattService } from '../../../platform/bluetooth.ts';
+import {
+  CONFIG_CHARACTERISTIC_UUID,
+  CONFIG_SERVICE_UUID,
+  type BleConnection,
+  type GattService,
+} from '../../../platform/bluetooth.ts';
 import { AppNavigator, NavigatorHost, pressBack } from '../../../platform/navigator.tsx';
 import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences.ts';
 import { MemorySecureStore, setSecureStorePort } from '../../../platform/secure_store.ts';
@@ -12,7 +17,11 @@ import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
-import { ADD_DEVICE_PAGE_NAME, AddDevicePage, type AddDevicePageProps } from './add_device_page.tsx';
+import {
+  ADD_DEVICE_PAGE_NAME,
+  replaceWithAddDevicePage,
+  type AddDevicePageProps,
+} from './add_device_page.tsx';
 
 let server: TestHttpServer;
 const ok = (data: unknown) => ({ code: 0, message: 'ok', data });
@@ -116,10 +125,11 @@ afterEach(() => {
 });
 
 function mount(extra: Partial<AddDevicePageProps> = {}) {
+  let formId: number | undefined;
   const connection = new FakeConnection();
   const props: AddDevicePageProps = {
-    deviceParameters: REPORT,
-    connection,
+    report: REPORT,
+    link: { connection, service: CONFIG_SERVICE_UUID, characteristic: CONFIG_CHARACTERISTIC_UUID },
     blueName: 'TZM-0001',
     bodyController: new HomeBodyViewController(),
     headerController: new HomeHeaderViewController(),
@@ -127,11 +137,12 @@ function mount(extra: Partial<AddDevicePageProps> = {}) {
   };
   act(() => {
     AppNavigator.replaceAll(<span data-testid="below" />, { name: 'BasePage' });
-    AppNavigator.push(<AddDevicePage {...props} />, { name: ADD_DEVICE_PAGE_NAME });
+    const bluetooth = AppNavigator.push(<span />, { name: 'SelectBluetoothPage' }).id;
+    formId = replaceWithAddDevicePage(bluetooth, props);
     AppNavigator.settle();
   });
   render(<NavigatorHost />);
-  return { connection };
+  return { connection, props, formId };
 }
 
 const form = () => within(screen.getByTestId('add-device-page'));
@@ -194,7 +205,7 @@ describe('AddDevicePage', () => {
   });
 
   it('shows the ABP list with Power and Retry, and "请选择" for a choice the node reported no option for', async () => {
-    mount({ deviceParameters: { ...REPORT, jion_type: 0, ADR: 0, Confirmed: 0, RX2DR_TYPE: 5 } });
+    mount({ report: { ...REPORT, jion_type: 0, ADR: 0, Confirmed: 0, RX2DR_TYPE: 5 } });
     await settle();
     expect(upperLabels()).toEqual([
       'product',
@@ -278,6 +289,23 @@ describe('AddDevicePage', () => {
     });
     expect(AppNavigator.top?.name).toBe('BasePage');
     expect(connection.disconnects).toBe(1);
+  });
+
+  it('a newer report replaces the form, and the replaced form lets the node go', async () => {
+    const { connection, props, formId } = mount();
+    await settle();
+    expect(formId).toBeDefined();
+    let next: number | undefined;
+    await act(async () => {
+      next = replaceWithAddDevicePage(formId!, { ...props, report: { ...REPORT, jion_type: 0 } });
+      AppNavigator.settle();
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(next).toBeDefined();
+    expect(AppNavigator.top?.id).toBe(next);
+    expect(upperLabels()).toContain('Nwk Skey');
+    expect(connection.disconnects).toBe(1);
+    expect(replaceWithAddDevicePage(formId!, props)).toBeUndefined();
   });
 
   it('writes the edited value on Update', async () => {

@@ -10,7 +10,7 @@ import { tr } from '../../../common/i18n.ts';
 import { SHStyle } from '../../../common/style.ts';
 import type { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import type { BleConnection } from '../../../platform/bluetooth.ts';
-import { usePage, type PageHandle } from '../../../platform/navigator.tsx';
+import { AppNavigator, usePage } from '../../../platform/navigator.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { UlvakAppBarView } from '../../base/view/ulvak_app_bar_view.tsx';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
@@ -33,25 +33,30 @@ import './add_device_page.css';
 
 export const ADD_DEVICE_PAGE_NAME = 'AddDevicePage';
 
+/** The configuration characteristic of the connected node: Update writes to it. */
+export interface AddDeviceLink {
+  /** The connected node; disconnected when the form closes. */
+  readonly connection: BleConnection;
+  readonly service: string;
+  readonly characteristic: string;
+}
+
 /** What the Bluetooth page hands the form once the node has reported its parameters. */
 export interface AddDevicePageProps {
   /** The node's parameter report, decoded. */
-  deviceParameters: NodeReport;
-  /** The connected node: Update writes to it, and it is disconnected when the form closes. */
-  connection: BleConnection;
-  /** The characteristic Update writes to; the configuration characteristic when absent. */
-  characteristic?: { service: string; characteristic: string };
+  report: NodeReport;
+  link: AddDeviceLink;
   /** The node's advertised name, registered as its Bluetooth name. */
   blueName: string;
   bodyController: HomeBodyViewController;
   headerController: HomeHeaderViewController;
   /** The platform id of the device whose card's "Connect" reached the node. */
-  bluetoothDeviceId?: number;
+  bluetoothDeviceId?: number | undefined;
 }
 
-/** Puts the form where `page` (the Bluetooth page) is. */
-export function replaceWithAddDevicePage(page: PageHandle, props: AddDevicePageProps): boolean {
-  return page.replaceWith(<AddDevicePage {...props} />, { name: ADD_DEVICE_PAGE_NAME });
+/** Puts the form where page `pageId` is; the form's page id, or undefined when that page has gone. */
+export function replaceWithAddDevicePage(pageId: number, props: AddDevicePageProps): number | undefined {
+  return AppNavigator.replacePage(pageId, <AddDevicePage {...props} />, { name: ADD_DEVICE_PAGE_NAME })?.id;
 }
 
 function useRebuild(state: AddDeviceFormState): void {
@@ -182,10 +187,10 @@ function FormButton({ text, onTap }: { text: string; onTap: () => void }): React
 export function AddDevicePage(props: AddDevicePageProps): ReactElement {
   const page = usePage();
   const [state] = useState(() => {
-    const { connection, characteristic } = props;
+    const { connection, service, characteristic } = props.link;
     const form = new AddDeviceFormState({
-      report: props.deviceParameters,
-      link: nodeLinkOf(connection, characteristic?.service, characteristic?.characteristic),
+      report: props.report,
+      link: nodeLinkOf(connection, service, characteristic),
       blueName: props.blueName,
       bodyController: props.bodyController,
       headerController: props.headerController,
