@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { freePort } from '../scripts/free-port.mjs';
+import { report } from './lib/report.mjs';
 
 const args = process.argv.slice(2);
 const opt = (name) => {
@@ -104,6 +105,18 @@ try {
   console.log(
     `  p95 ratio to baseline: stage ${(one.p95 / idle.p95).toFixed(2)}, separate ${(seven.p95 / idle.p95).toFixed(2)}`,
   );
+  for (const r of stage.rounds)
+    report({
+      name: 'chart growth p95 frame, one canvas / idle',
+      value: stats([r]).p95 / idle.p95,
+      unit: 'x',
+    });
+  for (const r of separate.rounds)
+    report({
+      name: 'chart growth p95 frame, seven canvases / idle',
+      value: stats([r]).p95 / idle.p95,
+      unit: 'x',
+    });
 
   if (SHOTS) {
     mkdirSync(SHOTS, { recursive: true });

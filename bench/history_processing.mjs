@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { freePort } from '../scripts/free-port.mjs';
+import { report } from './lib/report.mjs';
 
 const args = process.argv.slice(2);
 const opt = (name, fallback) => {
@@ -96,6 +97,15 @@ try {
     `  header: answer text to chart drawn         ${ms(h)}   (min ${ms(Math.min(...header)).trim()})`,
   );
   console.log(`  ratio to baseline ${(h / b).toFixed(2)} (budget 2.00)`);
+  header.forEach((v, i) => {
+    report({
+      name: 'history answer to chart drawn / baseline',
+      value: v / baseline[i],
+      unit: 'x',
+      budget: 2,
+    });
+    report({ name: 'history answer to chart drawn', value: v, unit: 'ms' });
+  });
 } finally {
   await browser.close();
   await new Promise((resolve) => server.httpServer.close(resolve));

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { freePort } from '../scripts/free-port.mjs';
+import { report } from './lib/report.mjs';
 
 const { values } = parseArgs({ options: { rounds: { type: 'string', default: '300' } } });
 const rounds = Math.max(10, Number(values.rounds) || 300);
@@ -91,6 +92,7 @@ async function measure(label, paths, count = rounds) {
   times.sort((a, b) => a - b);
   const median = percentile(times, 50);
   const p99 = percentile(times, 99);
+  report({ name: `${label}, median of ${count} calls`, value: median, unit: 'ms' });
   console.log(
     `${label.padEnd(34)} median ${median.toFixed(2).padStart(7)} ms   p99 ${p99.toFixed(2).padStart(7)} ms   ` +
       `(${count} calls, ${(bytes / count / 1024).toFixed(1)} kB each)`,

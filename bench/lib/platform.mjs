@@ -1,6 +1,9 @@
 // Builds the app for a given platform origin and runs the reference platform that serves it.
 /* global process, console, fetch, setTimeout, URL */
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../scripts/free-port.mjs';
 
@@ -21,9 +24,24 @@ export function settingsFor(origin) {
   };
 }
 
-/** Builds the app into dist/app for the platform on `origin`; throws when the build fails. */
-export function buildApp(origin) {
-  const r = spawnSync(BIN('vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+/**
+ * Builds the app for the platform on `origin` into `outDir` (its own folder by default, so an
+ * end-to-end run building dist/app meanwhile does not swap files under a benchmark).
+ */
+export function buildApp(origin, outDir = 'dist/bench-app') {
+  // Absolute: Vite resolves a relative outDir from the app's root.
+  const out = join(ROOT, outDir);
+  const args = [
+    'build',
+    '--config',
+    'app/vite.config.ts',
+    '--logLevel',
+    'warn',
+    '--outDir',
+    out,
+    '--emptyOutDir',
+  ];
+  const r = spawnSync(BIN('vite'), args, {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, ...settingsFor(origin) },
@@ -49,11 +67,12 @@ async function waitHealthy(origin, child, timeoutMs = 60_000) {
  * Starts the reference platform in test mode with a fresh store, serving `staticDir`.
  * @returns {Promise<{ origin: string, stop: () => Promise<void> }>}
  */
-export async function startPlatform({ port, staticDir = 'dist/app', dataDir } = {}) {
+export async function startPlatform({ port, staticDir = 'dist/bench-app', dataDir } = {}) {
   const p = port ?? (await freePort());
   const origin = `http://127.0.0.1:${p}`;
   const args = ['platform/src/main.ts', '--port', String(p), '--mode', 'test'];
-  args.push('--data', dataDir ?? `.data/bench-${p}`, '--reset', '--static', staticDir);
+  const data = dataDir ?? mkdtempSync(join(tmpdir(), 'korvane-bench-data-'));
+  args.push('--data', data, '--reset', '--static', join(ROOT, staticDir));
   // Its own process group, so stopping it also stops the node process tsx starts.
   const child = spawn(BIN('tsx'), args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let log = '';
@@ -66,12 +85,14 @@ export async function startPlatform({ port, staticDir = 'dist/app', dataDir } = 
     stopGroup(child);
     throw err;
   }
-  const stop = () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
       stopGroup(child);
-    });
+      await exited;
+    }
+    if (!dataDir) rmSync(data, { recursive: true, force: true });
+  };
   return { origin, stop };
 }
 
