@@ -137,7 +137,7 @@ describe('the image cache', () => {
     ['a 404', (res: ServerResponse) => sendText(res, 404, 'application/json', '{"code":404}')],
     ['a page instead of a picture', (res: ServerResponse) => sendText(res, 200, 'text/html', '<p>hi</p>')],
     ['an empty body', (res: ServerResponse) => sendText(res, 200, 'image/png', '')],
-    ['a dropped connection', (res: ServerResponse) => res.destroy()],
+    ['a dropped connection', (res: ServerResponse) => void res.destroy()],
   ] as const;
   for (const [name, answer] of failures) {
     it(`gives nothing for ${name} and keeps nothing, so the next view asks again`, async () => {
