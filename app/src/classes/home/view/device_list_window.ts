@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 /** Start offsets of the items, plus the total height as the last entry. */
-export function itemOffsets(heights: readonly number[]): Float64Array {
+export function itemOffsets(heights: ArrayLike<number>): Float64Array {
   const out = new Float64Array(heights.length + 1);
   for (let i = 0; i < heights.length; i++) out[i + 1] = out[i] + heights[i];
   return out;
@@ -58,18 +58,28 @@ export function useListWindow(
   estimate: (index: number) => number,
   overscan: number,
 ): ListWindow {
-  // Written by the observer; `sizes` is the copy the drawing reads.
+  // Written by the observer; `sizes` is the copy the drawing reads. Only heights that differ
+  // from their estimate are kept, so a good estimate costs no redraw at all.
   const measured = useRef(new Map<string, number>());
   const [sizes, setSizes] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const [view, setView] = useState({ top: 0, height: 0 });
+  // The band last drawn; a scroll that keeps the same items in it draws nothing new.
+  const [view, setView] = useState({ top: 0, height: 0, start: 0, end: 0 });
 
-  const heights = useMemo(() => keys.map((k, i) => sizes.get(k) ?? estimate(i)), [keys, estimate, sizes]);
-  const offsets = useMemo(() => itemOffsets(heights), [heights]);
+  const estimates = useMemo(() => Float64Array.from(keys, (_, i) => estimate(i)), [keys, estimate]);
+  const indexOf = useMemo(() => new Map(keys.map((k, i) => [k, i])), [keys]);
+  const offsets = useMemo(() => {
+    const heights = estimates.slice();
+    for (const [key, h] of sizes) {
+      const i = indexOf.get(key);
+      if (i !== undefined) heights[i] = h;
+    }
+    return itemOffsets(heights);
+  }, [estimates, indexOf, sizes]);
   const offsetsRef = useRef(offsets);
-  const keysRef = useRef(keys);
+  const indexRef = useRef(indexOf);
   useLayoutEffect(() => {
     offsetsRef.current = offsets;
-    keysRef.current = keys;
+    indexRef.current = indexOf;
   });
 
   useLayoutEffect(() => {
@@ -78,11 +88,21 @@ export function useListWindow(
     let frame = 0;
     const read = () => {
       frame = 0;
-      setView((v) =>
-        v.top === el.scrollTop && v.height === el.clientHeight
-          ? v
-          : { top: el.scrollTop, height: el.clientHeight },
-      );
+      const top = el.scrollTop;
+      const height = el.clientHeight;
+      const offsets = offsetsRef.current;
+      setView((v) => {
+        // Redraw only once the viewport comes within a third of the overscan of the drawn
+        // band's edge: a few cards are added at a time instead of one in every other frame.
+        const count = offsets.length - 1;
+        const margin = overscan / 3;
+        const topCovered = v.start === 0 || offsets[v.start] <= top - margin;
+        const bottomCovered =
+          v.end >= count || offsets[v.end] >= top + (height || FALLBACK_VIEW_HEIGHT) + margin;
+        if (v.height === height && v.end > v.start && v.end <= count && topCovered && bottomCovered) return v;
+        const { start, end } = visibleRange(offsets, top, height || FALLBACK_VIEW_HEIGHT, overscan);
+        return v.start === start && v.end === end && v.height === height ? v : { top, height, start, end };
+      });
     };
     read();
     const onScroll = () => {
@@ -96,7 +116,7 @@ export function useListWindow(
       ro?.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [scroller]);
+  }, [scroller, overscan]);
 
   // One observer for the page's drawn items; a batch of new sizes costs one redraw.
   const observer = useRef<ResizeObserver | undefined>(undefined);
@@ -112,14 +132,14 @@ export function useListWindow(
         const key = elements.current.get(entry.target);
         if (key === undefined) continue;
         const h = (entry.target as HTMLElement).offsetHeight;
-        if (h <= 0) continue;
-        const old = measured.current.get(key);
-        const index = keysRef.current.indexOf(key);
-        const before = old ?? (index >= 0 ? offsetsRef.current[index + 1] - offsetsRef.current[index] : h);
-        if (old === h) continue;
+        const index = indexRef.current.get(key);
+        if (h <= 0 || index === undefined) continue;
+        const offsets = offsetsRef.current;
+        const before = offsets[index + 1] - offsets[index];
+        if (Math.abs(h - before) < 0.5) continue;
         measured.current.set(key, h);
         changed = true;
-        if (index >= 0 && offsetsRef.current[index + 1] <= top) shift += h - before;
+        if (offsets[index + 1] <= top) shift += h - before;
       }
       if (!changed) return;
       if (el && shift !== 0) el.scrollTop = top + shift;

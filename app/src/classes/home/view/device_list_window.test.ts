@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { itemOffsets, visibleRange } from './device_list_window.ts';
+
+describe('windowing', () => {
+  const offsets = itemOffsets([100, 100, 50, 200, 100]); // starts 0 100 200 250 450, total 550
+
+  it('sums heights into start offsets and a total', () => {
+    expect([...offsets]).toEqual([0, 100, 200, 250, 450, 550]);
+  });
+
+  it('draws the items that meet the viewport, widened by the overscan', () => {
+    const cases = [
+      [0, 100, 0, { start: 0, end: 1 }],
+      [0, 101, 0, { start: 0, end: 2 }],
+      [120, 100, 0, { start: 1, end: 3 }],
+      [260, 50, 0, { start: 3, end: 4 }],
+      [260, 50, 30, { start: 2, end: 4 }],
+      [400, 300, 0, { start: 3, end: 5 }],
+      [0, 10_000, 0, { start: 0, end: 5 }],
+    ] as const;
+    for (const [top, height, overscan, range] of cases) {
+      expect(visibleRange(offsets, top, height, overscan), `top ${top} height ${height}`).toEqual(range);
+    }
+  });
+
+  it('keeps at least the last item when scrolled past the end, and nothing for no items', () => {
+    expect(visibleRange(offsets, 5_000, 100, 0)).toEqual({ start: 4, end: 5 });
+    expect(visibleRange(itemOffsets([]), 0, 690, 100)).toEqual({ start: 0, end: 0 });
+  });
+
+  it('finds the band among 10 000 items', () => {
+    const many = itemOffsets(Array.from({ length: 10_000 }, () => 220));
+    expect(visibleRange(many, 220 * 5000 + 10, 400, 0)).toEqual({ start: 5000, end: 5002 });
+  });
+});
