@@ -80,10 +80,19 @@ export function HomeBodyDialogs({ state }: { state: HomeBodyViewState }) {
   const open = state.dialog !== 'none';
   useEffect(() => {
     if (!open || !onTop) return;
-    return registerBackInterceptor(() => {
+    // The back button, and a keyboard's Escape, close the dialog instead of leaving the page.
+    const stopBack = registerBackInterceptor(() => {
       state.closeDialog();
       return true;
     });
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') state.closeDialog();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      stopBack();
+      window.removeEventListener('keydown', onKey);
+    };
   }, [open, onTop, state]);
 
   if (!open) return null;

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyHttpOverrides } from '../../../common/http_overrides.ts';
 import { TestHttpServer, sendJson } from '../../../mc_dio/test_http_server.ts';
+import { pressBack } from '../../../platform/navigator.tsx';
 import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences.ts';
 import { MemorySecureStore, setSecureStorePort } from '../../../platform/secure_store.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
@@ -184,6 +185,19 @@ describe('HomeBodyView', () => {
     await waitFor(() => expect(screen.getAllByRole('tab')).toHaveLength(2));
     fireEvent.click(screen.getByTestId('home-body-edit'));
     act(() => screen.getByRole('button', { name: 'Close' }).click());
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('the back button and Escape close a dialog instead of the page', async () => {
+    mount();
+    await waitFor(() => expect(screen.getAllByRole('tab')).toHaveLength(2));
+    // Back does nothing while the list's loading views are open.
+    await waitFor(() => expect(MCMessageHUDCenter.state.loadings).toHaveLength(0));
+    fireEvent.click(screen.getByTestId('home-body-edit'));
+    act(() => pressBack());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getByTestId('home-body-edit'));
+    fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
