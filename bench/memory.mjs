@@ -49,26 +49,36 @@ async function addMenuEntry(page, label) {
 
 /** A page pushed from the add menu: open it by its entry, close it with the system back. */
 function pushedPage(label) {
+  const open = async (page, timeout) => {
+    const entry = await addMenuEntry(page, label);
+    if (!entry) return false;
+    await entry.click();
+    try {
+      await page.locator(`.kv-page-top:not([data-page="BasePage"])`).waitFor({ timeout });
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const close = async (page) => {
+    await page.evaluate(() => history.back());
+    await page.locator(SHELL).waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(300);
+  };
   return {
+    // Built when its menu entry opens a page.
     async ready(page) {
-      const entry = await addMenuEntry(page, label);
-      if (!entry) return false;
-      await page.keyboard.press('Escape');
-      await page
-        .locator('[role="menu"]')
-        .waitFor({ state: 'detached', timeout: 3_000 })
-        .catch(() => {});
+      if (!(await open(page, 5_000))) {
+        await page.keyboard.press('Escape');
+        return false;
+      }
+      await close(page);
       return true;
     },
     async cycle(page) {
-      const entry = await addMenuEntry(page, label);
-      if (!entry) throw new Error(`the add menu has no "${label}"`);
-      await entry.click();
-      await page.locator(`.kv-page-top:not([data-page="BasePage"])`).waitFor({ timeout: 10_000 });
+      if (!(await open(page, 10_000))) throw new Error(`"${label}" opened no page`);
       await page.waitForTimeout(300);
-      await page.evaluate(() => history.back());
-      await page.locator(SHELL).waitFor({ timeout: 10_000 });
-      await page.waitForTimeout(300);
+      await close(page);
     },
   };
 }

@@ -6,7 +6,7 @@
 //
 //   node bench/startup.mjs [--runs N]
 
-/* global console, window, document, setTimeout */
+/* global console, window, document, setTimeout, performance */
 import { serveBaseline, BASELINE_INPUT } from './lib/baseline.mjs';
 import {
   PHONE,
@@ -107,6 +107,7 @@ try {
   // Signed in: one profile signs in through the login page, then every run relaunches it cold.
   const profile = await signedInProfile(app.origin);
   const cards = [];
+  const splits = [];
   try {
     for (let i = 0; i <= RUNS; i++) {
       const { context, page, cdp } = await launchProfile(profile.dir);
@@ -125,6 +126,17 @@ try {
         const at = await page.evaluate(() => window.__kvBench.drawn.card);
         if (i === 0) continue; // warm-up
         cards.push(at);
+        // Where the time goes: the app's script loaded, the group list asked, the first group's devices back.
+        splits.push(
+          await page.evaluate(() => {
+            const res = performance.getEntriesByType('resource');
+            const js = res.find((e) => /\/build\/index-[^/]*\.js$/.test(e.name));
+            const list = res.find((e) => /\/api\/v1\/device\/group$/.test(e.name));
+            const devices = res.filter((e) => /\/api\/v1\/device\/group\/\d+$/.test(e.name));
+            const firstDevices = Math.min(...devices.map((e) => e.responseEnd));
+            return [js?.responseEnd, list?.startTime, list?.responseEnd, firstDevices];
+          }),
+        );
         report({
           name: 'signed-in cold start to first device card',
           value: at,
@@ -140,6 +152,10 @@ try {
   }
   console.log(`signed-in cold start to the first device card drawn, demo account, ${RUNS} runs`);
   console.log(`  first device card    ${fmt(summary(cards), ' ms')}  (budget ${CARD_BUDGET_MS} ms)`);
+  const at = (k) => summary(splits.map((x) => x[k]).filter((v) => Number.isFinite(v))).median.toFixed(0);
+  console.log(
+    `  medians from navigation: script loaded ${at(0)} ms, group list asked ${at(1)} ms and back ${at(2)} ms, first devices back ${at(3)} ms`,
+  );
 } finally {
   await baseline.stop();
   await app.stop();
