@@ -137,6 +137,20 @@ describe('against the reference platform', () => {
     expect(info?.success).toBe(true);
   });
 
+  it('a due refresh with an empty refresh token asks to sign in once and still delivers the answer', async () => {
+    await signIn();
+    await session.removeUser();
+    expect(session.refreshToken).toBe('');
+    // A token that is still good, but no refresh token to go with it.
+    await signIn();
+    await session.saveRefreshToken('');
+    const groups = await call(new GroupAllRequest());
+    expect(Array.isArray(groups?.data)).toBe(true);
+    await expect.poll(() => port.pushes).toBe(1);
+    expect(errors).toEqual(['登录已失效，请重新登录!']);
+    expect(session.token).toBe('');
+  });
+
   it('an expired session sends the user to sign in once', async () => {
     session.token = 'not-a-token';
     const requests = [new GroupAllRequest(), new GetAllDeviceRequest()];

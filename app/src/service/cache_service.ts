@@ -105,6 +105,10 @@ export class CacheService {
     return (await readSecret(CacheKeys.refreshToken)) ?? '';
   }
 
+  static delRefreshToken(): Promise<void> {
+    return removeSecret(CacheKeys.refreshToken);
+  }
+
   // The user record: JSON text in the preferences.
   static saveUserInfoModel(model: SelfUserInfoModel): Promise<void> {
     return writePref(CacheKeys.userInfo, JSON.stringify(model.toJson()));

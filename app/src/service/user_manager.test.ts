@@ -143,15 +143,29 @@ describe('removeUser', () => {
     expect(users).toEqual([undefined]);
     expect(balances).toEqual([0]);
     expect(secrets.values.has('kCacheToken')).toBe(false);
+    // A live credential never outlives the session.
+    expect(um.refreshToken).toBe('');
+    expect(secrets.values.has('kCacheRefreshToken')).toBe(false);
+    expect(await CacheService.getRefreshToken()).toBe('');
     expect(prefs.values.has('kCacheUserInfo')).toBe(false);
     expect(box.values.has('kCacheBalance')).toBe(false);
     expect(box.values.has('kCacheUP')).toBe(false);
     // What a sign-out keeps.
-    expect(await CacheService.getRefreshToken()).toBe('RT');
     expect(await um.getExpires()).toBe(5);
     expect(prefs.values.get('serverName')).toBe('https://s');
     expect(prefs.values.get('kRequestPreX')).toBe('{}');
     expect(await CacheService.getCurrentLanguage()).toBe('ja');
+  });
+
+  it('also removes a refresh token an older build left in the plain preferences', async () => {
+    prefs.values.set('kCacheRefreshToken', 'OLD-RT');
+    await um.initUser();
+    expect(um.refreshToken).toBe('OLD-RT');
+    await um.removeUser();
+    expect(secrets.values.has('kCacheRefreshToken')).toBe(false);
+    expect(prefs.values.has('kCacheRefreshToken')).toBe(false);
+    await um.initUser();
+    expect(um.refreshToken).toBe('');
   });
 
   it('forceUpdate writes a present user back and posts it', async () => {

@@ -92,13 +92,18 @@ export class UserManager {
     return CacheService.getAppVersion();
   }
 
-  /** Sign-out. Keeps the refresh token, "expires", the server name, the language and cached responses. */
+  /**
+   * Sign-out. The refresh token goes too: nothing reads it while signed out, and a live credential
+   * must not outlive the session. Keeps "expires", the server name, the language and cached responses.
+   */
   async removeUser(): Promise<void> {
     this.token = '';
+    this.refreshToken = '';
     this.balance = undefined;
     this.userInfoModel = undefined;
     await Promise.all([
       CacheService.delToken(),
+      CacheService.delRefreshToken(),
       CacheService.delBalance(),
       CacheService.delUserInfoModel(),
       CacheService.delUp(),
