@@ -10,6 +10,8 @@ export interface PreferencesPort {
   getInt(key: string): Promise<number | undefined>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every stored key. */
+  keys(): Promise<string[]>;
 }
 
 export function parseInteger(text: string | undefined): number | undefined {
@@ -50,6 +52,10 @@ class CapacitorPreferences implements PreferencesPort {
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key });
   }
+
+  async keys(): Promise<string[]> {
+    return (await Preferences.keys()).keys;
+  }
 }
 
 /** In-memory store for tests; `failOpen` makes `open` report failure. */
@@ -79,6 +85,10 @@ export class MemoryPreferences implements PreferencesPort {
 
   async remove(key: string): Promise<void> {
     this.values.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()];
   }
 }
 

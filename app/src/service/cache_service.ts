@@ -180,6 +180,19 @@ export class CacheService {
     return writePref(key, value);
   }
 
+  /** Removes every stored response ("kRequestPre" keys); false when the store could not be listed or changed. */
+  static delAllRequestPre(): Promise<boolean> {
+    return quietly(
+      'remove kRequestPre*',
+      async () => {
+        const keys = await preferences().keys();
+        for (const key of keys) if (key.startsWith(CacheKeys.requestPre)) await preferences().remove(key);
+        return true;
+      },
+      false,
+    );
+  }
+
   // Box entries.
   static saveCurrentLanguage(language: string): Promise<void> {
     return writeBox(CacheKeys.currentLanguage, language);
