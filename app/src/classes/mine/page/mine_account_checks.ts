@@ -1,0 +1,51 @@
+// The checks of the password change and account deletion pages, and the way back to sign-in.
+import { showLoginPageAlone } from '../../login/page/login_page.tsx';
+import { UserManager } from '../../../service/user_manager.ts';
+
+export const TEXT_INCOMPLETE = 'Please complete the information!';
+export const TEXT_PASSWORDS_DIFFER = 'The passwords do not match. Please confirm.!';
+export const TEXT_PASSWORD_UPDATED = 'password has been updated, please login again！';
+
+export const TEXT_BAD_EMAIL = 'Please input the correct email address！';
+export const TEXT_CODE_SENT = 'The verification code has been sent to your email！';
+export const TEXT_DELETION_INCOMPLETE =
+  'The information is incorrect, please fill in the information completely';
+export const TEXT_ACCOUNT_DELETED = 'The account was deleted successfully';
+
+/** How long the success shows before the user is taken back to sign-in. */
+export const RETURN_TO_SIGN_IN_MS = 2000;
+
+/** Case-sensitive; `\w` is an ASCII letter, a digit or "_". */
+export const EMAIL_PATTERN = /^[\w-]+(\.[\w-]+)*@[\w-]+(\.[\w-]+)+$/;
+export const DELETION_CODE_PATTERN = /^\d{8}$/;
+
+/** The warning a password change gets before anything is sent, if any: missing fields first. */
+export function changePasswordWarning(
+  oldPassword: string,
+  password: string,
+  confirm: string,
+): string | undefined {
+  if (password === '' || confirm === '' || oldPassword === '') return TEXT_INCOMPLETE;
+  if (password !== confirm) return TEXT_PASSWORDS_DIFFER;
+  return undefined;
+}
+
+/** Whether "Obtain code" may ask for a code for this address. */
+export function isMailableAddress(email: string): boolean {
+  return email !== '' && EMAIL_PATTERN.test(email);
+}
+
+/** Whether "Confirm Deletion" may go on: eight decimal digits, some address (not checked again) and a password. */
+export function canConfirmDeletion(email: string, code: string, password: string): boolean {
+  return code.length === 8 && DELETION_CODE_PATTERN.test(code) && email !== '' && password !== '';
+}
+
+/** Ends the session and leaves the login page as the only page, so back cannot return to the tabs. */
+export async function signOutToLogin(): Promise<void> {
+  try {
+    await UserManager.removeUser();
+  } catch (e) {
+    console.debug('sign-out failed to clear the session:', e);
+  }
+  showLoginPageAlone();
+}

@@ -1,0 +1,118 @@
+import type { ReactElement } from 'react';
+import { argb } from '../../../common/color.ts';
+import { CommonWidget } from '../../../common/common_widget.tsx';
+import { tr } from '../../../common/i18n.ts';
+import { SHStyle } from '../../../common/style.ts';
+import { PwdTextField, TextField, useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
+import { AppNavigator } from '../../../platform/navigator.tsx';
+import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
+import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { FieldBox, FieldLabel, FormPage } from '../../login/page/login_form_parts.tsx';
+import { DeleteAccountRequest, DeleteByCodeRequest } from '../requests/delete_account_request.ts';
+import {
+  RETURN_TO_SIGN_IN_MS,
+  TEXT_ACCOUNT_DELETED,
+  TEXT_BAD_EMAIL,
+  TEXT_CODE_SENT,
+  TEXT_DELETION_INCOMPLETE,
+  canConfirmDeletion,
+  isMailableAddress,
+  signOutToLogin,
+} from './mine_account_checks.ts';
+import './mine_pages.css';
+
+export const DELETE_BY_CODE_PAGE_NAME = 'MineDeleteByEmailCodePage';
+export const DELETE_BY_CODE_TITLE = 'Deleting an account';
+
+export function pushMineDeleteByEmailCodePage(): void {
+  AppNavigator.push(<MineDeleteByEmailCodePage />, { name: DELETE_BY_CODE_PAGE_NAME });
+}
+
+/** Deletes the account with an e-mailed code, the address and the password; then sign-in starts over. */
+export function MineDeleteByEmailCodePage(): ReactElement {
+  const email = useTextEditingController();
+  const code = useTextEditingController();
+  const password = useTextEditingController();
+
+  const obtainCode = () => {
+    const address = email.text;
+    if (!isMailableAddress(address)) {
+      MCMessageHUDCenter.showWarning(TEXT_BAD_EMAIL);
+      return;
+    }
+    // No countdown: every tap on a good address asks again.
+    const request = new DeleteByCodeRequest();
+    request.email = address;
+    request.showLoading();
+    request.startSuccess(() => MCMessageHUDCenter.showSuccess(TEXT_CODE_SENT));
+  };
+
+  const confirmDeletion = () => {
+    if (!canConfirmDeletion(email.text, code.text, password.text)) {
+      MCMessageHUDCenter.showWarning(TEXT_DELETION_INCOMPLETE);
+      return;
+    }
+    const request = new DeleteAccountRequest();
+    request.email = email.text;
+    request.code = code.text;
+    request.password = password.text;
+    request.showLoading();
+    request.startSuccess(() => {
+      MCMessageHUDCenter.showSuccess(TEXT_ACCOUNT_DELETED);
+      setTimeout(() => void signOutToLogin(), RETURN_TO_SIGN_IN_MS);
+    });
+  };
+
+  const text = SHStyle.textStyleSizeBlack14;
+  const hint = SHStyle.loginFieldHintStyle;
+  return (
+    <FormPage title={DELETE_BY_CODE_TITLE} testId="delete-account-page">
+      {CommonWidget.sizeBoxH20}
+      <FieldLabel>Email</FieldLabel>
+      <FieldBox>
+        <TextField
+          controller={email}
+          hintText="Please write Email"
+          hintStyle={hint}
+          textStyle={text}
+          inputMode="email"
+          autoComplete="email"
+        />
+        <span className="mine-divider" aria-hidden="true" />
+        <button
+          type="button"
+          className="mine-obtain-code"
+          style={{ color: argb(0xff0fa8a8), fontSize: MCScreenUtil.rSp(14), fontWeight: 500 }}
+          onClick={obtainCode}
+        >
+          Obtain code
+        </button>
+      </FieldBox>
+      {CommonWidget.sizeBoxH20}
+      <FieldLabel>Password</FieldLabel>
+      <FieldBox>
+        <PwdTextField
+          controller={password}
+          hintText={tr('please write password')}
+          hintStyle={hint}
+          textStyle={text}
+          autoComplete="current-password"
+        />
+      </FieldBox>
+      {CommonWidget.sizeBoxH20}
+      <FieldLabel>Email verification code</FieldLabel>
+      <FieldBox>
+        <TextField
+          controller={code}
+          hintText="Please write verification code"
+          hintStyle={hint}
+          textStyle={text}
+          inputMode="numeric"
+          autoComplete="one-time-code"
+        />
+      </FieldBox>
+      {CommonWidget.sizeBoxH20}
+      {CommonWidget.largeBtn(confirmDeletion, 'Confirm Deletion')}
+    </FormPage>
+  );
+}
