@@ -1,0 +1,226 @@
+// The manual add page's form: which fields show for a gateway or a node (ABP or OTAA), the
+// checks of Submit in their order, and the registration it sends.
+import { ChangeNotifier } from '../../../common/notifier.ts';
+import { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
+import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
+import { GreatDeviceRequest } from '../requests/great_device_request.ts';
+import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
+import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
+import { REGIONS } from './node_parameters.ts';
+
+export const INPUT_ADD_DEVICE_TITLE = 'Add Device';
+export const TEXT_GREAT_SUCCESS = 'Great Success！';
+export const TEXT_CHOOSE = '请选择';
+export const GROUP_LABEL = 'Group';
+/** The header reloads with this range after a registration. */
+export const REFRESH_PERIOD = 'Hours';
+
+export function wrongDataText(label: string): string {
+  return `${label} The data is wrong!`;
+}
+
+export function markedLabel(label: string): string {
+  return ` * ${label} *`;
+}
+
+export interface InputField {
+  key: string;
+  label: string;
+  /** Options of a choice, in the order the drop-down lists them; absent for a text field. */
+  options?: readonly string[];
+  defaultValue?: string;
+  maxLength?: number;
+  pattern?: RegExp;
+}
+
+const HEX16 = /^[a-fA-F0-9]{16}$/;
+const HEX32 = /^[a-fA-F0-9]{32}$/;
+
+export const INPUT_FIELDS: readonly InputField[] = [
+  { key: 'name', label: 'Device Name' },
+  { key: 'description', label: 'Description' },
+  { key: 'region', label: 'Region', options: REGIONS, defaultValue: 'EU868' },
+  { key: 'device_type', label: 'Device Type', options: ['LoRaNode', 'LoRaGate'], defaultValue: 'LoRaNode' },
+  { key: 'class', label: 'Class', options: ['CLASS A', 'CLASS C'], defaultValue: 'CLASS A' },
+  { key: 'jion_type', label: 'JoinType', options: ['ABP', 'OTAA'], defaultValue: 'OTAA' },
+  { key: 'dev_eui', label: 'Dev Eui', maxLength: 16, pattern: HEX16 },
+  { key: 'app_eui', label: 'App Eui', maxLength: 16, pattern: HEX16 },
+  { key: 'app_key', label: 'App Key', maxLength: 32, pattern: HEX32 },
+  { key: 'nwk_skey', label: 'Nwk Skey', maxLength: 32, pattern: HEX32 },
+  { key: 'app_skey', label: 'App Skey', maxLength: 32, pattern: HEX32 },
+  { key: 'dev_addr', label: 'Dev Addr', maxLength: 8, pattern: /^[a-fA-F0-9]{8}$/ },
+  { key: 'eui', label: 'Eui', maxLength: 16, pattern: HEX16 },
+];
+
+const FIELD_BY_KEY = new Map(INPUT_FIELDS.map((f) => [f.key, f]));
+const FIELD_BY_LABEL = new Map(INPUT_FIELDS.map((f) => [f.label, f]));
+
+export function fieldOfKey(key: string): InputField | undefined {
+  return FIELD_BY_KEY.get(key);
+}
+
+export function fieldOfLabel(label: string): InputField | undefined {
+  return FIELD_BY_LABEL.get(label);
+}
+
+export const OPENING_KEYS: readonly string[] = [
+  'name',
+  'description',
+  'region',
+  'device_type',
+  'class',
+  'jion_type',
+  'dev_eui',
+  'app_eui',
+  'app_key',
+];
+export const GATEWAY_KEYS: readonly string[] = ['name', 'description', 'region', 'device_type', 'eui'];
+const OTAA_KEYS = ['dev_eui', 'app_eui', 'app_key'];
+const ABP_KEYS = ['dev_eui', 'nwk_skey', 'app_skey', 'dev_addr'];
+
+/** The order in which the key fields are checked. */
+const CHECK_ORDER = ['Dev Eui', 'App Eui', 'App Key', 'Nwk Skey', 'App Skey', 'Dev Addr', 'Eui'];
+/** The join keys, whose editors fill the join parameters. */
+export const JOIN_KEYS = ['dev_eui', 'app_skey', 'dev_addr', 'nwk_skey', 'app_key', 'app_eui'] as const;
+
+/** The shown keys after an option was picked. */
+export function shownKeysAfterChoice(shown: readonly string[], option: string): string[] {
+  if (option === 'LoRaGate') return [...GATEWAY_KEYS];
+  if (option === 'LoRaNode') return [...OPENING_KEYS];
+  const swap = (add: string[], remove: string[]) => {
+    if (add.every((k) => shown.includes(k))) return [...shown];
+    return [...shown.filter((k) => !remove.includes(k)), ...add];
+  };
+  if (option === 'ABP') return swap(ABP_KEYS, OTAA_KEYS);
+  if (option === 'OTAA') return swap(OTAA_KEYS, ABP_KEYS);
+  return [...shown];
+}
+
+/** The key-field labels that the chosen device type and join type require. */
+export function requiredKeyLabels(deviceType: string, joinType: string): string[] {
+  if (deviceType === 'LoRaGate') return ['Eui'];
+  const keys = joinType === 'ABP' ? ABP_KEYS : OTAA_KEYS;
+  return keys.map((k) => fieldOfKey(k)!.label);
+}
+
+export interface InputAddDeviceTargets {
+  bodyController: HomeBodyViewController;
+  headerController: HomeHeaderViewController;
+}
+
+/** What the manual add page holds while it is open. */
+export class InputAddDeviceState extends ChangeNotifier {
+  shownKeys: string[] = [...OPENING_KEYS];
+  /** Current values by label; the choices start at their defaults. */
+  readonly values = new Map<string, string>();
+  selectedGroupIds: number[] = [];
+  readonly markedLabels = new Set<string>();
+  groupMissing = false;
+  readonly joinParameter: Record<string, string> = {};
+  private readonly _editors = new Map<string, TextEditingController>();
+  private _onRegistered: (() => void) | undefined;
+
+  constructor(private readonly _targets: InputAddDeviceTargets) {
+    super();
+    for (const field of INPUT_FIELDS) {
+      if (field.options) this.values.set(field.label, field.defaultValue ?? '');
+      else this._editors.set(field.label, new TextEditingController());
+    }
+  }
+
+  /** The text holder of a text field's label. */
+  editor(label: string): TextEditingController {
+    let editor = this._editors.get(label);
+    if (!editor) {
+      editor = new TextEditingController();
+      this._editors.set(label, editor);
+    }
+    return editor;
+  }
+
+  value(label: string): string {
+    return this.values.get(label) ?? '';
+  }
+
+  isMarked(label: string): boolean {
+    return this.markedLabels.has(label);
+  }
+
+  /** The page closes itself through this once a registration has succeeded. */
+  whenRegistered(close: () => void): void {
+    this._onRegistered = close;
+  }
+
+  readonly onSelectionChanged = (ids: readonly number[]): void => {
+    this.selectedGroupIds = [...ids];
+  };
+
+  onChoiceChanged(label: string, option: string): void {
+    this.shownKeys = shownKeysAfterChoice(this.shownKeys, option);
+    this.values.set(label, option);
+    this.notifyListeners();
+  }
+
+  /** The fields Submit refuses, in the order their warnings are shown. */
+  failingLabels(): string[] {
+    const failing: string[] = [];
+    for (const label of CHECK_ORDER) {
+      if (!requiredKeyLabels(this.value('Device Type'), this.value('JoinType')).includes(label)) continue;
+      const pattern = fieldOfLabel(label)?.pattern;
+      if (pattern && !pattern.test(this.value(label))) failing.push(label);
+    }
+    if (this.value('Device Name') === '') failing.push('Device Name');
+    if (this.selectedGroupIds.length === 0) failing.push(GROUP_LABEL);
+    return failing;
+  }
+
+  /** Submit: checks the form and sends the registration; answers false when a check stopped it. */
+  bluetoothRegister(): boolean {
+    this.markedLabels.clear();
+    this.groupMissing = false;
+    for (const [label, editor] of this._editors) this.values.set(label, editor.text);
+    for (const key of JOIN_KEYS)
+      this.joinParameter[key] = this._editors.get(fieldOfKey(key)!.label)?.text ?? '';
+
+    const failing = this.failingLabels();
+    if (failing.length > 0) {
+      for (const label of failing) {
+        MCMessageHUDCenter.showWarning(wrongDataText(label));
+        this.markedLabels.add(label);
+        if (label === GROUP_LABEL) this.groupMissing = true;
+      }
+      this.notifyListeners();
+      return false;
+    }
+    const request = this.buildRequest();
+    request.showLoading();
+    request.startSuccess(() => {
+      MCMessageHUDCenter.showSuccess(TEXT_GREAT_SUCCESS);
+      this._targets.headerController.refresh(REFRESH_PERIOD);
+      this._targets.bodyController.refresh();
+      this._onRegistered?.();
+    });
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The registration from the current values, with the join keys the mode does not use blanked. */
+  buildRequest(): GreatDeviceRequest {
+    const deviceType = this.value('Device Type');
+    const joinType = this.value('JoinType');
+    if (deviceType === 'LoRaGate') for (const key of JOIN_KEYS) this.joinParameter[key] = '';
+    const unused = joinType === 'OTAA' ? ['nwk_skey', 'dev_addr', 'app_skey'] : ['app_eui', 'app_key'];
+    for (const key of unused) this.joinParameter[key] = '';
+
+    const request = new GreatDeviceRequest();
+    request.name = this.value('Device Name');
+    request.description = this.editor('Description').text;
+    request.deviceType = deviceType;
+    request.region = this.value('Region');
+    request.eui = deviceType === 'LoRaNode' ? this.value('Dev Eui') : this.value('Eui');
+    request.group = [...this.selectedGroupIds];
+    request.joinType = joinType;
+    request.joinParameter = { ...this.joinParameter };
+    return request;
+  }
+}
