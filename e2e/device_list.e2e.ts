@@ -115,6 +115,12 @@ test.describe('device list', () => {
     await expect(banner(page)).toHaveText('Please select a Bluetooth device to connect！');
   });
 
+  test('"Connect" on a device with a Bluetooth name opens the Bluetooth page', async ({ page }) => {
+    const office = await openTab(page, 'Office');
+    await pick(office, 'Office sensor', 'Connect');
+    await expect(topPageNamed(page, 'SelectBluetoothPage')).toBeVisible();
+  });
+
   test('a group whose request fails leaves the other groups shown', async ({ page, request }) => {
     const office = await tabPage(page, 'Office');
     const officeId = await office.getAttribute('data-group-id');
