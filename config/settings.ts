@@ -14,6 +14,7 @@ export const SETTING_NAMES = [
   'KORVANE_OSS_BASE_URL',
   'KORVANE_CDN_BASE_URL',
   'KORVANE_DEFAULT_AVATAR_URL',
+  'KORVANE_RECEIVE_TIMEOUT_MS',
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];

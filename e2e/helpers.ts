@@ -53,7 +53,7 @@ export async function resetPlatform(request: APIRequestContext, scenario = 'demo
 
 export interface FaultSpec {
   route: string;
-  kind: 'delay' | 'status' | 'malformed' | 'truncated' | 'drop' | 'unauthorized' | 'code' | 'json';
+  kind: 'delay' | 'status' | 'malformed' | 'truncated' | 'stall' | 'drop' | 'unauthorized' | 'code' | 'json';
   method?: string;
   times?: number;
   ms?: number;

@@ -22,6 +22,8 @@ const env = {
   KORVANE_DEFAULT_AVATAR_URL: `${origin}/cdn/avatar/default.png`,
   KORVANE_ENV_CONFIG: `${origin}/config`,
   KORVANE_TEST_HOOKS: '1',
+  // Stalled answers give up after 3 s instead of 30 s, so the fault tests stay quick.
+  KORVANE_RECEIVE_TIMEOUT_MS: '3000',
 };
 
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env }).status ?? 1;

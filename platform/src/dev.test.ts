@@ -118,6 +118,25 @@ describe('fault switches', () => {
     expect((await group()).envelope?.code).toBe(0);
   });
 
+  it('stalls after the headers until the client gives up', async () => {
+    await p.dev.fault({ route: '/api/v1/device/group', kind: 'stall', times: 1 });
+    const abort = new AbortController();
+    const res = await fetch(`${p.baseUrl}/api/v1/device/group`, {
+      headers: api.headers(),
+      signal: abort.signal,
+    });
+    expect(res.status).toBe(200);
+    const body = res.text();
+    const outcome = await Promise.race([
+      body.then(() => 'body'),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 300)),
+    ]);
+    expect(outcome).toBe('still waiting');
+    abort.abort();
+    await expect(body).rejects.toThrow();
+    expect((await group()).envelope?.code).toBe(0);
+  });
+
   it.each([
     [401, 401],
     [200, 200],

@@ -10,6 +10,7 @@ export const FAULT_KINDS = [
   'status',
   'malformed',
   'truncated',
+  'stall',
   'drop',
   'unauthorized',
   'code',
@@ -141,6 +142,24 @@ function sendTruncated(reply: FastifyReply): void {
   res.write(full.subarray(0, Math.floor(full.length / 2)), () => res.socket?.end());
 }
 
+/**
+ * Sends the headers of a JSON answer at once, then nothing: the body never comes, so only the
+ * client's receive time-out ends the call. The connection closes when the client leaves, or after
+ * the longest delay.
+ */
+function sendStall(reply: FastifyReply): void {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(reply.getHeaders()))
+    if (value !== undefined) headers[name] = String(value);
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, { ...headers, 'content-type': 'application/json; charset=utf-8', 'content-length': 64 });
+  res.flushHeaders();
+  const timer = setTimeout(() => res.socket?.destroy(), MAX_DELAY_MS);
+  timer.unref();
+  res.on('close', () => clearTimeout(timer));
+}
+
 /** Applies the switched-on faults; routes under the excluded prefixes are never touched. */
 export function installFaults(
   app: FastifyInstance,
@@ -169,6 +188,9 @@ export function installFaults(
           .send('{"code":0,"message":"success","data":{"devices":[{"id":1,"name":');
       case 'truncated':
         sendTruncated(reply);
+        return reply;
+      case 'stall':
+        sendStall(reply);
         return reply;
       case 'drop':
         reply.hijack();

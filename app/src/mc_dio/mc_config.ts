@@ -1,3 +1,5 @@
+import { settings } from '../common/settings.ts';
+
 /** The HTTP verbs a request can use, in this order. */
 export enum MCRequestMethod {
   Get = 'Get',
@@ -21,10 +23,17 @@ export interface MCTimeouts {
   receiveTimeout: number;
 }
 
+/** A build setting in whole milliseconds, or the fallback when it is not a positive whole number. */
+function settingMs(text: string | undefined, fallback: number): number {
+  const ms = Number(text);
+  return Number.isSafeInteger(ms) && ms > 0 ? ms : fallback;
+}
+
 export const defaultTimeouts: Readonly<MCTimeouts> = Object.freeze({
   connectTimeout: 20000,
   sendTimeout: 20000,
-  receiveTimeout: 30000,
+  // 30000 unless the build says otherwise; the end-to-end build shortens it to test stalled answers.
+  receiveTimeout: settingMs(settings.KORVANE_RECEIVE_TIMEOUT_MS, 30000),
 });
 
 /** Process-wide switches of the request core. */
