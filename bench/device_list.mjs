@@ -224,6 +224,8 @@ try {
       const drawn = await page.evaluate(() => window.__kvList.drawn);
       const answer = await page.evaluate(groupListAnswerEnd);
       await allAnswered(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heap = await cdp.send('Runtime.getHeapUsage');
 
       const box = await page.locator(FIRST_PAGE).boundingBox();
       const x = box.x + box.width / 2;
@@ -238,8 +240,6 @@ try {
       const devices = Number(await page.locator(FIRST_PAGE).getAttribute('data-count'));
       if (run === 0 && values.shot) await page.screenshot({ path: values.shot });
 
-      await cdp.send('HeapProfiler.collectGarbage');
-      const heap = await cdp.send('Runtime.getHeapUsage');
       const sorted = [...frames].sort((a, b) => a - b);
       rows.push({
         toCards: answer === undefined ? NaN : drawn - answer,
