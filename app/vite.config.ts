@@ -12,6 +12,8 @@ export default defineConfig({
     __KORVANE_SETTINGS__: JSON.stringify(loadSettings()),
     // Development hooks for the end-to-end build only (window.__korvane).
     __KORVANE_TEST_HOOKS__: JSON.stringify(process.env.KORVANE_TEST_HOOKS === '1'),
+    // Simulated Bluetooth nodes for a demo build only (KORVANE_BLE_SIM=1).
+    __KORVANE_BLE_SIM__: JSON.stringify(process.env.KORVANE_BLE_SIM === '1'),
   },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
