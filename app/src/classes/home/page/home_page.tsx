@@ -20,10 +20,14 @@ import type { HomeHeaderViewController } from '../view/home_header_view_controll
 import { AddDeviceSheetHost } from './add_device_sheet.tsx';
 import { ScanFlowState, scanAndLookUp, scanCodeRegister } from './scan_code_flow.ts';
 import { pushGreateGroupPage } from './greate_group_page.tsx';
+import { pushSelectBluetoothPage } from './select_bluetooth_page.tsx';
 import './home_page.css';
 
 /** The pages the device list opens. */
-const bodyNavigation: HomeBodyNavigation = { openGreateGroupPage: pushGreateGroupPage };
+const bodyNavigation: HomeBodyNavigation = {
+  openGreateGroupPage: pushGreateGroupPage,
+  openSelectBluetoothPage: pushSelectBluetoothPage,
+};
 
 export const RANGE_OPTIONS = ['Hours', 'Day', 'Week', 'Latest ten'] as const;
 export const ADD_MENU_ENTRIES = ['Scan', 'Bluetooth', 'Input'] as const;
@@ -113,10 +117,12 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
   const _onPopupMenuItemSelected = (entry: string) => {
     if (entry === 'Scan') {
       void scanAndLookUp(flow, openScanner);
+    } else if (entry === 'Bluetooth') {
+      pushSelectBluetoothPage(bodyController, headerController);
     } else if ((RANGE_OPTIONS as readonly string[]).includes(entry)) {
       chooseRange(entry);
     }
-    // "Bluetooth" and "Input" open their add pages once those exist; until then nothing.
+    // "Input" opens its add page once that exists; until then nothing.
   };
 
   const _showDayPopupMenu = () => {

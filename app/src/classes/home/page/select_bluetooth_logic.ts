@@ -122,6 +122,8 @@ export class SelectBluetoothState extends ChangeNotifier {
   /** Browsers: the chooser closed without a node, so the page offers to open it again. */
   chooserClosed = false;
   linkCharacteristic: BleLink | undefined;
+  /** Grows with every rebuild. */
+  revision = 0;
 
   private _open = false;
   private _scanListening = false;
@@ -157,6 +159,18 @@ export class SelectBluetoothState extends ChangeNotifier {
       },
       deps.hud,
     );
+  }
+
+  override notifyListeners(): void {
+    this.revision += 1;
+    super.notifyListeners();
+  }
+
+  /** The settings dialog's "Open Settings". */
+  openAppSettings(): Promise<void> {
+    return this.deps.port
+      .openAppSettings()
+      .catch((e: unknown) => console.debug(`打开设置失败: ${String(e)}`));
   }
 
   get receiver(): BleReceiver {
