@@ -1,38 +1,145 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type MouseEvent, type ReactElement } from 'react';
 import { argb } from '../../../common/color.ts';
+import { settings } from '../../../common/settings.ts';
 import { SHStyle } from '../../../common/style.ts';
-import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
-import { APP_VERSION, UserManager } from '../../../service/user_manager.ts';
-import { GetVersionRequest } from '../../login/requests/get_version_request.ts';
+import {
+  SCANNER_PAGE_NAME,
+  WalletScanner,
+  type WalletScanResult,
+} from '../../../custom_ui/wallet_scanner.tsx';
+import { registerBackInterceptor, usePage } from '../../../platform/navigator.tsx';
+import { MCImageService } from '../../../service/image_service/mc_image_service.ts';
+import { UserManager } from '../../../service/user_manager.ts';
+import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { AddDeviceSheetHost } from '../../home/page/add_device_sheet.tsx';
+import { pushInputAddDevicePage } from '../../home/page/input_add_device_page.tsx';
+import { ScanFlowState, scanAndLookUp, scanCodeRegister } from '../../home/page/scan_code_flow.ts';
+import { pushSelectBluetoothPage } from '../../home/page/select_bluetooth_page.tsx';
+import { CustomPopupMenu, type MenuContext, type MenuPoint } from '../../home/view/custom_popup_menu.tsx';
 import type { HomeBodyViewController } from '../../home/view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../../home/view/home_header_view_controller.ts';
+import { NO_NICKNAME } from './choose_avatar_state.ts';
+import { pushChooseAvatarPage } from './choose_avatar_page.tsx';
+import { pushChangePasswordPage } from './change_password_page.tsx';
+import { signOutToLogin } from './mine_account_checks.ts';
+import { pushMineDeleteByEmailCodePage } from './mine_delete_by_email_code_page.tsx';
+import { checkVersion, clearCache, versionRowText } from './mine_page_actions.ts';
+import { SignOutSheet } from './mine_sign_out_sheet.tsx';
 import './mine_page.css';
+
+export const ADD_MENU_ENTRIES = ['Scan', 'Bluetooth', 'Input'] as const;
+export const ADD_MENU_ICONS = [
+  'assets/home/scan_icon.png',
+  'assets/home/home_Bluetooth_icon.png',
+  'assets/home/home-edit.png',
+] as const;
+export const NOTICE_ICON = 'assets/home/notice_icon.png';
+export const ADD_ICON = 'assets/home/mine_choose_image_icon.png';
+export const EDIT_ICON = 'assets/home/home-edit.png';
+export const RIGHT_ARROW_ICON = 'assets/wallet/RightArrow_icon.png';
+/** The add menu opens this far right of and below the touch. */
+export const ADD_MENU_OFFSET: MenuPoint = { x: 20, y: 30 };
+/** A creation from this tab always reloads the header with this range. */
+export const REFRESH_RANGE = 'Hours';
+const SCANNER_ACCENT = 0xff0fa8a8;
+
+const MENU_CONTEXT: MenuContext = { addBackInterceptor: registerBackInterceptor };
 
 export interface MinePageProps {
   bodyController: HomeBodyViewController;
   headerController: HomeHeaderViewController;
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Where a tap happened; a key press has no touch point, so the control's centre stands in. */
+function touchPoint(e: MouseEvent<HTMLElement>): MenuPoint {
+  if (e.clientX !== 0 || e.clientY !== 0) return { x: e.clientX, y: e.clientY };
+  const r = e.currentTarget.getBoundingClientRect();
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
 }
 
-/** Asks the platform for the latest app version and tells the user. */
-function checkVersion(): void {
-  const request = new GetVersionRequest();
-  request.showLoading();
-  request.startSuccess((model) => {
-    if (!isJsonObject(model.data)) return;
-    const version = typeof model.data.version === 'string' ? model.data.version : '1.1.0';
-    MCMessageHUDCenter.showSuccess(`The latest version is  V${version}`);
-  });
+/** The signed-in user's avatar; redrawn on every announcement of a new user record. */
+function Avatar(): ReactElement | null {
+  const session = UserManager.shareInstance;
+  const user = useSyncExternalStore(
+    (cb) => session.userInfoBroadcast.listen(cb),
+    () => session.userInfoModel,
+    () => session.userInfoModel,
+  );
+  if (!user) return null;
+  const url = user.picture !== '' ? user.picture : settings.KORVANE_DEFAULT_AVATAR_URL;
+  return (
+    <div className="mine-page-avatar" data-testid="mine-avatar">
+      {MCImageService.shareInstance.imageView(url)}
+    </div>
+  );
 }
 
-/** The account tab: who is signed in and the account actions. */
-export function MinePage(_props: MinePageProps): ReactElement {
+function RowArrow({ warn }: { warn: boolean }): ReactElement {
+  const mask = `url("${RIGHT_ARROW_ICON}") center / contain no-repeat`;
+  return (
+    <span
+      className="mine-page-row-arrow"
+      data-src={RIGHT_ARROW_ICON}
+      aria-hidden="true"
+      style={{ backgroundColor: warn ? argb(0xfff44336) : argb(0xff9e9e9e), mask, WebkitMask: mask }}
+    />
+  );
+}
+
+interface RowProps {
+  icon: string;
+  title: string;
+  value?: string;
+  onTap: () => void;
+  warn?: boolean;
+}
+
+/** One action row: icon, title, an optional value and the arrow; the whole row takes the tap. */
+function getReuseComponents({ icon, title, value, onTap, warn = false }: RowProps): ReactElement {
+  return (
+    <button
+      type="button"
+      key={title}
+      className={warn ? 'mine-page-row warn' : 'mine-page-row'}
+      onClick={onTap}
+    >
+      <img className="mine-page-row-icon" src={icon} alt="" />
+      <span
+        className="mine-page-row-title"
+        style={warn ? SHStyle.textRedStyleSize14 : SHStyle.textStyleSizeBlack14}
+      >
+        {title}
+      </span>
+      {value !== undefined && (
+        <span className="mine-page-row-value" style={SHStyle.textGreyColorStyleSize14}>
+          {value}
+        </span>
+      )}
+      <RowArrow warn={warn} />
+    </button>
+  );
+}
+
+/** The red row. */
+function getReuseWarnComponents(props: Omit<RowProps, 'warn'>): ReactElement {
+  return getReuseComponents({ ...props, warn: true });
+}
+
+/**
+ * The account tab: the add menu in the top bar, the user's avatar and nickname, and the account
+ * actions (avatar, password, cache, version, deletion, sign-out).
+ */
+export function MinePage({ bodyController, headerController }: MinePageProps): ReactElement {
+  const page = usePage();
   // Taken once, when the page is created.
-  const [nickname] = useState(() => UserManager.shareInstance.userInfoModel?.username ?? '未设置昵称');
+  const [nickname] = useState(() => {
+    const user = UserManager.shareInstance.userInfoModel;
+    return user ? user.username : NO_NICKNAME;
+  });
   const [appVersion, setAppVersion] = useState<string | undefined>(undefined);
+  const [flow] = useState(() => new ScanFlowState());
+  const [signingOut, setSigningOut] = useState(false);
+
   useEffect(() => {
     let live = true;
     void UserManager.shareInstance.getAppVersion().then((v) => {
@@ -43,8 +150,51 @@ export function MinePage(_props: MinePageProps): ReactElement {
     };
   }, []);
 
+  const openScanner = () =>
+    page.push<WalletScanResult>(<WalletScanner lineColor={SCANNER_ACCENT} cornerColor={SCANNER_ACCENT} />, {
+      name: SCANNER_PAGE_NAME,
+    });
+
+  const _onPopupMenuItemSelected = (entry: string) => {
+    if (entry === 'Scan') void scanAndLookUp(flow, openScanner);
+    else if (entry === 'Bluetooth') pushSelectBluetoothPage(bodyController, headerController);
+    else if (entry === 'Input') pushInputAddDevicePage(bodyController, headerController);
+  };
+
+  const _showPopupMenu = (e: MouseEvent<HTMLButtonElement>) => {
+    const at = touchPoint(e);
+    const menu = CustomPopupMenu.account({
+      items: ADD_MENU_ENTRIES,
+      icons: ADD_MENU_ICONS,
+      onSelected: _onPopupMenuItemSelected,
+    });
+    void menu.showCustomMenu(MENU_CONTEXT, { x: at.x + ADD_MENU_OFFSET.x, y: at.y + ADD_MENU_OFFSET.y });
+  };
+
+  const onAdd = () => {
+    scanCodeRegister(flow, { header: headerController, body: bodyController, range: () => REFRESH_RANGE });
+  };
+
   return (
     <div className="mine-page" data-testid="mine-page">
+      <div
+        className="mine-page-top"
+        style={{ background: `linear-gradient(to bottom, ${argb(0xff004644)}, ${argb(0xff016362)})` }}
+      >
+        <header className="mine-page-bar" style={{ paddingTop: MCScreenUtil.statusHeight }}>
+          {/* The notice icon is only a picture: it has nothing to open. */}
+          <img className="mine-page-action-icon" src={NOTICE_ICON} alt="" data-testid="mine-notice" />
+          <button
+            type="button"
+            className="mine-page-action"
+            aria-label="Add device"
+            aria-haspopup="menu"
+            onClick={_showPopupMenu}
+          >
+            <img className="mine-page-action-icon" src={ADD_ICON} alt="" />
+          </button>
+        </header>
+      </div>
       <div
         className="mine-page-profile"
         style={{
@@ -52,16 +202,54 @@ export function MinePage(_props: MinePageProps): ReactElement {
           borderBottom: `1px solid ${argb(0xff008483)}`,
         }}
       >
-        <span className="mine-page-nickname" style={SHStyle.textStyleSizeBold18}>
+        <Avatar />
+        <span className="mine-page-nickname" style={SHStyle.textStyleSizeBold18} data-testid="mine-nickname">
           {nickname}
         </span>
-      </div>
-      <div className="mine-page-panel">
-        <button type="button" className="mine-page-row" onClick={checkVersion}>
-          <span style={SHStyle.textStyleSizeBlack14}>Version</span>
-          <span style={SHStyle.textStyleSizeBlack14}>{`V${appVersion ?? APP_VERSION}`}</span>
+        <button
+          type="button"
+          className="mine-page-edit"
+          aria-label="Change avatar"
+          onClick={() => pushChooseAvatarPage()}
+        >
+          <img src={EDIT_ICON} alt="" />
         </button>
       </div>
+      <div className="mine-page-panel">
+        {getReuseComponents({
+          icon: 'assets/home/home_lock_icon.png',
+          title: 'Change password',
+          onTap: pushChangePasswordPage,
+        })}
+        {getReuseComponents({
+          icon: 'assets/home/home-broom.png',
+          title: 'Clear Cache',
+          onTap: () => void clearCache(),
+        })}
+        {getReuseComponents({
+          icon: 'assets/home/home-verson.png',
+          title: 'Version',
+          value: versionRowText(appVersion),
+          onTap: checkVersion,
+        })}
+        {getReuseWarnComponents({
+          icon: 'assets/home/home_delete_redIcon.png',
+          title: 'Deleting an Account',
+          onTap: pushMineDeleteByEmailCodePage,
+        })}
+        <button
+          type="button"
+          className="mine-page-sign-out"
+          style={{ ...SHStyle.textStyleSize16, backgroundColor: argb(0x9c323840) }}
+          onClick={() => setSigningOut(true)}
+        >
+          Sign Out
+        </button>
+      </div>
+      {signingOut && (
+        <SignOutSheet onSignOut={() => void signOutToLogin()} onClosed={() => setSigningOut(false)} />
+      )}
+      <AddDeviceSheetHost flow={flow} onAdd={onAdd} />
     </div>
   );
 }
