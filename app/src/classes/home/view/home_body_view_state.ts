@@ -1,17 +1,15 @@
 import { ChangeNotifier } from '../../../common/notifier.ts';
-import type { CenterRequestModel } from '../../../network/request_center.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { JsonUtil } from '../../../util/json_util.ts';
-import { Devices } from '../model/device_data_model.ts';
+import type { Devices } from '../model/device_data_model.ts';
 import { GetAllDeviceModel } from '../model/get_all_device_model.ts';
-import { GroupAllModel, GroupListData } from '../model/group_all_model.ts';
+import { GroupAllModel, type GroupListData } from '../model/group_all_model.ts';
 import { DeleteDeviceRequest, DeviceStickyRequest, GetAllDeviceRequest } from '../requests/device_request.ts';
 import { DeletedGroupRequest, GetDeviceGroupRequest, GroupAllRequest } from '../requests/group_request.ts';
+import { ALL_GROUP, groupDevicesOf, groupTabs } from './home_body_view_groups.ts';
 import type { HomeBodyViewController } from './home_body_view_controller.ts';
 import type { HomeHeaderViewController } from './home_header_view_controller.ts';
 import { selectionNotifier, type SelectionNotifier } from './selection_notifier.ts';
-
-export const ALL_GROUP = 'All';
 
 export const CARD_MENU_ENTRIES = ['Topping', 'Dev Info', 'Connect', 'Delete'] as const;
 export const CARD_MENU_ICONS = [
@@ -36,44 +34,6 @@ export interface HomeBodyNavigation {
     blueName: string,
     deviceId: number,
   ): void;
-}
-
-/** What one group list answer gives: the tab titles, and id -> name in tab order. */
-export interface GroupTabs {
-  titles: string[];
-  names: Map<number, string>;
-  data: Map<number, GroupListData>;
-}
-
-/**
- * Orders the groups for the tabs: nameless groups are dropped, "All" comes first, the others
- * keep the platform's order.
- */
-export function groupTabs(groups: readonly GroupAllModel[]): GroupTabs {
-  const kept = groups.filter((g) => g.name !== '');
-  const titles = kept.map((g) => g.name);
-  const at = titles.indexOf(ALL_GROUP);
-  if (at >= 0) {
-    titles.splice(at, 1);
-    titles.unshift(ALL_GROUP);
-  }
-  const pairs = new Map<number, string>();
-  const data = new Map<number, GroupListData>();
-  for (const g of kept) {
-    pairs.set(g.id, g.name);
-    data.set(g.id, GroupListData.fromGroup(g));
-  }
-  const names = new Map<number, string>();
-  for (const [id, name] of pairs) if (name === ALL_GROUP) names.set(id, name);
-  for (const [id, name] of pairs) if (name !== ALL_GROUP) names.set(id, name);
-  return { titles, names, data };
-}
-
-/** The devices of a group's answer; anything unreadable is an empty list. */
-export function groupDevicesOf(model: CenterRequestModel): Devices[] {
-  const data = model.data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return [];
-  return JsonUtil.getObjectList(Devices.fromJson, (data as Record<string, unknown>).devices) ?? [];
 }
 
 /**

@@ -1,0 +1,45 @@
+import type { CenterRequestModel } from '../../../network/request_center.ts';
+import { JsonUtil } from '../../../util/json_util.ts';
+import { Devices } from '../model/device_data_model.ts';
+import { GroupListData, type GroupAllModel } from '../model/group_all_model.ts';
+
+/** The group that holds every device; its tab comes first. */
+export const ALL_GROUP = 'All';
+
+/** What one group list answer gives: the tab titles, and id -> name in tab order. */
+export interface GroupTabs {
+  titles: string[];
+  names: Map<number, string>;
+  data: Map<number, GroupListData>;
+}
+
+/**
+ * Orders the groups for the tabs: nameless groups are dropped, "All" comes first, the others
+ * keep the platform's order.
+ */
+export function groupTabs(groups: readonly GroupAllModel[]): GroupTabs {
+  const kept = groups.filter((g) => g.name !== '');
+  const titles = kept.map((g) => g.name);
+  const at = titles.indexOf(ALL_GROUP);
+  if (at >= 0) {
+    titles.splice(at, 1);
+    titles.unshift(ALL_GROUP);
+  }
+  const pairs = new Map<number, string>();
+  const data = new Map<number, GroupListData>();
+  for (const g of kept) {
+    pairs.set(g.id, g.name);
+    data.set(g.id, GroupListData.fromGroup(g));
+  }
+  const names = new Map<number, string>();
+  for (const [id, name] of pairs) if (name === ALL_GROUP) names.set(id, name);
+  for (const [id, name] of pairs) if (name !== ALL_GROUP) names.set(id, name);
+  return { titles, names, data };
+}
+
+/** The devices of a group's answer; anything unreadable is an empty list. */
+export function groupDevicesOf(model: CenterRequestModel): Devices[] {
+  const data = model.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return [];
+  return JsonUtil.getObjectList(Devices.fromJson, (data as Record<string, unknown>).devices) ?? [];
+}
