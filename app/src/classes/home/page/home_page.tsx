@@ -20,6 +20,7 @@ import type { HomeHeaderViewController } from '../view/home_header_view_controll
 import { AddDeviceSheetHost } from './add_device_sheet.tsx';
 import { ScanFlowState, scanAndLookUp, scanCodeRegister } from './scan_code_flow.ts';
 import { pushGreateGroupPage } from './greate_group_page.tsx';
+import { pushInputAddDevicePage } from './input_add_device_page.tsx';
 import { pushSelectBluetoothPage } from './select_bluetooth_page.tsx';
 import './home_page.css';
 
@@ -119,10 +120,11 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
       void scanAndLookUp(flow, openScanner);
     } else if (entry === 'Bluetooth') {
       pushSelectBluetoothPage(bodyController, headerController);
+    } else if (entry === 'Input') {
+      pushInputAddDevicePage(bodyController, headerController);
     } else if ((RANGE_OPTIONS as readonly string[]).includes(entry)) {
       chooseRange(entry);
     }
-    // "Input" opens its add page once that exists; until then nothing.
   };
 
   const _showDayPopupMenu = () => {
