@@ -2,7 +2,7 @@
 //   node scripts/render-artwork.mjs [app/artwork/some/file.svg ...]
 // app/artwork/<path>.svg becomes app/public/assets/<path>.png at the SVG's own width and
 // height (drawn at three times the size the screens show, for dense displays).
-// Without arguments every SVG under app/artwork is rendered.
+// Without arguments every SVG under app/artwork (but the app icon) is rendered.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +16,8 @@ const OUT = join(ROOT, 'app/public/assets');
 function svgFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = join(dir, e.name);
-    if (e.isDirectory()) return svgFiles(p);
+    // The app icon has its own renderer (scripts/make-app-icon.mjs).
+    if (e.isDirectory()) return p === join(ART, 'app_icon') ? [] : svgFiles(p);
     return e.name.endsWith('.svg') ? [p] : [];
   });
 }

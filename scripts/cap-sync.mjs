@@ -1,0 +1,29 @@
+// Builds the web app and copies it, with the plugins' native code, into the phone projects
+// (app/android, app/ios): npm run cap:sync [-- android|ios]
+// The Capacitor CLI needs Node 22; on an older Node it runs under the npm package node@22.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const APP = fileURLToPath(new URL('../app', import.meta.url));
+const CLI = fileURLToPath(new URL('../node_modules/@capacitor/cli/bin/capacitor', import.meta.url));
+
+function run(cmd, args, options) {
+  console.log(`> ${[cmd, ...args].join(' ')}`);
+  const result = spawnSync(cmd, args, { stdio: 'inherit', ...options });
+  if (result.error) console.error(result.error.message);
+  return result.status ?? 1;
+}
+
+let status = run('npx', ['vite', 'build', '--config', 'app/vite.config.ts'], { cwd: ROOT });
+if (status === 0) {
+  const onNode22 = Number(process.versions.node.split('.')[0]) >= 22;
+  const [cmd, ...pre] = onNode22 ? [process.execPath] : ['npx', '-y', '-p', 'node@22', 'node'];
+  // The CLI reads capacitor.config.ts from its working directory. CI=1 keeps it from prompting
+  // (and from turning on usage reporting, which it does on a first interactive run).
+  status = run(cmd, [...pre, CLI, 'sync', ...process.argv.slice(2)], {
+    cwd: APP,
+    env: { ...process.env, CI: '1' },
+  });
+}
+process.exit(status);
