@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
 /** The system shell around the app: binding readiness, orientation and status bar. None of these throw. */
@@ -25,13 +24,8 @@ class CapacitorAppShell implements AppShellPort {
   }
 
   async lockPortrait(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) return;
-    try {
-      // "portrait" covers both portrait directions.
-      await ScreenOrientation.lock({ orientation: 'portrait' });
-    } catch {
-      // Some devices (tablets in split view) refuse a lock; the app still works.
-    }
+    // The phone projects themselves allow only portrait, either way up (AndroidManifest.xml,
+    // Info.plist). The orientation plugin can lock to just one of the two, so it is not asked.
   }
 
   async setStatusBarLight(): Promise<void> {
