@@ -16,34 +16,67 @@ function maskHeaders(headers: Record<string, string>): Record<string, string> {
   return out;
 }
 
-/** A copy of a JSON value with the named members masked at any depth. */
-function maskMembers(value: unknown, names: Set<string>): unknown {
-  if (Array.isArray(value)) return value.map((item) => maskMembers(item, names));
-  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) {
-      out[key] = names.has(key) ? LOG_MASK : maskMembers(item, names);
+// Bodies are cut after this many characters: a 10 000-device answer written out whole costs
+// the console a second on a phone, and the head of a body is what a reader of the log needs.
+export const LOG_BODY_LIMIT = 2000;
+
+/** The JSON text of a value with the named members masked at any depth, cut after `limit` characters. */
+function previewJson(value: unknown, names: Set<string>, limit = LOG_BODY_LIMIT): string {
+  const parts: string[] = [];
+  let length = 0;
+  const push = (text: string): boolean => {
+    parts.push(text);
+    length += text.length;
+    return length < limit;
+  };
+  const walk = (item: unknown): boolean => {
+    if (Array.isArray(item)) {
+      if (!push('[')) return false;
+      for (let i = 0; i < item.length; i += 1) {
+        if (i > 0 && !push(',')) return false;
+        if (!walk(item[i])) return false;
+      }
+      return push(']');
     }
-    return out;
-  }
-  return value;
+    if (typeof item === 'object' && item !== null && Object.getPrototypeOf(item) === Object.prototype) {
+      if (!push('{')) return false;
+      let first = true;
+      for (const [key, member] of Object.entries(item)) {
+        if (member === undefined) continue;
+        if (!first && !push(',')) return false;
+        first = false;
+        if (!push(`${JSON.stringify(key)}:`)) return false;
+        if (!(names.has(key) ? push(JSON.stringify(LOG_MASK)) : walk(member))) return false;
+      }
+      return push('}');
+    }
+    return push(JSON.stringify(item) ?? 'null');
+  };
+  const complete = walk(value);
+  const text = parts.join('');
+  return complete && text.length <= limit ? text : `${text.slice(0, limit)}… (cut)`;
 }
 
 /** Text that may hold JSON: masked as JSON when it parses, by pattern otherwise. */
 function maskText(text: string, names: Set<string>): string {
-  try {
-    return JSON.stringify(maskMembers(JSON.parse(text), names));
-  } catch {
-    let out = text;
-    for (const name of names) {
-      out = out.replace(
-        new RegExp(`("${name}"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\s]+)`, 'g'),
-        `$1"${LOG_MASK}"`,
-      );
-      out = out.replace(new RegExp(`(^|[?&])(${name}=)[^&]*`, 'g'), `$1$2${LOG_MASK}`);
+  if (text.length <= LOG_BODY_LIMIT * 4) {
+    try {
+      return previewJson(JSON.parse(text), names);
+    } catch {
+      // not JSON: mask by pattern below
     }
-    return out;
   }
+  // Cut first, then mask: a value cut in half still matches the unquoted pattern.
+  const cut = text.length > LOG_BODY_LIMIT;
+  let out = cut ? text.slice(0, LOG_BODY_LIMIT) : text;
+  for (const name of names) {
+    out = out.replace(
+      new RegExp(`("${name}"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\s]+)`, 'g'),
+      `$1"${LOG_MASK}"`,
+    );
+    out = out.replace(new RegExp(`(^|[?&])(${name}=)[^&]*`, 'g'), `$1$2${LOG_MASK}`);
+  }
+  return cut ? `${out}… (cut)` : out;
 }
 
 function describeBody(data: unknown, names: Set<string>): string {
@@ -57,7 +90,7 @@ function describeBody(data: unknown, names: Set<string>): string {
   }
   if (data instanceof Uint8Array || data instanceof ArrayBuffer || data instanceof Blob) return '<bytes>';
   try {
-    return JSON.stringify(maskMembers(data, names));
+    return previewJson(data, names);
   } catch {
     return '<unprintable>';
   }

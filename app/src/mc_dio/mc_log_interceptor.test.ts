@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import type { MCRequestOptions, MCResponse } from './mc_http_client.ts';
+import { LOG_BODY_LIMIT, LOG_MASK, MCLogInterceptor } from './mc_log_interceptor.ts';
+
+function logAnswer(data: unknown): string {
+  const lines: string[] = [];
+  const response = { data, statusCode: 200, statusMessage: 'OK', headers: {} } as unknown as MCResponse;
+  response.requestOptions = {
+    method: 'GET',
+    path: '/x',
+    headers: {},
+    queryParameters: {},
+  } as unknown as MCRequestOptions;
+  new MCLogInterceptor((line) => lines.push(line)).onResponse(response);
+  return lines.join('\n');
+}
+
+describe('request log bodies', () => {
+  const secret = 'a'.repeat(40);
+  const big = { data: { rows: Array.from({ length: 5000 }, (_, id) => ({ id, name: `device ${id}` })) } };
+
+  it('cuts a large answer to its head', () => {
+    const log = logAnswer(big);
+    expect(log.length).toBeLessThan(LOG_BODY_LIMIT + 300);
+    expect(log).toContain('"name":"device 0"');
+    expect(log).toContain('… (cut)');
+  });
+
+  // A secret straddling the cut, in a parsed answer and in answer text, never shows.
+  for (const [name, data] of [
+    ['parsed', { pad: 'x'.repeat(LOG_BODY_LIMIT - 30), access_token: secret }],
+    ['text', JSON.stringify({ pad: 'x'.repeat(LOG_BODY_LIMIT * 4), refresh_token: secret })],
+    ['text cut inside the value', `{"pad":"${'x'.repeat(LOG_BODY_LIMIT - 40)}","access_token":"${secret}"}`],
+  ] as const) {
+    it(`masks tokens near the cut (${name})`, () => {
+      const log = logAnswer(data);
+      expect(log).not.toContain(secret.slice(0, 8));
+      if (!log.includes('… (cut)')) expect(log).toContain(LOG_MASK);
+    });
+  }
+
+  it('writes small answers whole, masked', () => {
+    const log = logAnswer({ code: 0, data: { access_token: secret, expires: 1 } });
+    expect(log).toContain(`"access_token":"${LOG_MASK}"`);
+    expect(log).toContain('"expires":1');
+    expect(log).not.toContain('(cut)');
+  });
+});
