@@ -138,6 +138,11 @@ test.describe('Bluetooth provisioning over Web Bluetooth', () => {
     await ble.notify(page, node, '{"update_status":"Parameters updated, rejoining"}');
     await expect(banner(page)).toHaveText('Parameters updated, rejoining', { timeout: 8_000 });
     await expect(banner(page)).toHaveAttribute('data-kind', 'success');
+
+    // A further report replaces the form with a new one.
+    await ble.notify(page, node, JSON.stringify({ ...OTAA_REPORT, product: 'TZN-100-REV2' }));
+    await expect(field(page, 'product')).toHaveValue('TZN-100-REV2', { timeout: 10_000 });
+    await expect(page.locator('[data-page="AddDevicePage"]')).toHaveCount(1, { timeout: 5_000 });
   });
 
   test('card path: connects at once to the node with the recorded name and hands over', async ({ page }) => {
