@@ -98,6 +98,7 @@ describe('SelectionNotifier', () => {
       getInt: () => Promise.reject(new Error('closed')),
       setInt: () => Promise.reject(new Error('closed')),
       remove: () => Promise.reject(new Error('closed')),
+      keys: () => Promise.reject(new Error('closed')),
     };
     setPreferencesPort(failing);
     const n = new SelectionNotifier();
