@@ -8,6 +8,7 @@ import {
   type GattService,
 } from '../../../platform/bluetooth.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
+import { UserManager } from '../../../service/user_manager.ts';
 import { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import {
@@ -515,6 +516,20 @@ describe('Submit', () => {
     expect(form.selectedGroupIds).toEqual([2, 3]);
     expect(form.bluetoothRegister()).toBe(true);
     await until(() => t.server.arrived('POST', REGISTER).length === 2, 'the second registration');
+  });
+
+  it('a registration that could not be sent at all still lets Submit be pressed again', async () => {
+    banners();
+    await UserManager.shareInstance.saveServerName('');
+    const { form } = makeForm();
+    form.editor('Device name').setText('Roof');
+    form.onSelectionChanged([2]);
+    expect(form.bluetoothRegister()).toBe(true);
+    await until(() => t.errors.length === 1, 'the error banner');
+    expect(t.errors[0]).toMatch(/^network failer:/);
+    expect(form.bluetoothRegister()).toBe(true);
+    await until(() => t.errors.length === 2, 'the second error banner');
+    expect(MCMessageHUDCenter.state.loadings).toEqual([]);
   });
 
   it('a Power that is not a whole number is named and nothing is sent', async () => {

@@ -3,7 +3,6 @@
 // (write to the node, register on the platform).
 import { ChangeNotifier } from '../../../common/notifier.ts';
 import { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
-import type { MCRequestAccessory } from '../../../mc_dio/mc_request_accessory.ts';
 import {
   CONFIG_CHARACTERISTIC_UUID,
   CONFIG_SERVICE_UUID,
@@ -254,12 +253,15 @@ export interface AddDeviceFormInputs {
   connection?: Pick<BleConnection, 'disconnect'>;
 }
 
-/** Lets Submit be pressed again once the registration has answered. */
-class SubmitAccessory implements MCRequestAccessory {
-  constructor(private readonly onStop: () => void) {}
-  requestWillStart(): void {}
-  requestDidStop(): void {
-    this.onStop();
+/** A registration that tells the form when each of its runs is over, however it ended. */
+class FormRegistration extends GreatDeviceRequest {
+  constructor(private readonly onRunEnd: () => void) {
+    super();
+  }
+
+  protected override runDidEnd(): void {
+    super.runDidEnd();
+    this.onRunEnd();
   }
 }
 
@@ -403,11 +405,10 @@ export class AddDeviceFormState extends ChangeNotifier {
     }
     const blueParm = withIntegers(map);
     for (const key of JOIN_PARAMETER_KEYS) this.joinParameter[key] = valueAsText(blueParm[key]);
-    const request = this.buildRequest(blueParm);
+    const request = this.buildRequest(blueParm, () => (this._submitting = false));
     const { headerController, bodyController } = this.inputs;
     const edit = this.deviceId !== undefined;
     this._submitting = true;
-    request.addAccessory(new SubmitAccessory(() => (this._submitting = false)));
     request.showLoading();
     // The form stays until the platform has answered, so a refusal keeps everything typed.
     request.startSuccess(() => {
@@ -422,8 +423,8 @@ export class AddDeviceFormState extends ChangeNotifier {
   }
 
   /** The registration for a checked parameter map with its numbers as integers. */
-  buildRequest(blueParm: ParameterMap): GreatDeviceRequest {
-    const request = new GreatDeviceRequest();
+  buildRequest(blueParm: ParameterMap, onRunEnd: () => void = () => {}): GreatDeviceRequest {
+    const request = new FormRegistration(onRunEnd);
     request.device = this.deviceId ?? null;
     request.name = this.value(DEVICE_NAME);
     request.description = this.editor(DESCRIPTION).text;
