@@ -126,6 +126,8 @@ export class SelectBluetoothState extends ChangeNotifier {
   revision = 0;
 
   private _open = false;
+  // This page's own device id: a later page may change the process-wide one while this link lives.
+  private _deviceId: number | undefined;
   private _scanListening = false;
   private _scanning: (() => void) | undefined;
   private _connecting: (() => void) | undefined;
@@ -183,6 +185,7 @@ export class SelectBluetoothState extends ChangeNotifier {
     this._open = true;
     BluetoothTarget.expectedName = expectedName;
     BluetoothTarget.deviceId = deviceId;
+    this._deviceId = deviceId;
     this._scanning = this.deps.hud.showLoading(TEXT_SCANNING);
     this._after(SCAN_INDICATOR_MS, () => this._closeScanning());
     this._stopAdapter = this.deps.port.watchAdapterState((state) => this.onAdapterState(state));
@@ -326,7 +329,7 @@ export class SelectBluetoothState extends ChangeNotifier {
       blueName: name,
       bodyController: this.bodyController,
       headerController: this.headerController,
-      bluetoothDeviceId: BluetoothTarget.deviceId,
+      bluetoothDeviceId: this._deviceId,
     });
     if (next !== undefined) this._shownPageId = next;
     else console.debug(`蓝牙参数: no page left to show the report of ${name}`);
