@@ -219,7 +219,9 @@ export class PluginBluetoothPort implements BluetoothPort {
 
   private async _initialize(): Promise<InitOutcome> {
     try {
-      await this.client.initialize({ androidNeverForLocation: false });
+      // Android 12 and later: the app's manifest asserts scans are never used for location
+      // (it lists nodes by name), so no location permission is asked there.
+      await this.client.initialize({ androidNeverForLocation: true });
       return 'ready';
     } catch (e) {
       console.debug(`蓝牙初始化失败: ${String(e)}`);
