@@ -1,12 +1,15 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../config/settings.ts';
+import { serviceWorkerPlugin } from './service_worker_plugin.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   root,
   base: './',
+  // The browser build's offline worker (sw.js); web_install.ts registers it.
+  plugins: [serviceWorkerPlugin()],
   // Deployment settings are baked in at build time; app/src/common/settings.ts reads them.
   define: {
     __KORVANE_SETTINGS__: JSON.stringify(loadSettings()),

@@ -7,6 +7,7 @@ import '@ionic/react/css/typography.css';
 import { MyHttpOverrides } from './common/http_overrides.ts';
 import { MyApp } from './my_app.tsx';
 import { installBluetoothPort } from './platform/bluetooth_install.ts';
+import { installWebApp } from './platform/web_install.ts';
 import { defaultStartUpSteps, runStartUp } from './start_up.ts';
 
 // Pages slide in from the right on every platform.
@@ -21,6 +22,7 @@ export function realRunApp(): Promise<void> {
 export function main(): void {
   MyHttpOverrides.install();
   installBluetoothPort();
+  installWebApp();
   void realRunApp();
 }
 
