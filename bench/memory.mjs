@@ -148,18 +148,28 @@ try {
         // Two unmeasured cycles: first-open costs (lazy chunks, caches) are not growth.
         for (let i = 0; i < 2; i++) await scenario.cycle(page);
         const growth = [];
+        const nodes = [];
         for (let r = 0; r < RUNS; r++) {
           const before = await heap(cdp);
+          const domBefore = await cdp.send('Memory.getDOMCounters');
           for (let i = 0; i < CYCLES; i++) await scenario.cycle(page);
           const after = await heap(cdp);
+          // DOM nodes live outside the JS heap: nodes kept alive by a leak show only here.
+          const domAfter = await cdp.send('Memory.getDOMCounters');
           growth.push((after - before) / MB);
+          nodes.push(domAfter.nodes - domBefore.nodes);
           report({ name: figure, value: (after - before) / MB, unit: 'MB', budget: BUDGET_MB });
+          report({
+            name: `DOM nodes added, ${CYCLES} cycles: ${scenario.name}`,
+            value: nodes[r],
+            unit: 'nodes',
+          });
         }
-        const dom = await cdp.send('Memory.getDOMCounters');
         const s = summary(growth);
+        const n = summary(nodes);
         const mb = (v) => `${v.toFixed(2)} MB`;
         console.log(
-          `  ${scenario.name.padEnd(16)} median ${mb(s.median)}  min ${mb(s.min)}  max ${mb(s.max)}  (budget ${BUDGET_MB} MB; ${dom.nodes} DOM nodes, ${dom.jsEventListeners} listeners after)`,
+          `  ${scenario.name.padEnd(16)} median ${mb(s.median)}  min ${mb(s.min)}  max ${mb(s.max)}  (budget ${BUDGET_MB} MB); DOM nodes added: median ${n.median}, max ${n.max}`,
         );
       } finally {
         await context.close();

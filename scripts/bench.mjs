@@ -98,7 +98,7 @@ try {
   await platform.stop();
 }
 
-const DIGITS = { ms: 0, s: 2, x: 2, KiB: 1, MB: 2, '': 3 };
+const DIGITS = { ms: 0, s: 2, x: 2, KiB: 1, MB: 2, nodes: 0, '': 3 };
 const show = (v, unit) => {
   if (v === undefined || Number.isNaN(v)) return '';
   const text = v.toFixed(DIGITS[unit] ?? 2);
@@ -146,7 +146,7 @@ const cells = table.map((t) => [
   show(t.median, t.unit),
   t.median === undefined ? '' : show(t.min, t.unit),
   t.median === undefined ? '' : show(t.max, t.unit),
-  t.runs === undefined ? '' : String(t.runs),
+  t.runs === undefined || t.median === undefined ? '' : String(t.runs),
   t.budget === undefined ? '' : `${t.better === 'higher' ? '≥' : '≤'} ${show(t.budget, t.unit)}`,
   t.result,
 ]);
