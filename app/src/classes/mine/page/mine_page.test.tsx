@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../../../common/settings.ts';
+import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences.ts';
+import { MemorySecureStore, setSecureStorePort } from '../../../platform/secure_store.ts';
+import { CachedNetworkImageService } from '../../../service/image_service/cached_network_image_service.tsx';
+import { MemoryCacheStorage } from '../../../service/image_service/image_cache_store.ts';
+import { MCImageService } from '../../../service/image_service/mc_image_service.ts';
+import { UserManager } from '../../../service/user_manager.ts';
+import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { HomeBodyViewController } from '../../home/view/home_body_view_controller.ts';
+import { HomeHeaderViewController } from '../../home/view/home_header_view_controller.ts';
+import { SelfUserInfoModel } from '../../login/model/self_user_info_model.ts';
+import { showLoginPageAlone } from '../../login/page/login_page.tsx';
+import { MinePage } from './mine_page.tsx';
+import { SIGN_OUT_NOTE } from './mine_sign_out_sheet.tsx';
+
+vi.mock('../../login/page/login_page.tsx', () => ({ showLoginPageAlone: vi.fn() }));
+
+let prefs: MemoryPreferences;
+
+function renderPage() {
+  return render(
+    <MinePage
+      bodyController={new HomeBodyViewController()}
+      headerController={new HomeHeaderViewController()}
+    />,
+  );
+}
+
+const avatarUrl = () =>
+  document.querySelector('[data-testid="mine-avatar"] img.mc-image')?.getAttribute('data-url');
+
+beforeEach(() => {
+  MCScreenUtil.bind({ width: 360, height: 690 });
+  prefs = new MemoryPreferences();
+  setPreferencesPort(prefs);
+  setSecureStorePort(new MemorySecureStore());
+  CachedNetworkImageService.setInstanceForTests({
+    storage: new MemoryCacheStorage(),
+    fetcher: async () => new Response(new Uint8Array([1]), { headers: { 'content-type': 'image/png' } }),
+  });
+  MCImageService.resetForTests();
+  URL.createObjectURL = vi.fn(() => 'blob:a');
+  URL.revokeObjectURL = vi.fn();
+  vi.mocked(showLoginPageAlone).mockClear();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  UserManager.shareInstance.userInfoModel = undefined;
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  CachedNetworkImageService.setInstanceForTests();
+  MCImageService.resetForTests();
+  MCScreenUtil.reset();
+});
+
+describe('MinePage', () => {
+  it('takes the nickname once but redraws the avatar on every announced record', async () => {
+    const session = UserManager.shareInstance;
+    session.userInfoModel = new SelfUserInfoModel('ann', '', 'ann@example.com');
+    renderPage();
+    expect(screen.getByTestId('mine-nickname').textContent).toBe('ann');
+    await waitFor(() => expect(avatarUrl()).toBe(settings.KORVANE_DEFAULT_AVATAR_URL));
+
+    await act(() =>
+      session.saveUserInfoModel(
+        new SelfUserInfoModel('bob', `${settings.KORVANE_OSS_BASE_URL}/avatar/b.png`, ''),
+      ),
+    );
+    await waitFor(() => expect(avatarUrl()).toBe(`${settings.KORVANE_CDN_BASE_URL}/avatar/b.png`));
+    expect(screen.getByTestId('mine-nickname').textContent).toBe('ann');
+  });
+
+  it('says "未设置昵称" and draws no avatar without a record, and an empty name as it is', () => {
+    const first = renderPage();
+    expect(screen.getByTestId('mine-nickname').textContent).toBe('未设置昵称');
+    expect(screen.queryByTestId('mine-avatar')).toBeNull();
+    first.unmount();
+    UserManager.shareInstance.userInfoModel = new SelfUserInfoModel('', '', '');
+    renderPage();
+    expect(screen.getByTestId('mine-nickname').textContent).toBe('');
+  });
+
+  it('shows V1.0.4 without a stored version, and the stored one otherwise', async () => {
+    const first = renderPage();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /^Version/ }).textContent).toContain('V1.0.4'),
+    );
+    first.unmount();
+    await prefs.setString('appVersion', '3.2.1');
+    renderPage();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /^Version/ }).textContent).toContain('V3.2.1'),
+    );
+  });
+
+  it('asks before signing out; Cancel keeps the session, "Sign out" ends it and shows sign-in alone', async () => {
+    const session = UserManager.shareInstance;
+    await session.saveToken('tok');
+    session.userInfoModel = new SelfUserInfoModel('ann', '', '');
+    renderPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+    expect(screen.getByTestId('sign-out-sheet').textContent).toContain(SIGN_OUT_NOTE);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByTestId('sign-out-sheet')).toBeNull());
+    expect(session.isLogin()).toBe(true);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(showLoginPageAlone).toHaveBeenCalledTimes(1));
+    expect(session.isLogin()).toBe(false);
+    expect(session.userInfoModel).toBeUndefined();
+  });
+});
