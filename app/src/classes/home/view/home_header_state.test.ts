@@ -31,10 +31,10 @@ describe('message handling', () => {
   // [message, history loads as device/period, detail loads, device id, filter, period after]
   const cases = [
     ['', [], [], 0, 'All', 'hour'],
-    ['Hours', ['0/hour'], [], 0, 'All', 'hour'],
-    ['Day', ['0/day'], [], 0, 'All', 'day'],
-    ['Week', ['0/week'], [], 0, 'All', 'week'],
-    ['Latest ten', ['0/latest ten'], [], 0, 'All', 'latest ten'],
+    ['Hours', [], [], 0, 'All', 'hour'],
+    ['Day', [], [], 0, 'All', 'day'],
+    ['Week', [], [], 0, 'All', 'week'],
+    ['Latest ten', [], [], 0, 'All', 'latest ten'],
     ['hours', [], [], 0, 'All', 'hour'],
     ['Dev Info/42', [], [42], 0, 'All', 'hour'],
     ['Dev Info/4x2', [], [], 0, 'All', 'hour'],
@@ -60,16 +60,28 @@ describe('message handling', () => {
 
   it('reloads on every repeat of a period and loads the latest ten of a chosen device', () => {
     const { source, send } = setup();
+    send('line/All/42');
     send('Week');
     send('Week');
     send('Latest ten');
-    send('line/All/42');
+    send('line/All/43');
     expect(source.history.map((h) => `${h.deviceId}/${h.period}`)).toEqual([
-      '0/week',
-      '0/week',
-      '0/latest ten',
+      '42/hour',
+      '42/week',
+      '42/week',
       '42/latest ten',
+      '43/latest ten',
     ]);
+  });
+
+  it('asks for no history while no device is chosen, and the chosen one in the period picked meanwhile', () => {
+    const { source, send } = setup();
+    send('Hours');
+    send('Day');
+    send('Latest ten');
+    expect(source.history).toEqual([]);
+    send('line/All/7');
+    expect(source.history.map((h) => `${h.deviceId}/${h.period}`)).toEqual(['7/latest ten']);
   });
 
   it('hides the detail on "deleteInfo"', () => {
@@ -107,6 +119,7 @@ describe('the overview', () => {
   it('labels the ticks "MM.dd" for the week', () => {
     const { source, state, send } = setup();
     send('Week');
+    send('line/All/5');
     source.answerHistory(historyAnswer({ name: 'a', n: 5, start: T0, value: () => 1 }));
     expect(state.tickLabels[0]).toBe(format(T0, 'MM.dd'));
     expect(state.tickLabels.every((l) => /^\d\d\.\d\d$/.test(l))).toBe(true);

@@ -30,6 +30,10 @@ function namedSeries(model: HeardDataModel): Data[] {
 
 /** The home header's behaviour: controller messages, the history and detail loads. */
 export class HomeHeaderState extends HomeHeaderTables {
+  // Until a card is tapped there is no device to ask about: a period (a range pick, a pull) is
+  // only remembered, rather than asking for the history of device 0, which the platform refuses.
+  private _deviceChosen = false;
+
   /** Reacts to one controller message; every notification counts, repeated texts too. */
   _handleControllerUpdate(msg: string | undefined): void {
     if (msg === undefined || msg === '') return;
@@ -37,6 +41,7 @@ export class HomeHeaderState extends HomeHeaderTables {
       this.period = periodFromMessage(msg);
       this.showInfo = false;
       this._redraw();
+      if (!this._deviceChosen) return;
       if (msg === 'Latest ten') this.getLatestLineDataFromPeriod();
       else this.getLineDataFromPeriod();
     } else if (msg.startsWith('Dev Info')) {
@@ -49,6 +54,7 @@ export class HomeHeaderState extends HomeHeaderTables {
       if (id === undefined || parts.length !== 3) return;
       this.filter = parts[1];
       this.deviceId = id;
+      this._deviceChosen = true;
       this.selectedQuarter = -1;
       this.cardColors = [CARD_WHITE, CARD_WHITE, CARD_WHITE, CARD_WHITE];
       this.showInfo = false;

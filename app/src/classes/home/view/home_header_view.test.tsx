@@ -134,7 +134,7 @@ describe('HomeHeaderView', () => {
     const { controller, source, canvas } = mount();
     act(() => controller.refresh('Latest ten'));
     act(() => controller.lineInfo('All', 42));
-    expect(source.history.map((h) => `${h.deviceId}/${h.period}`)).toEqual(['0/latest ten', '42/latest ten']);
+    expect(source.history.map((h) => `${h.deviceId}/${h.period}`)).toEqual(['42/latest ten']);
     act(() => source.answerHistory(historyAnswer({ name: 'h', unit: '%', n: 12, value: (i) => i })));
     expect(screen.getByTestId('latest-range').textContent).toContain('———');
     expect(within(screen.getByTestId('latest-card')).getByTestId('average-value').textContent).toBe('6.50%');
