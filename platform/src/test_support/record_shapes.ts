@@ -7,6 +7,7 @@ export type Shape =
   | 'number'
   | 'boolean'
   | 'any'
+  | 'null'
   | { nullable: Shape }
   | { array: Shape }
   | { object: Record<string, Shape>; optional?: string[] };
@@ -15,6 +16,7 @@ const nullable = (shape: Shape): Shape => ({ nullable: shape });
 const text = nullable('string');
 const int = nullable('integer');
 const flag = nullable('boolean');
+const num = nullable('number');
 
 export const UserLoginModel: Shape = {
   object: { access_token: 'string', expires: 'integer', refresh_token: 'string' },
@@ -186,6 +188,79 @@ export const ScanCodeModel: Shape = {
     },
   },
   optional: ['join_parameter'],
+};
+
+export const CardModel: Shape = {
+  object: {
+    cardCvv: text,
+    expiryDate: text,
+    binRangeId: text,
+    balance: text,
+    cardId: text,
+    activeDate: text,
+    cardType: text,
+    currency: text,
+    statusCd: text,
+    cardAlias: text,
+    cardDesc: text,
+    cardNo: text,
+  },
+};
+
+export const HistoryModel: Shape = {
+  object: {
+    binRangeId: text,
+    createdByTime: text,
+    updatedByTime: text,
+    openCardFee: num,
+    isDelete: num,
+    businessId: num,
+    cardType: text,
+    statusCd: text,
+    cardNo: text,
+    version: num,
+    updateById: 'null',
+    cardCvv: text,
+    expiryDate: text,
+    uid: num,
+    cardId: text,
+    activeDate: text,
+    cardAlias: text,
+    currency: text,
+    id: num,
+    cardDesc: 'null',
+    createdById: num,
+  },
+};
+
+export const VccModel: Shape = {
+  object: {
+    feeCoinId: num,
+    createdByTime: text,
+    updatedByTime: text,
+    openCardFee: num,
+    closeRefundCoinSymbol: text,
+    isDelete: num,
+    businessId: num,
+    version: num,
+    isSetPayPassword: num,
+    updateById: num,
+    closeRefundCoinId: num,
+    id: num,
+    feeCoinSymbol: text,
+  },
+};
+
+export const CardBindModel: Shape = {
+  object: {
+    supportCcy: text,
+    isDelete: int,
+    businessId: int,
+    cardType: text,
+    statusCd: text,
+    cardBin: text,
+    id: int,
+  },
 };
 
 export const Envelope: Shape = { object: { code: 'integer', message: 'string', data: 'any' } };
