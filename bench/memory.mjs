@@ -19,10 +19,10 @@ const MB = 1024 * 1024;
 const SHELL = '.kv-page-top[data-page="BasePage"]';
 const HEADER = '[data-testid="home-header"]';
 const FIRST_TAB = '[data-testid="home-body-pages"] > [data-testid="device-tab-page"]:first-child';
-// Camera and Bluetooth flags, so the scanner and the Bluetooth page open as far as they can here.
-const FLAGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
+// Each scenario's Chromium gets only the switches its screen needs: the experimental platform
+// features that Web Bluetooth needs here change what other pages do, so the scanner runs without.
+const CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+const BLUETOOTH = [
   '--enable-experimental-web-platform-features',
   '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend',
 ];
@@ -113,9 +113,9 @@ const chartZoom = {
 };
 
 const SCENARIOS = [
-  { name: 'Bluetooth page', ...pushedPage('Bluetooth') },
-  { name: 'QR scanner', ...pushedPage('Scan') },
-  { name: 'chart zoom', ...chartZoom },
+  { name: 'Bluetooth page', flags: BLUETOOTH, ...pushedPage('Bluetooth') },
+  { name: 'QR scanner', flags: CAMERA, ...pushedPage('Scan') },
+  { name: 'chart zoom', flags: [], ...chartZoom },
 ].filter((s) => !ONLY || s.name === ONLY);
 
 /** Used JS heap after two full collections, in bytes. */
@@ -133,7 +133,7 @@ try {
     console.log(`JS heap growth over ${CYCLES} open-and-close cycles, CPU 4x slower, ${RUNS} runs each`);
     for (const scenario of SCENARIOS) {
       const figure = `heap growth, ${CYCLES} cycles: ${scenario.name}`;
-      const { context, page, cdp } = await launchProfile(profile.dir, FLAGS);
+      const { context, page, cdp } = await launchProfile(profile.dir, scenario.flags);
       try {
         await page.goto(`${app.origin}/`);
         await page.locator(DEVICE_CARD).first().waitFor({ timeout: 30_000 });
