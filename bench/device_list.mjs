@@ -17,9 +17,13 @@ import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { freePort } from '../scripts/free-port.mjs';
+import { report } from './lib/report.mjs';
 
 const { values } = parseArgs({
-  options: { runs: { type: 'string', default: '3' }, shot: { type: 'string' } },
+  options: {
+    runs: { type: 'string', default: process.env.KORVANE_BENCH_RUNS ?? '3' },
+    shot: { type: 'string' },
+  },
 });
 const RUNS = Math.max(1, Number(values.runs) || 3);
 const THROTTLE = 4;
@@ -257,6 +261,9 @@ try {
           `${r.p95.toFixed(1)} ms (worst ${r.worst.toFixed(1)} ms, ${r.frames} frames, ${r.scrolled.toFixed(0)} px); ` +
           `JS heap ${r.heapMb.toFixed(1)} MB; ${r.cardsInDom} of ${r.devices} cards in the DOM`,
       );
+      report({ name: "many groups: group list answer to first tab's cards", value: r.toCards, unit: 'ms' });
+      report({ name: 'many groups: p95 frame flinging the first tab', value: r.p95, unit: 'ms' });
+      report({ name: 'many groups: JS heap after every answer', value: r.heapMb, unit: 'MB' });
     }
   } finally {
     await browser.close();
