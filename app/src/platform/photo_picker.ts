@@ -38,6 +38,17 @@ async function attempt<T>(work: () => Promise<T>): Promise<PickerResult<T>> {
   }
 }
 
+/** The file's bytes; older web views have no `Blob.arrayBuffer`, only the reader. */
+function readWhole(file: File): Promise<ArrayBuffer> {
+  if (typeof file.arrayBuffer === 'function') return file.arrayBuffer();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
+    reader.readAsArrayBuffer(file);
+  });
+}
+
 /** A picked browser file. */
 export class FilePickedImage implements PickedImage {
   readonly path: string;
@@ -53,7 +64,7 @@ export class FilePickedImage implements PickedImage {
   }
 
   readBytes(): Promise<PickerResult<Uint8Array>> {
-    return attempt(async () => new Uint8Array(await this._file.arrayBuffer()));
+    return attempt(async () => new Uint8Array(await readWhole(this._file)));
   }
 
   release(): void {
