@@ -53,11 +53,14 @@ async function startChromium(profileDir) {
   return { port, stop };
 }
 
-/** One Lighthouse run in a fresh Chromium; a kept profile keeps its storage (the session), not its cache. */
+/**
+ * One Lighthouse run in a fresh Chromium; a kept profile keeps its storage (the session), not its
+ * cache nor the service worker an earlier run installed.
+ */
 async function audit(url, profileDir) {
   const dir = profileDir ?? mkdtempSync(join(tmpdir(), 'korvane-lh-'));
   if (profileDir)
-    for (const d of ['Cache', 'Code Cache'])
+    for (const d of ['Cache', 'Code Cache', 'Service Worker'])
       rmSync(join(dir, 'Default', d), { recursive: true, force: true });
   const chrome = await startChromium(dir);
   try {

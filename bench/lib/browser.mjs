@@ -8,11 +8,14 @@ import { ensureChromium } from '../../scripts/chromium.mjs';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './platform.mjs';
 
 export const THROTTLE = 4;
+// Service workers are blocked: every start fetches the build from the platform, as a first visit
+// does, and no worker installs in the background while a figure is measured.
 export const PHONE = {
   viewport: { width: 360, height: 690 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
+  serviceWorkers: 'block',
 };
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
