@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebPhotoPicker } from './photo_picker.ts';
+import { WebPhotoPicker, withFormatExtension } from './photo_picker.ts';
 
 function openedInput(): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>('input[type="file"]');
@@ -44,4 +44,21 @@ describe('WebPhotoPicker', () => {
     openedInput().dispatchEvent(new Event('cancel'));
     expect(await picking).toEqual({ status: 'cancelled' });
   });
+});
+
+describe('withFormatExtension', () => {
+  for (const [path, format, expected] of [
+    ['content://media/external/images/42', 'jpeg', 'content://media/external/images/42.jpeg'],
+    ['file:///data/cache/IMG_1.PNG', 'png', 'file:///data/cache/IMG_1.PNG'],
+    ['content://media/42', undefined, 'content://media/42'],
+    [
+      'capacitor://localhost/_capacitor_file_/tmp/a.gif',
+      'gif',
+      'capacitor://localhost/_capacitor_file_/tmp/a.gif',
+    ],
+  ] as const) {
+    it(`${path} with ${format ?? 'no format'}`, () => {
+      expect(withFormatExtension(path, format)).toBe(expected);
+    });
+  }
 });

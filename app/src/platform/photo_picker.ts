@@ -140,6 +140,20 @@ class NativePickedImage implements PickedImage {
   }
 }
 
+/**
+ * Some system pickers hand over an address without a file extension ("content://media/42"); the
+ * format they report then stands in for it, so the page can still tell the kind of picture.
+ */
+export function withFormatExtension(path: string, format: string | undefined): string {
+  const name =
+    path
+      .split(/[/\\?#]/)
+      .filter(Boolean)
+      .pop() ?? '';
+  if (name.lastIndexOf('.') > 0 || !format) return path;
+  return `${path}.${format.toLowerCase()}`;
+}
+
 /** The shells: the system photo picker of `@capacitor/camera`. */
 class CapacitorPhotoPicker implements PhotoPickerPort {
   async pickImage(): Promise<PhotoPick> {
@@ -155,7 +169,7 @@ class CapacitorPhotoPicker implements PhotoPickerPort {
       const first = results[0];
       const webPath = first?.webPath;
       if (!first || !webPath) return { status: 'cancelled' };
-      const path = first.uri ?? webPath;
+      const path = withFormatExtension(first.uri ?? webPath, first.metadata?.format);
       return { status: 'picked', image: new NativePickedImage(path, webPath, first.metadata?.size) };
     } catch (e) {
       const reason = reasonOf(e);
