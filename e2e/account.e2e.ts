@@ -1,7 +1,10 @@
 // The account tab and its pages against the reference platform: avatar, version, manual add,
 // password change, account deletion and sign-out.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { expect, test, type Page } from '@playwright/test';
+import { chromium, devices, expect, test, type Page } from '@playwright/test';
+import { writeQrVideo } from './fixtures/qr_video.ts';
 import {
   DEMO_PASSWORD,
   DEMO_USERNAME,
@@ -379,4 +382,63 @@ test('sign-out asks first, then leaves the login page alone with no way back', a
   await page.goto('/');
   await expect(topPageNamed(page, 'LoginPage')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('[data-page="BasePage"]')).toHaveCount(0);
+});
+
+test('the home tab\'s "Input" opens the same manual add page', async ({ page }) => {
+  await openSignedIn(page);
+  await transitionsDone(page);
+  await shell(page).getByTestId('home-page').getByRole('button', { name: 'Add device' }).click();
+  await page.getByRole('menuitem', { name: 'Input' }).click();
+  await expect(topPageNamed(page, 'InputAddDevicePage')).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(shell(page)).toBeVisible();
+});
+
+test('a code scanned from the account tab registers the device through the same sheet', async ({
+  baseURL,
+}) => {
+  const video = test.info().outputPath('account-scan.y4m');
+  mkdirSync(dirname(video), { recursive: true });
+  writeQrVideo(video, 'KV:TH20:A84041000181C063:SN0063');
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      ...devices['Pixel 5'],
+      viewport: { width: 360, height: 690 },
+      deviceScaleFactor: 2,
+      baseURL,
+    });
+    await context.grantPermissions(['camera']);
+    const page = await context.newPage();
+    await openSignedIn(page);
+    await openAccountTab(page);
+    await openMenuEntry(page, 'Scan');
+    const sheet = page.getByTestId('add-device-sheet');
+    await expect(sheet).toBeVisible({ timeout: 20_000 });
+    await expect(sheet.getByLabel('Join type', { exact: true })).toHaveValue('ABP');
+    await sheet.getByLabel('Device name', { exact: true }).fill('Scanned from account');
+    await sheet.getByRole('button', { name: 'Select group' }).click();
+    await page.getByRole('group', { name: 'Groups' }).getByText('Office', { exact: true }).click();
+    await sheet.getByRole('button', { name: 'Add device' }).click();
+    await expect(banner(page)).toHaveText('Create Success！');
+    await page.getByTestId('home-dialog').getByRole('button', { name: 'Close' }).click();
+    await shell(page).getByRole('tab', { name: 'Home' }).click();
+    await expect(
+      shell(page)
+        .getByTestId('home-page')
+        .getByRole('button', { name: /Zizoda Range: / }),
+    ).toHaveText('Zizoda Range: Hours');
+    await expectCard(page, 'Scanned from account');
+  } finally {
+    await browser.close();
+  }
 });
