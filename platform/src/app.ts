@@ -16,6 +16,7 @@ import {
   installAccessKey,
   installErrorHandler,
   installJsonParser,
+  installNoStore,
   JSON_BODY_LIMIT,
   notFoundEnvelope,
   wantsAppPage,
@@ -164,6 +165,7 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Plat
   });
   if (devEnabled) installFaults(app, faults, log);
   installAccessKey(app, settings.KORVANE_ACCESS_KEY);
+  installNoStore(app);
   installJsonParser(app);
   installErrorHandler(app, log);
   if (options.logRequests) {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from './codes.ts';
 import { JSON_BODY_LIMIT } from './http.ts';
-import { startPlatform, type ApiClient, type TestPlatform } from './test_support/platform_client.ts';
+import { DEMO, startPlatform, type ApiClient, type TestPlatform } from './test_support/platform_client.ts';
 import { shapeErrors, VersionAnswer } from './test_support/record_shapes.ts';
 
 let p: TestPlatform;
@@ -38,6 +38,21 @@ describe('access key', () => {
   it('does not ask for it on health checks and pictures', async () => {
     expect((await fetch(`${p.baseUrl}/healthz`)).status).toBe(200);
     expect((await fetch(`${p.baseUrl}/cdn/avatar/default.png`)).status).toBe(200);
+  });
+});
+
+describe('caching', () => {
+  it('lets no one keep an API answer: sign-in, cards, refusals; the app files stay cacheable', async () => {
+    const answers = [
+      await p.api.post('/api/v1/user/login', { username: DEMO.username, password: DEMO.password }),
+      await api.get('/v1/vcc/getCardList'),
+      await api.get('/api/v1/device/group'),
+      await p.api.get('/v1/vcc/getCardList'),
+      await api.get('/api/v1/nothing/here'),
+    ];
+    for (const res of answers) expect(res.headers.get('cache-control')).toBe('no-store');
+    const file = await fetch(`${p.baseUrl}/assets/app.js`);
+    expect(file.headers.get('cache-control')).not.toBe('no-store');
   });
 });
 

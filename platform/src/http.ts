@@ -46,6 +46,17 @@ export function installAccessKey(app: FastifyInstance, accessKey: string): void 
   });
 }
 
+/**
+ * API answers carry tokens, card numbers and security codes: no browser or proxy may keep them
+ * (the card list in particular is never to be stored anywhere).
+ */
+export function installNoStore(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (isApi(req.url)) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
+
 const STATUS_MESSAGES: Record<number, [number, string]> = {
   400: [Code.badRequest, 'The request could not be read'],
   404: [Code.notFound, 'No such endpoint'],
