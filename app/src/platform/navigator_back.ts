@@ -37,7 +37,8 @@ const SENTINEL = 'kvBack';
 /**
  * The browser: one extra history entry sits above the app's own. The browser's back
  * button pops it, we take that as a back press and put the entry back. An app cannot close
- * a browser tab, so exiting steps back past the app's entry, as far as the browser allows.
+ * a browser tab, so exiting steps back past the app's entry, as far as the browser allows;
+ * where the app's entry is the tab's first, there is nowhere to go and the app stays.
  */
 class WebBackSource implements BackSource {
   private _onPop: (() => void) | undefined;
@@ -68,6 +69,9 @@ class WebBackSource implements BackSource {
   }
 
   exit(): void {
+    // Only the app's entry and ours (a tab opened on the app, an installed web app): a step
+    // back would go nowhere and leave back presses unheard, so the app stays and keeps them.
+    if (this._win.history.length <= 2) return;
     this._exiting = true;
     const steps = this._onSentinel ? -2 : -1;
     this._stop();
