@@ -4,7 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules', 'dist', '.data', 'test-results', 'playwright-report', 'app/android', 'app/ios'],
+    ignores: [
+      'node_modules',
+      'dist',
+      '.data',
+      'test-results',
+      'playwright-report',
+      'app/android',
+      'app/ios',
+      // Scratch scripts, git-ignored like the folders above.
+      '.acceptance*',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
