@@ -408,6 +408,21 @@ describe('token refresh', () => {
     expect(t.server.arrived('GET', '/probe')).toHaveLength(1);
   });
 
+  it('signed out, an old mark refreshes nothing: the answer goes straight to its block', async () => {
+    // A mark left by a session that ended more than ten days after its last refresh.
+    await session.saveRefreshToken('R0');
+    await session.saveExpires(Date.now() - 20 * 86400000);
+    session.token = '';
+    rotatingRefresh();
+    t.server.route('GET', '/probe', (_r, res) => sendJson(res, 200, { code: 0, data: { version: '1.0.4' } }));
+    const blocks = await startSuccess(new ProbeRequest());
+    await flush();
+    expect(blocks.success.map((b) => b.data)).toEqual([{ version: '1.0.4' }]);
+    expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(0);
+    expect(t.port.pushes).toBe(0);
+    expect(session.token).toBe('');
+  });
+
   it(`waits ${TOKEN_REFRESH_AFTER_MS} ms after a refresh before the next`, async () => {
     await signIn();
     rotatingRefresh();

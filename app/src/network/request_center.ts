@@ -57,6 +57,9 @@ type RefreshOutcome = 'fresh' | 'refreshed' | 'failed';
 let refreshInFlight: Promise<boolean> | undefined;
 
 async function refreshIfDue(): Promise<RefreshOutcome> {
+  // Only a session is refreshed. Signed out (the sign-in pages' calls, or after a 401) there is
+  // none: a refresh would end in a 401 that covers the sign-in under way with another login page.
+  if (!UserManager.shareInstance.isLogin()) return 'fresh';
   const expires = await UserManager.shareInstance.getExpires();
   if (expires === undefined || !(expires + TOKEN_REFRESH_AFTER_MS < Date.now())) return 'fresh';
   refreshInFlight ??= refreshTokens().finally(() => {
