@@ -85,6 +85,17 @@ test.describe('device history', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a reading tile charts that quantity alone', async ({ page }) => {
+    // The card reads "温度"; the tile asks the header for "Temperature", which the history must name.
+    await card(page, 'Office sensor').getByTestId('item-grid-tile').filter({ hasText: '温度' }).click();
+    await settled(page);
+    await expect(quarters(page)).toHaveCount(4);
+    await expect(header(page).getByTestId('average-value').first()).toHaveText(/^\d+\.\d\d°C$/);
+    await header(page).getByTestId('quarter-2').click();
+    // One line, so one read-out: the temperature's.
+    await expect(chart(page)).toHaveAttribute('aria-label', /^time: [^\n]*\n value: -?\d+\.\d\d°C$/);
+  });
+
   test('"Dev Info" shows the detail card, and a device without history shows its own', async ({ page }) => {
     await card(page, 'Office sensor').getByTestId('device-card-menu').click();
     await page.getByRole('menuitem', { name: 'Dev Info' }).click();

@@ -7,6 +7,15 @@ export const WEEK = 7 * DAY;
 export const TEMPERATURE = '温度';
 export const HUMIDITY = '湿度';
 
+/**
+ * History series are named as the phone charts them: a reading grid maps the channel names above
+ * to these before asking for one quantity's line, so a series named "温度" could never be picked.
+ */
+export const SERIES_NAMES: Readonly<Record<ChannelRow['kind'], string>> = {
+  temperature: 'Temperature',
+  humidity: 'Humidity',
+};
+
 export interface Schedule {
   report_interval: number;
   report_start: number;

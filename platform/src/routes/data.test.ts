@@ -49,8 +49,8 @@ describe('history of the demo devices', () => {
     const h = await history(id, period);
     expect(shapeErrors(h, HeardDataModel)).toEqual([]);
     expect(h.data.map((s) => [s.name, s.unit])).toEqual([
-      ['温度', '°C'],
-      ['湿度', '%'],
+      ['Temperature', '°C'],
+      ['Humidity', '%'],
     ]);
     const span = { hour: 3600_000, day: 86_400_000, week: 604_800_000 }[period] as number;
     for (const s of h.data) {

@@ -2,7 +2,7 @@
 import { ok } from '../context.ts';
 import { Code, refuse } from '../codes.ts';
 import { signedIn } from '../handlers.ts';
-import { PERIODS, samplesBetween } from '../measurements.ts';
+import { PERIODS, SERIES_NAMES, samplesBetween } from '../measurements.ts';
 import { isRefusal, parseId } from '../validate.ts';
 import type { ServerRoute } from '../server_context.ts';
 
@@ -25,7 +25,13 @@ export const registerDataRoutes: ServerRoute = (app, ctx) => {
         const data = samplesBetween(channel, device, now - span, now);
         counts += data.length;
         if (data.length > 0) update = Math.max(update, data[data.length - 1].time);
-        return { name: channel.name, counts: data.length, data_id: channel.id, unit: channel.unit, data };
+        return {
+          name: SERIES_NAMES[channel.kind] ?? channel.name,
+          counts: data.length,
+          data_id: channel.id,
+          unit: channel.unit,
+          data,
+        };
       });
       return ok({ counts, data: series, update });
     }),
