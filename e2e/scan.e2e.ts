@@ -77,7 +77,10 @@ test.describe('scanning a device code', () => {
     const page = await phoneWithCamera('known', KNOWN_CODE, baseURL);
     const elsewhere: string[] = [];
     page.on('request', (r) => {
-      if (baseURL && !r.url().startsWith(baseURL) && !r.url().startsWith('data:')) elsewhere.push(r.url());
+      // data: and the page's own blob: URLs (cached pictures) are local objects, not fetches.
+      const url = r.url();
+      const local = url.startsWith('data:') || (baseURL !== undefined && url.startsWith(`blob:${baseURL}`));
+      if (baseURL && !url.startsWith(baseURL) && !local) elsewhere.push(url);
     });
     await openSignedIn(page);
     await transitionsDone(page);
