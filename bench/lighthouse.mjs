@@ -61,7 +61,7 @@ async function audit(url, profileDir) {
   const dir = profileDir ?? mkdtempSync(join(tmpdir(), 'korvane-lh-'));
   if (profileDir)
     for (const d of ['Cache', 'Code Cache', 'Service Worker'])
-      rmSync(join(dir, 'Default', d), { recursive: true, force: true });
+      rmSync(join(dir, 'Default', d), { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   const chrome = await startChromium(dir);
   try {
     const result = await lighthouse(url, {
@@ -77,7 +77,7 @@ async function audit(url, profileDir) {
     return { lhr, finalUrl: lhr.finalDisplayedUrl };
   } finally {
     await chrome.stop();
-    if (!profileDir) rmSync(dir, { recursive: true, force: true });
+    if (!profileDir) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 

@@ -6,7 +6,7 @@
 //   node bench/memory.mjs [--runs N] [--cycles N] [--only NAME]
 
 /* global console, history */
-import { DEVICE_CARD, launchProfile, onLoginPage, signedInProfile, throttle } from './lib/browser.mjs';
+import { DEVICE_CARD, PHONE, launchBrowser, signIn, throttle } from './lib/browser.mjs';
 import { option, runCount, summary } from './lib/options.mjs';
 import { resetScenario, useApp } from './lib/platform.mjs';
 import { report, reportNotBuilt } from './lib/report.mjs';
@@ -26,6 +26,39 @@ const BLUETOOTH = [
   '--enable-experimental-web-platform-features',
   '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend',
 ];
+
+/**
+ * Chromium's emulated Bluetooth adapter, powered on, with one node advertising: the Bluetooth
+ * page's chooser is answered with it, so the page lists it and its scanning view closes.
+ */
+async function emulateBluetooth(browser, page) {
+  const central = await browser.newBrowserCDPSession();
+  await central.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+  const address = '0B:00:00:00:00:01';
+  const name = 'TZM-0B0001';
+  await central.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+    address,
+    name,
+    manufacturerData: [],
+    knownServiceUuids: [],
+  });
+  await central.send('BluetoothEmulation.simulateAdvertisement', {
+    entry: {
+      deviceAddress: address,
+      rssi: -55,
+      scanRecord: { name, uuids: [], appearance: 0, txPower: 0, manufacturerData: [] },
+    },
+  });
+  const session = await page.context().newCDPSession(page);
+  await session.send('DeviceAccess.enable');
+  const answered = new Set();
+  session.on('DeviceAccess.deviceRequestPrompted', (e) => {
+    // A prompt is reported again as devices come in: answer it once, when the node is offered.
+    if (answered.has(e.id) || !e.devices.some((d) => d.id === address)) return;
+    answered.add(e.id);
+    void session.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: address }).catch(() => {});
+  });
+}
 
 /** The home page's add-device menu entry `label`, or undefined when the menu is not there. */
 async function addMenuEntry(page, label) {
@@ -113,7 +146,7 @@ const chartZoom = {
 };
 
 const SCENARIOS = [
-  { name: 'Bluetooth page', flags: BLUETOOTH, ...pushedPage('Bluetooth') },
+  { name: 'Bluetooth page', flags: BLUETOOTH, setup: emulateBluetooth, ...pushedPage('Bluetooth') },
   { name: 'QR scanner', flags: CAMERA, ...pushedPage('Scan') },
   { name: 'chart zoom', flags: [], ...chartZoom },
 ].filter((s) => !ONLY || s.name === ONLY);
@@ -128,55 +161,53 @@ async function heap(cdp) {
 const app = await useApp();
 try {
   await resetScenario(app.origin, 'demo');
-  const profile = await signedInProfile(app.origin);
-  try {
-    console.log(`JS heap growth over ${CYCLES} open-and-close cycles, CPU 4x slower, ${RUNS} runs each`);
-    for (const scenario of SCENARIOS) {
-      const figure = `heap growth, ${CYCLES} cycles: ${scenario.name}`;
-      const { context, page, cdp } = await launchProfile(profile.dir, scenario.flags);
-      try {
-        await page.goto(`${app.origin}/`);
-        await page.locator(DEVICE_CARD).first().waitFor({ timeout: 30_000 });
-        if (await onLoginPage(page)) throw new Error('the signed-in profile opened on the login page');
-        await page.getByTestId('mc-hud-loading').waitFor({ state: 'detached', timeout: 15_000 });
-        if (!(await scenario.ready(page))) {
-          console.log(`  ${scenario.name.padEnd(16)} n/a (not built)`);
-          reportNotBuilt(figure, 'MB', BUDGET_MB);
-          continue;
-        }
-        await throttle(page, cdp);
-        // Two unmeasured cycles: first-open costs (lazy chunks, caches) are not growth.
-        for (let i = 0; i < 2; i++) await scenario.cycle(page);
-        const growth = [];
-        const nodes = [];
-        for (let r = 0; r < RUNS; r++) {
-          const before = await heap(cdp);
-          const domBefore = await cdp.send('Memory.getDOMCounters');
-          for (let i = 0; i < CYCLES; i++) await scenario.cycle(page);
-          const after = await heap(cdp);
-          // DOM nodes live outside the JS heap: nodes kept alive by a leak show only here.
-          const domAfter = await cdp.send('Memory.getDOMCounters');
-          growth.push((after - before) / MB);
-          nodes.push(domAfter.nodes - domBefore.nodes);
-          report({ name: figure, value: (after - before) / MB, unit: 'MB', budget: BUDGET_MB });
-          report({
-            name: `DOM nodes added, ${CYCLES} cycles: ${scenario.name}`,
-            value: nodes[r],
-            unit: 'nodes',
-          });
-        }
-        const s = summary(growth);
-        const n = summary(nodes);
-        const mb = (v) => `${v.toFixed(2)} MB`;
-        console.log(
-          `  ${scenario.name.padEnd(16)} median ${mb(s.median)}  min ${mb(s.min)}  max ${mb(s.max)}  (budget ${BUDGET_MB} MB); DOM nodes added: median ${n.median}, max ${n.max}`,
-        );
-      } finally {
-        await context.close();
+  console.log(`JS heap growth over ${CYCLES} open-and-close cycles, CPU 4x slower, ${RUNS} runs each`);
+  for (const scenario of SCENARIOS) {
+    const figure = `heap growth, ${CYCLES} cycles: ${scenario.name}`;
+    // A browser of its own per scenario, signed in through the login page.
+    const browser = await launchBrowser(scenario.flags);
+    try {
+      const context = await browser.newContext(PHONE);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      if (scenario.setup) await scenario.setup(browser, page);
+      await signIn(page, app.origin);
+      await page.getByTestId('mc-hud-loading').waitFor({ state: 'detached', timeout: 15_000 });
+      if (!(await scenario.ready(page))) {
+        console.log(`  ${scenario.name.padEnd(16)} n/a (not built)`);
+        reportNotBuilt(figure, 'MB', BUDGET_MB);
+        continue;
       }
+      await throttle(page, cdp);
+      // Two unmeasured cycles: first-open costs (lazy chunks, caches) are not growth.
+      for (let i = 0; i < 2; i++) await scenario.cycle(page);
+      const growth = [];
+      const nodes = [];
+      for (let r = 0; r < RUNS; r++) {
+        const before = await heap(cdp);
+        const domBefore = await cdp.send('Memory.getDOMCounters');
+        for (let i = 0; i < CYCLES; i++) await scenario.cycle(page);
+        const after = await heap(cdp);
+        // DOM nodes live outside the JS heap: nodes kept alive by a leak show only here.
+        const domAfter = await cdp.send('Memory.getDOMCounters');
+        growth.push((after - before) / MB);
+        nodes.push(domAfter.nodes - domBefore.nodes);
+        report({ name: figure, value: (after - before) / MB, unit: 'MB', budget: BUDGET_MB });
+        report({
+          name: `DOM nodes added, ${CYCLES} cycles: ${scenario.name}`,
+          value: nodes[r],
+          unit: 'nodes',
+        });
+      }
+      const s = summary(growth);
+      const n = summary(nodes);
+      const mb = (v) => `${v.toFixed(2)} MB`;
+      console.log(
+        `  ${scenario.name.padEnd(16)} median ${mb(s.median)}  min ${mb(s.min)}  max ${mb(s.max)}  (budget ${BUDGET_MB} MB); DOM nodes added: median ${n.median}, max ${n.max}`,
+      );
+    } finally {
+      await browser.close();
     }
-  } finally {
-    profile.remove();
   }
 } finally {
   await app.stop();

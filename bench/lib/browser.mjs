@@ -59,6 +59,19 @@ export async function throttle(page, cdp) {
 export const USERNAME_INPUT = 'input[placeholder="please write username"]';
 export const DEVICE_CARD = '[data-testid="device-card"]';
 
+/** Opens the app on `page` and signs in to the demo account through the login page. */
+export async function signIn(page, origin) {
+  await page.goto(`${origin}/`);
+  const login = page.locator('.kv-page-top[data-page="LoginPage"]');
+  await login.locator(USERNAME_INPUT).fill(DEMO_USERNAME);
+  await login.locator('input[placeholder="please write password"]').fill(DEMO_PASSWORD);
+  const tick = login.getByRole('checkbox');
+  if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click();
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.locator('.kv-page-top[data-page="BasePage"]').waitFor({ timeout: 30_000 });
+  await page.locator(DEVICE_CARD).first().waitFor({ timeout: 30_000 });
+}
+
 /**
  * A fresh profile signed in to the demo account through the login page. The session is kept in
  * the profile (tokens are sealed under a key only that profile's IndexedDB holds), so every later
@@ -72,20 +85,11 @@ export async function signedInProfile(origin) {
     ...PHONE,
   });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${origin}/`);
-    const login = page.locator('.kv-page-top[data-page="LoginPage"]');
-    await login.locator(USERNAME_INPUT).fill(DEMO_USERNAME);
-    await login.locator('input[placeholder="please write password"]').fill(DEMO_PASSWORD);
-    const tick = login.getByRole('checkbox');
-    if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click();
-    await login.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.locator('.kv-page-top[data-page="BasePage"]').waitFor({ timeout: 30_000 });
-    await page.locator(DEVICE_CARD).first().waitFor({ timeout: 30_000 });
+    await signIn(context.pages()[0] ?? (await context.newPage()), origin);
   } finally {
     await context.close();
   }
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }) };
 }
 
 /** True when the page shows the login page on top (a lost session). */
