@@ -39,6 +39,15 @@ describe('request log bodies', () => {
     });
   }
 
+  it('masks card numbers, security codes and expiry dates in card answers', () => {
+    const log = logAnswer({
+      code: 0,
+      data: [{ cardId: '7', cardNo: '4123456789012345', cardCvv: '321', expiryDate: '12/29' }],
+    });
+    for (const secretText of ['4123456789012345', '"321"', '12/29']) expect(log).not.toContain(secretText);
+    expect(log).toContain('"cardId":"7"');
+  });
+
   it('writes small answers whole, masked', () => {
     const log = logAnswer({ code: 0, data: { access_token: secret, expires: 1 } });
     expect(log).toContain(`"access_token":"${LOG_MASK}"`);

@@ -6,7 +6,8 @@ export const LOG_MASK = '******';
 const maskedHeaders = new Set(['token', 'authorization', 'nb-mac-access-key']);
 // "code" is an e-mailed one-time code: with the address beside it, it resets or deletes an account.
 const maskedArguments = new Set(['password', 'old_password', 'refresh', 'code']);
-const maskedAnswerMembers = new Set(['access_token', 'refresh_token']);
+// Card answers carry the full card number, its security code and expiry: never written to the log.
+const maskedAnswerMembers = new Set(['access_token', 'refresh_token', 'cardNo', 'cardCvv', 'expiryDate']);
 
 function maskHeaders(headers: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
