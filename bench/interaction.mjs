@@ -5,7 +5,14 @@
 //   node bench/interaction.mjs [--runs N]
 
 /* global console, window, performance */
-import { DEVICE_CARD, launchProfile, onLoginPage, signedInProfile, throttle } from './lib/browser.mjs';
+import {
+  DEVICE_CARD,
+  loadingDone,
+  launchProfile,
+  onLoginPage,
+  signedInProfile,
+  throttle,
+} from './lib/browser.mjs';
 import { runCount, summary } from './lib/options.mjs';
 import { resetScenario, useApp } from './lib/platform.mjs';
 import { canvasProbe } from './lib/probes.mjs';
@@ -29,7 +36,7 @@ try {
     await page.goto(`${app.origin}/`);
     await page.locator(DEVICE_CARD).first().waitFor({ timeout: 30_000 });
     if (await onLoginPage(page)) throw new Error('the signed-in profile opened on the login page');
-    await page.getByTestId('mc-hud-loading').waitFor({ state: 'detached', timeout: 15_000 });
+    await loadingDone(page);
     await throttle(page, cdp);
 
     const cards = page.locator(`${FIRST_TAB} ${DEVICE_CARD}`);
@@ -40,6 +47,7 @@ try {
       try {
         await page.waitForFunction(() => window.__kvBench.strokeDrawn !== undefined, null, { timeout });
       } catch {
+        await loadingDone(page);
         return undefined;
       }
       // Where the time goes: until the history request leaves, on the wire, and after it.
@@ -55,7 +63,7 @@ try {
         ];
         return { total: b.strokeDrawn - b.tapAt, split };
       });
-      await page.getByTestId('mc-hud-loading').waitFor({ state: 'detached', timeout: 15_000 });
+      await loadingDone(page);
       await page.waitForTimeout(GROWTH_MS);
       return t;
     };

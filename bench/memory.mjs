@@ -6,7 +6,7 @@
 //   node bench/memory.mjs [--runs N] [--cycles N] [--only NAME]
 
 /* global console, history */
-import { DEVICE_CARD, PHONE, launchBrowser, signIn, throttle } from './lib/browser.mjs';
+import { DEVICE_CARD, loadingDone, PHONE, launchBrowser, signIn, throttle } from './lib/browser.mjs';
 import { option, runCount, summary } from './lib/options.mjs';
 import { resetScenario, useApp } from './lib/platform.mjs';
 import { report, reportNotBuilt } from './lib/report.mjs';
@@ -172,7 +172,7 @@ try {
       const cdp = await context.newCDPSession(page);
       if (scenario.setup) await scenario.setup(browser, page);
       await signIn(page, app.origin);
-      await page.getByTestId('mc-hud-loading').waitFor({ state: 'detached', timeout: 15_000 });
+      await loadingDone(page);
       if (!(await scenario.ready(page))) {
         console.log(`  ${scenario.name.padEnd(16)} n/a (not built)`);
         reportNotBuilt(figure, 'MB', BUDGET_MB);

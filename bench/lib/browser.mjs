@@ -92,6 +92,13 @@ export async function signedInProfile(origin) {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }) };
 }
 
+/** Waits until no loading view is open (several may be stacked). */
+export function loadingDone(page, timeout = 15_000) {
+  return page.waitForFunction(() => !document.querySelector('[data-testid="mc-hud-loading"]'), null, {
+    timeout,
+  });
+}
+
 /** True when the page shows the login page on top (a lost session). */
 export function onLoginPage(page) {
   return page.evaluate(() => document.querySelector('.kv-page-top[data-page="LoginPage"]') !== null);
