@@ -1,7 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { MyHttpOverrides } from './common/http_overrides.ts';
 import { MyApp } from './my_app.tsx';
-import { installBluetoothPort } from './platform/bluetooth_install.ts';
 import { installWebApp } from './platform/web_install.ts';
 import { defaultStartUpSteps, runStartUp } from './start_up.ts';
 
@@ -13,7 +12,6 @@ export function realRunApp(): Promise<void> {
 
 export function main(): void {
   MyHttpOverrides.install();
-  installBluetoothPort();
   installWebApp();
   void realRunApp();
 }

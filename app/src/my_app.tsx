@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { BASE_PAGE_NAME, BasePage } from './classes/base/page/base_page.tsx';
+import { BASE_PAGE_NAME, BasePageEntry } from './classes/base/page/base_page_entry.tsx';
 import { UlvakAppBarView } from './classes/base/view/ulvak_app_bar_view.tsx';
 import { LOGIN_PAGE_NAME, LoginPage, pushLoginPage } from './classes/login/page/login_page.tsx';
 import { CommonDialog, CommonDialogHost } from './common/common_dialog.tsx';
@@ -54,7 +54,7 @@ export function MyApp(): ReactElement {
     connectNavigator();
     const first = firstRoute();
     if (AppNavigator.length === 0) {
-      if (first === '/base') AppNavigator.replaceAll(<BasePage />, { name: BASE_PAGE_NAME });
+      if (first === '/base') AppNavigator.replaceAll(<BasePageEntry />, { name: BASE_PAGE_NAME });
       else AppNavigator.replaceAll(<LoginPage />, { name: LOGIN_PAGE_NAME });
     }
     return first;

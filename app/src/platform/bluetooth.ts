@@ -81,6 +81,11 @@ export function setBluetoothPortFactory(make: () => BluetoothPort): void {
   factory = make;
 }
 
+/** True once a port or a factory is in place. */
+export function isBluetoothPortInstalled(): boolean {
+  return current !== undefined || factory !== undefined;
+}
+
 export function bluetoothPort(): BluetoothPort {
   if (!current) {
     if (!factory) throw new Error('No Bluetooth port installed: call setBluetoothPortFactory at start-up');

@@ -1,4 +1,4 @@
-import { setBluetoothPortFactory } from './bluetooth.ts';
+import { isBluetoothPortInstalled, setBluetoothPortFactory } from './bluetooth.ts';
 import { createBluetoothPort } from './bluetooth_plugin.ts';
 import { SimBluetoothPort } from './bluetooth_sim.ts';
 
@@ -9,4 +9,9 @@ declare const __KORVANE_BLE_SIM__: boolean | undefined;
 export function installBluetoothPort(): void {
   const simulated = typeof __KORVANE_BLE_SIM__ !== 'undefined' && __KORVANE_BLE_SIM__ === true;
   setBluetoothPortFactory(simulated ? () => new SimBluetoothPort() : createBluetoothPort);
+}
+
+/** Installs the central unless one (a test's fake, say) is already in place. */
+export function ensureBluetoothPortInstalled(): void {
+  if (!isBluetoothPortInstalled()) installBluetoothPort();
 }

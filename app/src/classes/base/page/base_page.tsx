@@ -13,7 +13,7 @@ import { MinePage } from '../../mine/page/mine_page.tsx';
 import { BackPressExit } from './back_press_exit.ts';
 import './base_page.css';
 
-export const BASE_PAGE_NAME = 'BasePage';
+export { BASE_PAGE_NAME } from './base_page_entry.tsx';
 
 const BAR_HEIGHT = 56;
 const ANDROID_EXTRA = 10;

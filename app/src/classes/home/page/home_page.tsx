@@ -21,7 +21,7 @@ import { AddDeviceSheetHost } from './add_device_sheet.tsx';
 import { ScanFlowState, scanAndLookUp, scanCodeRegister } from './scan_code_flow.ts';
 import { pushGreateGroupPage } from './greate_group_page.tsx';
 import { pushInputAddDevicePage } from './input_add_device_page.tsx';
-import { pushSelectBluetoothPage } from './select_bluetooth_page.tsx';
+import { pushSelectBluetoothPage } from './provisioning_entry.ts';
 import './home_page.css';
 
 /** The pages the device list opens. */

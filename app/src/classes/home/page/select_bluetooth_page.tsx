@@ -3,6 +3,7 @@ import { useNotifier } from '../../../common/notifier.ts';
 import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { bluetoothPort } from '../../../platform/bluetooth.ts';
+import { ensureBluetoothPortInstalled } from '../../../platform/bluetooth_install.ts';
 import { AppNavigator, registerBackInterceptor, usePage } from '../../../platform/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
@@ -21,6 +22,9 @@ import {
   TEXT_SETTINGS_TITLE,
 } from './select_bluetooth_logic.ts';
 import './select_bluetooth_page.css';
+
+// The central comes with this page's code, fetched when the page first opens.
+ensureBluetoothPortInstalled();
 
 const PLACEHOLDER_BASE = 0xffe0e0e0;
 const PLACEHOLDER_HIGHLIGHT = 0xfff5f5f5;

@@ -9,7 +9,7 @@ import { KeyBoardService } from '../../../service/key_board_service.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager, defaultServerName } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
-import { BASE_PAGE_NAME, BasePage } from '../../base/page/base_page.tsx';
+import { BASE_PAGE_NAME, BasePageEntry, preloadBasePage } from '../../base/page/base_page_entry.tsx';
 import { GetUserInfoRequest } from '../requests/get_user_info_request.ts';
 import { GetVersionRequest } from '../requests/get_version_request.ts';
 import { LoginTopPhoneRequest } from '../requests/login_request.ts';
@@ -96,13 +96,16 @@ export function LoginPage(): ReactElement {
 
   useEffect(() => {
     void UserManager.shareInstance.saveAppVersion();
+    // Fetch the tab shell once the page is up, so a sign-in never waits for it.
+    const idle = window.setTimeout(preloadBasePage, 300);
+    return () => window.clearTimeout(idle);
   }, []);
 
   const signIn = () =>
     runSignIn(
       () => ({ agreed: agreedNow.current, username: username.text, password: password.text }),
       // The page below this one, if any, stays; a sign-in that finishes after the page has gone replaces nothing.
-      signInPorts(() => void page.replaceWith(<BasePage />, { name: BASE_PAGE_NAME })),
+      signInPorts(() => void page.replaceWith(<BasePageEntry />, { name: BASE_PAGE_NAME })),
     );
 
   const onBackgroundTap = (e: MouseEvent) => {

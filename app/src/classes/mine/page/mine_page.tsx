@@ -14,7 +14,7 @@ import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { AddDeviceSheetHost } from '../../home/page/add_device_sheet.tsx';
 import { pushInputAddDevicePage } from '../../home/page/input_add_device_page.tsx';
 import { ScanFlowState, scanAndLookUp, scanCodeRegister } from '../../home/page/scan_code_flow.ts';
-import { pushSelectBluetoothPage } from '../../home/page/select_bluetooth_page.tsx';
+import { pushSelectBluetoothPage } from '../../home/page/provisioning_entry.ts';
 import { CustomPopupMenu, type MenuContext, type MenuPoint } from '../../home/view/custom_popup_menu.tsx';
 import type { HomeBodyViewController } from '../../home/view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../../home/view/home_header_view_controller.ts';
