@@ -141,12 +141,13 @@ describe('assembly of a report', () => {
     expect(events).toEqual(['undecodable', 'complete']);
   });
 
-  it('decodes each piece on its own: a character split across pieces becomes replacement characters', () => {
+  it('keeps a character split across pieces whole; malformed bytes become replacement characters', () => {
     const { feed, reports } = setup();
     const bytes = enc.encode('{"product":"é"}');
     const cut = bytes.indexOf(0xc3) + 1;
     feed(bytes.slice(0, cut), bytes.slice(cut));
-    expect(reports).toEqual([{ product: '\ufffd\ufffd' }]);
+    feed(enc.encode('{"product":"'), Uint8Array.of(0xc3, 0x28), enc.encode('"}'));
+    expect(reports).toEqual([{ product: 'é' }, { product: '\ufffd(' }]);
   });
 
   it('starts afresh after a complete message', () => {

@@ -12,13 +12,6 @@ export type NodeMessageKind = 'success' | 'warning' | 'error';
 /** How long node messages wait for company before they are shown together. */
 export const MESSAGE_DEBOUNCE_MS = 3000;
 
-// Each notification is decoded on its own; a malformed sequence becomes U+FFFD instead of failing.
-const decoder = new TextDecoder('utf-8', { fatal: false });
-
-export function decodePiece(bytes: Uint8Array): string {
-  return decoder.decode(bytes);
-}
-
 // The dot does not match line breaks, so a report broken over lines never passes.
 const JSON_SHAPE = /^\s*(\{.*\}|\[.*\])\s*$/;
 
@@ -91,6 +84,9 @@ export interface NodeMessageSink {
 export class BleReceiver {
   /** Texts received for the message being assembled, in arrival order. */
   readonly pieces: string[] = [];
+  // One streaming decoder per connection: a character whose bytes straddle two notifications
+  // arrives whole instead of as two U+FFFD; only malformed bytes become U+FFFD, never an error.
+  private readonly _decoder = new TextDecoder('utf-8', { fatal: false });
   private readonly _pending = new Set<string>();
   private _lastKind: NodeMessageKind = 'success';
   private _timer: ReturnType<typeof setTimeout> | undefined;
@@ -101,7 +97,7 @@ export class BleReceiver {
   ) {}
 
   onDataReceived(bytes: Uint8Array, name: string, link: BleLink): void {
-    const piece = decodePiece(bytes);
+    const piece = this._decoder.decode(bytes, { stream: true });
     console.debug(`蓝牙数据: ${piece}`);
     // Every piece is kept, equal or not: two 20-byte pieces of one report can carry the same text.
     this.pieces.push(piece);
