@@ -50,7 +50,8 @@ export function powerIcons(device: Pick<Devices, 'battery' | 'charge'>): PowerIc
  */
 export function formatTimestamp(activeTime: number | undefined, now: number = Date.now()): string {
   const t = activeTime ?? 0;
-  if (t === 0) return '';
+  // A time no date can hold (nanoseconds sent as milliseconds, say) shows nothing rather than throwing.
+  if (t === 0 || Number.isNaN(new Date(t).getTime())) return '';
   const days = Math.trunc((now - t) / DAY_MS);
   // A clock ahead of ours by a day or more would read "-1 days ago": show the moment itself.
   if (days < 0) return format(t, 'yyyy-MM-dd HH:mm:ss');

@@ -113,9 +113,10 @@ export function hitTest(points: readonly ChartPoint[], x: number, y: number, hei
   );
 }
 
-/** The two-line read-out of one sample; a time of 0 shows no time. */
+/** The two-line read-out of one sample; a time of 0, or one no date can hold, shows no time. */
 export function readoutText(time: number, value: number, unit: string): string {
-  const when = time === 0 ? '' : format(new Date(time), 'yyyy-MM-dd HH:mm:ss');
+  const date = new Date(time);
+  const when = time === 0 || Number.isNaN(date.getTime()) ? '' : format(date, 'yyyy-MM-dd HH:mm:ss');
   return `time: ${when}\n value: ${value.toFixed(2)}${unit}`;
 }
 
