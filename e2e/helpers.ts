@@ -94,6 +94,8 @@ export async function signIn(page: Page, username = DEMO_USERNAME, password = DE
   await fillLogin(page, username, password);
   await topPageNamed(page, 'LoginPage').getByRole('button', { name: 'Login', exact: true }).click();
   await expect(topPageNamed(page, 'BasePage')).toBeVisible({ timeout: 15_000 });
+  // The shell's code loads on demand: wait for its bar, not just its page frame.
+  await expect(topPageNamed(page, 'BasePage').locator('.base-page-bar')).toBeVisible({ timeout: 15_000 });
 }
 
 /** From a fresh browser: open the app and sign in with the demo account. */

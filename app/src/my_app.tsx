@@ -14,6 +14,10 @@ import { UserManager } from './service/user_manager.ts';
 import { MCScreenUtil } from './util/screen_util.ts';
 import './common/style.css';
 import './my_app.css';
+import { installTestHooks } from './common/test_hooks.ts';
+
+// Development and test builds only: lets end-to-end tests post on the tab-index broadcast.
+installTestHooks();
 
 export type RootRoute = '/' | '/base';
 

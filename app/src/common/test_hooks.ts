@@ -1,4 +1,4 @@
-import { GlobalConfig } from '../../../common/global.ts';
+import { GlobalConfig } from './global.ts';
 
 // Set at build time (KORVANE_TEST_HOOKS=1) for the end-to-end build; absent everywhere else.
 declare const __KORVANE_TEST_HOOKS__: boolean | undefined;
@@ -20,7 +20,7 @@ function hooksWanted(): boolean {
 }
 
 /** Installs `window.__korvane` in development and test builds only; production builds never have it. */
-export function installCardTestHooks(): void {
+export function installTestHooks(): void {
   if (typeof window === 'undefined' || !hooksWanted()) return;
   window.__korvane = {
     ...window.__korvane,

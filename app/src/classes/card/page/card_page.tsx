@@ -12,10 +12,7 @@ import { ChevronIcon, RightArrowIcon } from '../view/card_icons.tsx';
 import { CardDetailPage, CARD_DETAIL_PAGE_NAME } from './card_detail_page.tsx';
 import { CardOpenNewPage, CARD_OPEN_NEW_PAGE_NAME } from './card_open_new_page.tsx';
 import { CardPageState, type CardListKind } from './card_page_state.ts';
-import { installCardTestHooks } from './card_test_hooks.ts';
 import './card_page.css';
-
-installCardTestHooks();
 
 const ACCENT = argb(CARD_ACCENT);
 
