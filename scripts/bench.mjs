@@ -170,9 +170,9 @@ console.log(`\n${passed} budgets kept, ${failed} missed`);
 
 mkdirSync(join(ROOT, 'test-results'), { recursive: true });
 const md = [
-  `| ${header.join(' | ')} |`,
-  `|${header.map((_, i) => (right.has(i) ? ' ---: ' : ' --- ')).join('|')}|`,
-  ...cells.map((c) => `| ${c.map((v) => v.replace(/\|/g, '\\|')).join(' | ')} |`),
+  `| benchmark | ${header.join(' | ')} |`,
+  `| --- |${header.map((_, i) => (right.has(i) ? ' ---: ' : ' --- ')).join('|')}|`,
+  ...cells.map((c, i) => `| ${[table[i].bench, ...c].map((v) => v.replace(/\|/g, '\\|')).join(' | ')} |`),
 ].join('\n');
 writeFileSync(join(ROOT, 'test-results/bench.md'), md + '\n');
 writeFileSync(join(ROOT, 'test-results/bench.json'), JSON.stringify({ runs, results }, null, 2) + '\n');
