@@ -2,6 +2,7 @@
 // platform's fault switches (and Playwright's route.abort for a reset connection). Each call kind
 // keeps one signed-in page for all its faults; the forced 401, which signs the page out, comes last.
 import { mkdirSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 import { dirname } from 'node:path';
 import {
   chromium,
@@ -486,7 +487,72 @@ const cardTopUp: CallKind = {
   },
 };
 
-const CALL_KINDS: CallKind[] = [signIn, groupList, groupDevices, history, deviceCreation, cardTopUp];
+/** A small real PNG of one colour. */
+function picture(side: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'ascii');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = [0, ...Array.from({ length: side }, () => rgb).flat()];
+  const rows = Buffer.from(Array.from({ length: side }, () => row).flat());
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+const PICTURE = picture(64, [0, 128, 96]);
+const avatarPage = (page: Page) => page.locator('[data-page="ChooseAvatarPage"]');
+let pictureBefore: unknown;
+
+const upload: CallKind = {
+  name: 'avatar upload',
+  method: 'POST',
+  route: '/api/v1/user/picture',
+  matches: (path) => path === '/api/v1/user/picture',
+  changesState: true,
+  async open(ctx) {
+    pictureBefore = ((await platformGet(ctx.api, '/api/v1/user/info')) as { picture: unknown }).picture;
+    const page = await signedInPhone(ctx);
+    await shell(page).getByRole('tab', { name: 'Account' }).click();
+    await shell(page).getByTestId('mine-page').getByRole('button', { name: 'Change avatar' }).click();
+    await expect(topPageNamed(page, 'ChooseAvatarPage')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await topPage(page).getByRole('button', { name: 'Choose a picture' }).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PICTURE });
+    await expect(topPage(page).getByRole('img', { name: 'The picked picture' })).toBeVisible();
+    await dismissBanners(page);
+    return page;
+  },
+  async prepare(page) {
+    await expect(topPageNamed(page, 'ChooseAvatarPage')).toBeVisible();
+  },
+  async act(page) {
+    await topPageNamed(page, 'ChooseAvatarPage').getByRole('button', { name: 'Submit' }).click();
+  },
+  async check(page) {
+    // The page stays with the picture picked, ready to submit again.
+    await expect(avatarPage(page)).toHaveCount(1);
+    await expect(
+      avatarPage(page).getByRole('img', { name: 'The picked picture', includeHidden: true }),
+    ).toHaveCount(1);
+  },
+  async finally(_page, api) {
+    const after = ((await platformGet(api, '/api/v1/user/info')) as { picture: unknown }).picture;
+    expect(after).toEqual(pictureBefore);
+  },
+};
+
+const CALL_KINDS: CallKind[] = [signIn, groupList, groupDevices, history, deviceCreation, upload, cardTopUp];
 
 for (const call of CALL_KINDS) {
   test.describe(`fault matrix: ${call.name}`, () => {
