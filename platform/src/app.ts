@@ -1,6 +1,7 @@
 // Builds the reference platform: store, seed, HTTP plumbing and every route module.
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -190,7 +191,14 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Plat
   const serveApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
   if (staticDir !== undefined && !serveApp)
     log(`static: ${staticDir} has no index.html; build the client first`);
-  if (serveApp) await app.register(fastifyStatic, { root: staticDir, wildcard: true });
+  if (serveApp) {
+    // The app's own files go out compressed, in a scope of their own so API answers (and their
+    // fault switches) stay byte for byte as written.
+    await app.register(async (files) => {
+      await files.register(fastifyCompress, { global: true, encodings: ['gzip', 'deflate'] });
+      await files.register(fastifyStatic, { root: staticDir, wildcard: true });
+    });
+  }
   if (!serveApp || !existsSync(join(staticDir, 'policy', 'privacy.html')))
     await registerPolicyRoutes(app, ctx);
 
