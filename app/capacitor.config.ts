@@ -21,9 +21,18 @@ const config: CapacitorConfig = {
   ],
   // Shown behind the page while the web view starts: the splash colour.
   backgroundColor: '#11a8a7',
+  // Native and console logs only in debug builds: a release build writes nothing to the system log.
+  loggingBehavior: 'debug',
+  android: {
+    // Web content inspection only where Capacitor turns it on itself, in debug builds.
+    webContentsDebuggingEnabled: false,
+    // No http:// content inside the https:// app; nor cleartext (no server.cleartext here).
+    allowMixedContent: false,
+  },
   ios: {
     // Pages lay themselves out under the status bar; no automatic insets.
     contentInset: 'never',
+    webContentsDebuggingEnabled: false,
   },
   plugins: {
     // The shells send fetch() through native HTTP, so a platform server needs no CORS for them.

@@ -116,6 +116,14 @@ test('a whole session leaves no token, password or payment password in clear', a
   });
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(String(e)));
+  // The whole session also runs inside the Content Security Policy without a single refusal.
+  await page.addInitScript(() => {
+    const refused: string[] = [];
+    (window as unknown as { cspRefused: string[] }).cspRefused = refused;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      refused.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
   // Every token the platform hands out during the session, rotated ones included.
   const tokens: string[] = [];
   page.on('response', async (response) => {
@@ -203,4 +211,5 @@ test('a whole session leaves no token, password or payment password in clear', a
   // The look did reach the stores: the server name stays after a sign-out.
   expect(kept.stores).toContain('serverName');
   expect(pageErrors).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as { cspRefused: string[] }).cspRefused)).toEqual([]);
 });
