@@ -18,7 +18,14 @@ export interface GroupTabs {
  * keep the platform's order.
  */
 export function groupTabs(groups: readonly GroupAllModel[]): GroupTabs {
-  const kept = groups.filter((g) => g.name !== '');
+  // One tab per group id: a second group under an id already shown (an answer without ids reads
+  // them all as 0) would leave a title without a page.
+  const seen = new Set<number>();
+  const kept = groups.filter((g) => {
+    if (g.name === '' || seen.has(g.id)) return false;
+    seen.add(g.id);
+    return true;
+  });
   const titles = kept.map((g) => g.name);
   const at = titles.indexOf(ALL_GROUP);
   if (at >= 0) {
