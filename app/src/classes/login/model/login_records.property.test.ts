@@ -50,9 +50,12 @@ describe('sign-in records on hostile variants of real answers', () => {
 
   it('the sign-in sequence saves a whole session in order, or nothing', async () => {
     quietConsole();
-    const version = fc.oneof(...answers('Version').map(hostileAnswer));
-    const login = fc.oneof(...answers('UserLoginModel').map(hostileAnswer));
-    const user = fc.oneof(...answers('SelfUserInfoModel').map(hostileAnswer));
+    // Each answer is the real one half of the time, so whole sign-ins are among the runs too.
+    const realOrHostile = (record: SampleAnswer['record']) =>
+      fc.oneof(...answers(record).flatMap((a) => [fc.constant(a), hostileAnswer(a)]));
+    const version = realOrHostile('Version');
+    const login = realOrHostile('UserLoginModel');
+    const user = realOrHostile('SelfUserInfoModel');
     let signedIn = 0;
     await fc.assert(
       fc.asyncProperty(version, login, user, async (versionData, loginData, userData) => {
