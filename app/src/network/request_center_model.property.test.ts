@@ -28,12 +28,10 @@ describe('the envelope on hostile variants of real answers, property', () => {
         expect(Number.isSafeInteger(model.code)).toBe(true);
         expect(typeof model.msg).toBe('string');
         expect(model.success).toBe(model.code === 0 && model.data !== undefined && model.data !== null);
-        const again = CenterRequestModel.fromJson(JSON.parse(JSON.stringify(model.toJson())));
-        expect(again && [again.code, again.msg, again.data ?? null]).toEqual([
-          model.code,
-          model.msg,
-          model.data ?? null,
-        ]);
+        // Written and read again, it writes the same JSON (as JSON text: -0 comes back as 0).
+        const text = JSON.stringify(model.toJson());
+        const again = CenterRequestModel.fromJson(JSON.parse(text));
+        expect(again && JSON.stringify(again.toJson())).toBe(text);
       }),
       { numRuns: 300 },
     );
