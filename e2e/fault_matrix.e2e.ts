@@ -47,6 +47,12 @@ interface FaultCase {
   banner: string | RegExp;
   /** The page is signed out afterwards (a new login page on top). */
   signsOut?: boolean;
+  /**
+   * Chromium's network stack sends a request again by itself when its connection closes before
+   * any answer byte (the page sees one request; the platform several), so only the page's own
+   * sending is counted.
+   */
+  resentByTransport?: boolean;
 }
 
 /** One kind of call, driven through the screen that sends it. */
@@ -106,6 +112,12 @@ const FAULTS: FaultCase[] = [
       );
     },
     banner: 'network failer:TypeError: Failed to fetch',
+  },
+  {
+    name: 'a connection closed without an answer',
+    apply: (_p, api, call) => addFault(api, { route: call.route, method: call.method, kind: 'drop' }),
+    banner: /^network failer:TypeError: /,
+    resentByTransport: true,
   },
   {
     name: 'a stall past the receive time-out',
@@ -278,7 +290,10 @@ const signIn: CallKind = {
     await expect(page.locator('[data-page="LoginPage"]')).toHaveCount(fault.signsOut ? 2 : 1);
     await expect(first.getByPlaceholder('please write username')).toHaveValue(DEMO_USERNAME);
     await expect(first.getByPlaceholder('please write password')).toHaveValue(DEMO_PASSWORD);
-    await expect(first.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
+    await expect(first.getByRole('checkbox', { includeHidden: true })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
     await expect(page.locator('[data-page="BasePage"]')).toHaveCount(0);
   },
 };
@@ -583,12 +598,13 @@ for (const call of CALL_KINDS) {
           if (r.method() === call.method && call.matches(new URL(r.url()).pathname)) sent.push(r.url());
         };
         page.on('request', onRequest);
+        let faults: { hits: number }[] = [];
         await page.evaluate(() => ((window as unknown as { bannerLog: string[] }).bannerLog.length = 0));
         await fault.apply(page, api, call);
         try {
           await call.act(page);
           await expect
-            .poll(() => bannerLog(page), { timeout: RECEIVE_TIMEOUT_MS + 10_000 })
+            .poll(() => bannerLog(page), { timeout: RECEIVE_TIMEOUT_MS + 10_000, intervals: [50] })
             .toContainEqual(
               fault.banner instanceof RegExp ? expect.stringMatching(fault.banner) : fault.banner,
             );
@@ -605,10 +621,18 @@ for (const call of CALL_KINDS) {
         } finally {
           page.off('request', onRequest);
           await page.unrouteAll({ behavior: 'ignoreErrors' });
+          // How often the call reached the platform, as its fault switch counted.
+          const listed = (await (await api.get('/dev/faults')).json()) as { data: { hits: number }[] };
+          faults = listed.data;
           await api.delete('/dev/faults');
         }
+        const arrived = faults.reduce((n, f) => n + f.hits, 0);
         expect(sent.length).toBeGreaterThanOrEqual(1);
-        if (call.changesState) expect(sent, 'a call that changes the server went out twice').toHaveLength(1);
+        if (call.changesState) {
+          expect(sent, 'a call that changes the server went out twice').toHaveLength(1);
+          if (faults.length > 0 && !fault.resentByTransport)
+            expect(arrived, 'the platform received the call twice').toBe(1);
+        }
         await dismissBanners(page);
       });
     }
