@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { BASE_PAGE_NAME, BasePageEntry } from './classes/base/page/base_page_entry.tsx';
 import { UlvakAppBarView } from './classes/base/view/ulvak_app_bar_view.tsx';
-import { LOGIN_PAGE_NAME, LoginPage, pushLoginPage } from './classes/login/page/login_page.tsx';
+import { LOGIN_PAGE_NAME } from './classes/login/page/login_page.tsx';
 import { CommonDialog, CommonDialogHost } from './common/common_dialog.tsx';
 import { FALLBACK_LANGUAGE } from './common/i18n.ts';
 import { GlobalConfig } from './common/global.ts';
@@ -9,6 +8,8 @@ import { followSystemTheme } from './my_app_theme.ts';
 import { setLoginPort } from './network/login_port.ts';
 import { AppNavigator, NavigatorHost, registerBackInterceptor } from './platform/navigator.tsx';
 import { fixTextScale } from './platform/text_scale.ts';
+import { ROUTE_TABLE } from './routes/route_table.ts';
+import { installRoutes, pushLoginPage, replaceAllWithRoute } from './routes/routes.tsx';
 import { MCMessageHUDHost } from './service/mc_message_hud_service.tsx';
 import { UserManager } from './service/user_manager.ts';
 import { MCScreenUtil } from './util/screen_util.ts';
@@ -36,6 +37,7 @@ let connected = false;
 function connectNavigator(): void {
   if (connected) return;
   connected = true;
+  installRoutes(ROUTE_TABLE);
   setLoginPort({
     isLoginOnTop: () => AppNavigator.top?.name === LOGIN_PAGE_NAME,
     pushLogin: pushLoginPage,
@@ -47,7 +49,7 @@ function connectNavigator(): void {
 
 function routeOfTop(): RootRoute | undefined {
   const name = AppNavigator.top?.name;
-  return name === BASE_PAGE_NAME ? '/base' : name === LOGIN_PAGE_NAME ? '/' : undefined;
+  return name === 'BasePage' ? '/base' : name === LOGIN_PAGE_NAME ? '/' : undefined;
 }
 
 /** The root of the user interface: the page stack, the dialogs and the message HUD. */
@@ -58,8 +60,7 @@ export function MyApp(): ReactElement {
     connectNavigator();
     const first = firstRoute();
     if (AppNavigator.length === 0) {
-      if (first === '/base') AppNavigator.replaceAll(<BasePageEntry />, { name: BASE_PAGE_NAME });
-      else AppNavigator.replaceAll(<LoginPage />, { name: LOGIN_PAGE_NAME });
+      replaceAllWithRoute(first === '/base' ? 'BasePage' : 'LoginPage', {});
     }
     return first;
   });

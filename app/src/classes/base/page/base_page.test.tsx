@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { GlobalConfig } from '../../../common/global.ts';
 import { AppNavigator, NavigatorHost } from '../../../platform/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
-import { BasePage, tabIndexOf } from './base_page.tsx';
+import { TabShell } from '../../../routes/tab_shell.tsx';
+import { tabIndexOf } from './base_page.tsx';
 
 const selectedTab = () => document.querySelector('.base-page')?.getAttribute('data-tab');
 const tab = (name: string) => screen.getByRole('tab', { name });
@@ -14,7 +15,7 @@ describe('BasePage', () => {
   beforeEach(() => {
     GlobalConfig.language = 'en';
     act(() => {
-      AppNavigator.replaceAll(<BasePage />, { name: 'BasePage' });
+      AppNavigator.replaceAll(<TabShell />, { name: 'BasePage' });
       AppNavigator.settle();
     });
     render(<NavigatorHost />);

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { GlobalConfig, ToolExt } from '../../../common/global.ts';
 import { argb } from '../../../common/color.ts';
 import { tr } from '../../../common/i18n.ts';
@@ -7,13 +7,22 @@ import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx'
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { HomeBodyViewController } from '../../home/view/home_body_view_controller.ts';
 import { HomeHeaderViewController } from '../../home/view/home_header_view_controller.ts';
-import { HomePage } from '../../home/page/home_page.tsx';
-import { CardPage } from '../../card/page/card_page.tsx';
-import { MinePage } from '../../mine/page/mine_page.tsx';
 import { BackPressExit } from './back_press_exit.ts';
 import './base_page.css';
 
-export { BASE_PAGE_NAME } from './base_page_entry.tsx';
+export const BASE_PAGE_NAME = 'BasePage';
+
+interface TabProps {
+  bodyController: HomeBodyViewController;
+  headerController: HomeHeaderViewController;
+}
+
+/** The three tabs' pages, handed in by whoever opens the shell (they are pages of their own). */
+export interface BaseTabs {
+  HomePage: ComponentType<TabProps>;
+  CardPage: ComponentType;
+  MinePage: ComponentType<TabProps>;
+}
 
 const BAR_HEIGHT = 56;
 const ANDROID_EXTRA = 10;
@@ -61,7 +70,8 @@ function showExitMessage(first: boolean): void {
 }
 
 /** The tab shell: home, card and account pages kept alive side by side, the bottom bar and the exit rule. */
-export function BasePage(): ReactElement {
+export function BasePage({ tabs }: { tabs: BaseTabs }): ReactElement {
+  const { HomePage, CardPage, MinePage } = tabs;
   // Created once with the shell and owned by it for its whole life.
   const [controllers] = useState(() => ({
     body: new HomeBodyViewController(),

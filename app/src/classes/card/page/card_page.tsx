@@ -3,14 +3,12 @@ import { argb } from '../../../common/color.ts';
 import { CommonWidget } from '../../../common/common_widget.tsx';
 import { SHStyle } from '../../../common/style.ts';
 import { CustomRefresh } from '../../../custom_ui/custom_refresh.tsx';
-import { usePage } from '../../../platform/navigator.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { pushRoute } from '../../../routes/routes.tsx';
 import type { CardModel } from '../model/card_model.ts';
 import { CARD_ACCENT, CARD_PAGE_BACKGROUND, NO_DATA_ICON } from '../view/card_art.ts';
 import { CardBlock } from '../view/card_block.tsx';
 import { ChevronIcon, RightArrowIcon } from '../view/card_icons.tsx';
-import { CardDetailPage, CARD_DETAIL_PAGE_NAME } from './card_detail_page.tsx';
-import { CardOpenNewPage, CARD_OPEN_NEW_PAGE_NAME } from './card_open_new_page.tsx';
 import { CardPageState, type CardListKind } from './card_page_state.ts';
 import './card_page.css';
 
@@ -143,13 +141,12 @@ export function CardPage(): ReactElement {
     () => state.version,
     () => state.version,
   );
-  const page = usePage();
 
   const openNew = () => {
-    void page.push(<CardOpenNewPage />, { name: CARD_OPEN_NEW_PAGE_NAME }).then(() => state.loadCards());
+    void pushRoute('CardOpenNewPage', {}).then(() => state.loadCards());
   };
   const openCard = (card: CardModel) => {
-    void page.push(<CardDetailPage card={card} />, { name: CARD_DETAIL_PAGE_NAME });
+    void pushRoute('CardDetailPage', { card });
   };
 
   return (

@@ -2,7 +2,6 @@ import type { ReactElement } from 'react';
 import { CommonWidget } from '../../../common/common_widget.tsx';
 import { SHStyle } from '../../../common/style.ts';
 import { TextField, useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
-import { AppNavigator } from '../../../platform/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { FieldBox, FieldLabel, FormPage } from '../../login/page/login_form_parts.tsx';
 import { GreatGroupRequest } from '../requests/group_request.ts';
@@ -17,11 +16,6 @@ export const TEXT_GROUP_ADDED = 'Device group added successfully！';
 /** The error a group form gets before anything is sent, if any; blanks count as filled. */
 export function groupFormError(name: string, description: string): string | undefined {
   return name === '' || description === '' ? TEXT_INCOMPLETE_GROUP : undefined;
-}
-
-/** Opens the group page above everything; the device list reloads through `bodyController`. */
-export function pushGreateGroupPage(bodyController: HomeBodyViewController): void {
-  AppNavigator.push(<GreateGroupPage bodyController={bodyController} />, { name: GREATE_GROUP_PAGE_NAME });
 }
 
 export interface GreateGroupPageProps {

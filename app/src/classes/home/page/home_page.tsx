@@ -11,6 +11,7 @@ import {
 import { registerBackInterceptor, usePage } from '../../../platform/navigator.tsx';
 import { KeyBoardService } from '../../../service/key_board_service.ts';
 import { MCScreenUtil, useScreenMetrics } from '../../../util/screen_util.ts';
+import { pushRoute } from '../../../routes/routes.tsx';
 import { CustomPopupMenu, type MenuContext, type MenuPoint } from '../view/custom_popup_menu.tsx';
 import { HomeBodyView } from '../view/home_body_view.tsx';
 import type { HomeBodyNavigation } from '../view/home_body_view_state.ts';
@@ -19,15 +20,13 @@ import { HomeHeaderView } from '../view/home_header_view.tsx';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import { AddDeviceSheetHost } from './add_device_sheet.tsx';
 import { ScanFlowState, scanAndLookUp, scanCodeRegister } from './scan_code_flow.ts';
-import { pushGreateGroupPage } from './greate_group_page.tsx';
-import { pushInputAddDevicePage } from './input_add_device_page.tsx';
-import { pushSelectBluetoothPage } from './provisioning_entry.ts';
 import './home_page.css';
 
 /** The pages the device list opens. */
 const bodyNavigation: HomeBodyNavigation = {
-  openGreateGroupPage: pushGreateGroupPage,
-  openSelectBluetoothPage: pushSelectBluetoothPage,
+  openGreateGroupPage: (bodyController) => void pushRoute('GreateGroupPage', { bodyController }),
+  openSelectBluetoothPage: (bodyController, headerController, blueName, deviceId) =>
+    void pushRoute('SelectBluetoothPage', { bodyController, headerController, blueName, deviceId }),
 };
 
 export const RANGE_OPTIONS = ['Hours', 'Day', 'Week', 'Latest ten'] as const;
@@ -119,9 +118,9 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
     if (entry === 'Scan') {
       void scanAndLookUp(flow, openScanner);
     } else if (entry === 'Bluetooth') {
-      pushSelectBluetoothPage(bodyController, headerController);
+      void pushRoute('SelectBluetoothPage', { bodyController, headerController });
     } else if (entry === 'Input') {
-      pushInputAddDevicePage(bodyController, headerController);
+      void pushRoute('InputAddDevicePage', { bodyController, headerController });
     } else if ((RANGE_OPTIONS as readonly string[]).includes(entry)) {
       chooseRange(entry);
     }

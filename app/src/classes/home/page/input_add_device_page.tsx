@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore, type CSSProperties, type Rea
 import { tr } from '../../../common/i18n.ts';
 import { SHStyle } from '../../../common/style.ts';
 import type { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
-import { AppNavigator, usePage } from '../../../platform/navigator.tsx';
+import { usePage } from '../../../platform/navigator.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { UlvakAppBarView } from '../../base/view/ulvak_app_bar_view.tsx';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
@@ -23,19 +23,6 @@ export const INPUT_ADD_DEVICE_PAGE_NAME = 'InputAddDevicePage';
 export interface InputAddDevicePageProps {
   bodyController: HomeBodyViewController;
   headerController: HomeHeaderViewController;
-}
-
-/** Opens the manual add page above everything; the home and account tabs' "Input" entries. */
-export function pushInputAddDevicePage(
-  bodyController: HomeBodyViewController,
-  headerController: HomeHeaderViewController,
-): void {
-  AppNavigator.push(
-    <InputAddDevicePage bodyController={bodyController} headerController={headerController} />,
-    {
-      name: INPUT_ADD_DEVICE_PAGE_NAME,
-    },
-  );
 }
 
 function useText(controller: TextEditingController): string {

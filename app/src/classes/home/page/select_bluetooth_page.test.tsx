@@ -15,7 +15,7 @@ import {
   TEXT_SETTINGS_BODY,
   TEXT_SETTINGS_TITLE,
 } from './select_bluetooth_logic.ts';
-import { pushSelectBluetoothPage } from './select_bluetooth_page.tsx';
+import { pushSelectBluetoothPage } from '../../../routes/provisioning_flow.tsx';
 
 let port: FakeBluetoothPort;
 let loadings: string[];

@@ -4,17 +4,16 @@ import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { bluetoothPort } from '../../../platform/bluetooth.ts';
 import { ensureBluetoothPortInstalled } from '../../../platform/bluetooth_install.ts';
-import { AppNavigator, registerBackInterceptor, usePage } from '../../../platform/navigator.tsx';
+import { registerBackInterceptor, usePage } from '../../../platform/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { UlvakAppBarView } from '../../base/view/ulvak_app_bar_view.tsx';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
-import { replaceWithAddDevicePage } from './add_device_page.tsx';
 import {
-  SELECT_BLUETOOTH_PAGE_NAME,
   SELECT_BLUETOOTH_TITLE,
   SelectBluetoothState,
+  type SelectBluetoothDeps,
   TEXT_CANCEL,
   TEXT_CHOOSE_AGAIN,
   TEXT_OPEN_SETTINGS,
@@ -36,24 +35,8 @@ export interface SelectBluetoothPageProps {
   blueName?: string;
   /** That device's platform id; reaches the form as `bluetoothDeviceId`. */
   deviceId?: number;
-}
-
-/** Opens the page above everything: the add menu gives no name, a card's "Connect" its name and id. */
-export function pushSelectBluetoothPage(
-  bodyController: HomeBodyViewController,
-  headerController: HomeHeaderViewController,
-  blueName?: string,
-  deviceId?: number,
-): void {
-  AppNavigator.push(
-    <SelectBluetoothPage
-      bodyController={bodyController}
-      headerController={headerController}
-      blueName={blueName}
-      deviceId={deviceId}
-    />,
-    { name: SELECT_BLUETOOTH_PAGE_NAME },
-  );
+  /** Puts the add-device form where this page is, once the node has reported. */
+  replaceWithForm: SelectBluetoothDeps['replaceWithForm'];
 }
 
 /** Two grey bars under a light sweep while nothing is listed yet. */
@@ -125,7 +108,7 @@ function SettingsDialog({ onCancel, onOpen }: { onCancel: () => void; onOpen: ()
 
 /** Finds the supported nodes nearby, connects to one and waits for its parameter report. */
 export function SelectBluetoothPage(props: SelectBluetoothPageProps): ReactElement {
-  const { bodyController, headerController, blueName, deviceId } = props;
+  const { bodyController, headerController, blueName, deviceId, replaceWithForm } = props;
   const page = usePage();
   const [dialog, setDialog] = useState(false);
   const [state] = useState(
@@ -135,7 +118,7 @@ export function SelectBluetoothPage(props: SelectBluetoothPageProps): ReactEleme
           port: bluetoothPort(),
           hud: MCMessageHUDCenter,
           showSettingsDialog: () => setDialog(true),
-          replaceWithForm: replaceWithAddDevicePage,
+          replaceWithForm,
         },
         bodyController,
         headerController,

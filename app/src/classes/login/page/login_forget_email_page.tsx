@@ -3,16 +3,11 @@ import { argb } from '../../../common/color.ts';
 import { CommonWidget } from '../../../common/common_widget.tsx';
 import { SHStyle } from '../../../common/style.ts';
 import { TextField, useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
-import { AppNavigator, usePage } from '../../../platform/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { pushRoute } from '../../../routes/routes.tsx';
 import { ResetSendEmailRequest } from '../requests/reset_password_request.ts';
-import {
-  FORGET_PASSWORD_PAGE_NAME,
-  FORGET_TITLE,
-  ForgetPicture,
-  LoginForgetPasswordPage,
-} from './login_forget_password_page.tsx';
+import { FORGET_TITLE, ForgetPicture } from './login_forget_parts.tsx';
 import { FieldBox, FieldLabel, FormPage } from './login_form_parts.tsx';
 import './login_forget_pages.css';
 
@@ -36,14 +31,8 @@ export function canTakeNextStep(email: string, code: string): boolean {
   return email !== '' && CODE_PATTERN.test(code);
 }
 
-/** Opens the first reset page above the sign-in page. */
-export function pushLoginForgetEmailPage(): void {
-  AppNavigator.push(<LoginForgetEmailPage />, { name: FORGET_EMAIL_PAGE_NAME });
-}
-
 /** First step of a reset: get a code mailed, type it in. */
 export function LoginForgetEmailPage(): ReactElement {
-  const page = usePage();
   const email = useTextEditingController();
   const code = useTextEditingController();
 
@@ -64,9 +53,7 @@ export function LoginForgetEmailPage(): ReactElement {
       MCMessageHUDCenter.showWarning(TEXT_BAD_CODE);
       return;
     }
-    void page.push(<LoginForgetPasswordPage email={email.text} code={code.text} />, {
-      name: FORGET_PASSWORD_PAGE_NAME,
-    });
+    void pushRoute('LoginForgetPasswordPage', { email: email.text, code: code.text });
   };
 
   const text = SHStyle.textStyleSizeBlack14;

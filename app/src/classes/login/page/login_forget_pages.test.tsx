@@ -6,6 +6,8 @@ import { TestHttpServer, flush, sendJson } from '../../../mc_dio/test_http_serve
 import { AppNavigator } from '../../../platform/navigator.tsx';
 import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
+import { ROUTE_TABLE } from '../../../routes/route_table.ts';
+import { installRoutes } from '../../../routes/routes.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import {
@@ -69,6 +71,7 @@ let warnings: string[];
 let successes: string[];
 
 beforeAll(async () => {
+  installRoutes(ROUTE_TABLE);
   server = await TestHttpServer.start();
 });
 afterAll(() => server.close());

@@ -4,12 +4,11 @@ import { SHStyle } from '../../../common/style.ts';
 import { useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { ResetPasswordRequest } from '../requests/reset_password_request.ts';
-import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { FieldBox, FieldLabel, FormPage, MaskedTextField } from './login_form_parts.tsx';
+import { FORGET_TITLE, ForgetPicture } from './login_forget_parts.tsx';
 import './login_forget_pages.css';
 
 export const FORGET_PASSWORD_PAGE_NAME = 'LoginForgetPasswordPage';
-export const FORGET_TITLE = 'Forget Password';
 
 export const TEXT_PASSWORDS_DIFFER = 'The two passwords do not match！';
 export const TEXT_RESET_DONE = 'Password reset successful！';
@@ -74,17 +73,5 @@ export function LoginForgetPasswordPage({ email, code }: LoginForgetPasswordPage
       {CommonWidget.largeBtn(submit, 'Submit')}
       {CommonWidget.sizeBoxH20}
     </FormPage>
-  );
-}
-
-/** The picture under the bar of both reset pages. */
-export function ForgetPicture({ src }: { src: string }): ReactElement {
-  return (
-    <img
-      className="forget-picture"
-      src={src}
-      alt=""
-      style={{ width: MCScreenUtil.rW(250), height: MCScreenUtil.rH(80) }}
-    />
   );
 }

@@ -3,33 +3,20 @@ import { argb } from '../../../common/color.ts';
 import { tr } from '../../../common/i18n.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { PwdTextField, TextField, useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
-import { AppNavigator, usePage } from '../../../platform/navigator.tsx';
+import { usePage } from '../../../platform/navigator.tsx';
 import { urlOpener } from '../../../platform/url_opener.ts';
 import { KeyBoardService } from '../../../service/key_board_service.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager, defaultServerName } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
-import { BASE_PAGE_NAME, BasePageEntry, preloadBasePage } from '../../base/page/base_page_entry.tsx';
+import { preloadRoute, pushRoute, routePage } from '../../../routes/routes.tsx';
 import { GetUserInfoRequest } from '../requests/get_user_info_request.ts';
 import { GetVersionRequest } from '../requests/get_version_request.ts';
 import { LoginTopPhoneRequest } from '../requests/login_request.ts';
-import { pushLoginForgetEmailPage } from './login_forget_email_page.tsx';
-import { pushLoginServerDomainNamePage } from './login_server_domain_name_page.tsx';
 import { runSignIn, type SignInPorts } from './login_sign_in.ts';
-import { pushLoginSingUpPage } from './login_sign_up_page.tsx';
 import './login_page.css';
 
 export const LOGIN_PAGE_NAME = 'LoginPage';
-
-/** Pushes a new login page above whatever shows (an expired sign-in). */
-export function pushLoginPage(): void {
-  AppNavigator.push(<LoginPage />, { name: LOGIN_PAGE_NAME });
-}
-
-/** Replaces every page by the login page, so back cannot return to the tabs (sign-out). */
-export function showLoginPageAlone(): void {
-  AppNavigator.replaceAll(<LoginPage />, { name: LOGIN_PAGE_NAME });
-}
 
 /** The privacy policy on the public platform server (not the user's chosen server). */
 export function privacyPolicyUrl(): string {
@@ -97,7 +84,7 @@ export function LoginPage(): ReactElement {
   useEffect(() => {
     void UserManager.shareInstance.saveAppVersion();
     // Fetch the tab shell once the page is up, so a sign-in never waits for it.
-    const idle = window.setTimeout(preloadBasePage, 300);
+    const idle = window.setTimeout(() => preloadRoute('BasePage'), 300);
     return () => window.clearTimeout(idle);
   }, []);
 
@@ -105,7 +92,7 @@ export function LoginPage(): ReactElement {
     runSignIn(
       () => ({ agreed: agreedNow.current, username: username.text, password: password.text }),
       // The page below this one, if any, stays; a sign-in that finishes after the page has gone replaces nothing.
-      signInPorts(() => void page.replaceWith(<BasePageEntry />, { name: BASE_PAGE_NAME })),
+      signInPorts(() => void page.replaceWith(routePage('BasePage', {}), { name: 'BasePage' })),
     );
 
   const onBackgroundTap = (e: MouseEvent) => {
@@ -198,7 +185,7 @@ export function LoginPage(): ReactElement {
             type="button"
             className="login-button"
             style={{ backgroundColor: argb(0xff0fa8a8), ...SHStyle.textStyleSize16 }}
-            onClick={pushLoginSingUpPage}
+            onClick={() => void pushRoute('LoginSingUpPage', {})}
           >
             {tr("Don't have an account? Sign up!")}
           </button>
@@ -207,7 +194,7 @@ export function LoginPage(): ReactElement {
             type="button"
             className="login-text-button"
             style={{ color: grey }}
-            onClick={pushLoginForgetEmailPage}
+            onClick={() => void pushRoute('LoginForgetEmailPage', {})}
           >
             {tr('Forgot the password？')}
           </button>
@@ -217,7 +204,7 @@ export function LoginPage(): ReactElement {
             <button
               type="button"
               className="login-text-button login-server-link"
-              onClick={pushLoginServerDomainNamePage}
+              onClick={() => void pushRoute('LoginServerDomainNamePage', {})}
             >
               {tr(' Darvio public Server >')}
             </button>

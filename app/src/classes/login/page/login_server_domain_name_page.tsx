@@ -2,7 +2,6 @@ import { useEffect, type ReactElement } from 'react';
 import { CommonWidget } from '../../../common/common_widget.tsx';
 import { SHStyle } from '../../../common/style.ts';
 import { TextField, useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
-import { AppNavigator } from '../../../platform/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
@@ -17,11 +16,6 @@ export const TEXT_DOMAIN_SAVED = 'Server domain name saved！';
 export const TEXT_DOMAIN_NOT_SAVED = 'The server domain name could not be saved, please try again';
 
 export const CLEAR_ICON = 'assets/login/login_clear_icon.png';
-
-/** Opens the server page above the sign-in page. */
-export function pushLoginServerDomainNamePage(): void {
-  AppNavigator.push(<LoginServerDomainNamePage />, { name: SERVER_DOMAIN_PAGE_NAME });
-}
 
 /** Shows which platform server the app talks to and sets another one. */
 export function LoginServerDomainNamePage(): ReactElement {

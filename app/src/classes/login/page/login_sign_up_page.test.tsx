@@ -8,7 +8,7 @@ import { MemorySecureStore, setSecureStorePort } from '../../../platform/secure_
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
-import { showLoginPageAlone } from './login_page.tsx';
+import { showLoginPageAlone } from '../../../routes/routes.tsx';
 import {
   LoginSingUpPage,
   RETURN_TO_SIGN_IN_MS,
@@ -19,7 +19,7 @@ import {
 } from './login_sign_up_page.tsx';
 
 // The real login page pulls in the whole tab shell; only its "show me alone" matters here.
-vi.mock('./login_page.tsx', () => ({ showLoginPageAlone: vi.fn() }));
+vi.mock('../../../routes/routes.tsx', () => ({ showLoginPageAlone: vi.fn() }));
 
 describe('the warnings before a sign-up is sent', () => {
   const full = { username: 'ann', password: 'abc', confirm: 'abc', email: 'ann@example.com' };

@@ -3,12 +3,11 @@ import { CommonWidget } from '../../../common/common_widget.tsx';
 import { tr } from '../../../common/i18n.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { PwdTextField, TextField, useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
-import { AppNavigator } from '../../../platform/navigator.tsx';
+import { showLoginPageAlone } from '../../../routes/routes.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { registerUserRequest } from '../requests/sign_up_request.ts';
 import { FieldBox, FieldLabel, FormPage, PASSWORD_BOX_LOOK } from './login_form_parts.tsx';
-import { showLoginPageAlone } from './login_page.tsx';
 
 export const SIGN_UP_PAGE_NAME = 'LoginSingUpPage';
 export const SIGN_UP_TITLE = 'Sign Up';
@@ -44,11 +43,6 @@ export async function returnToSignIn(): Promise<void> {
     console.debug('sign-out after sign-up failed:', e);
   }
   showLoginPageAlone();
-}
-
-/** Opens the sign-up page above the sign-in page. */
-export function pushLoginSingUpPage(): void {
-  AppNavigator.push(<LoginSingUpPage />, { name: SIGN_UP_PAGE_NAME });
 }
 
 /** Creates an account with a user name, a password and an e-mail address. */

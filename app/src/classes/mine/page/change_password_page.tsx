@@ -3,7 +3,6 @@ import { CommonWidget } from '../../../common/common_widget.tsx';
 import { tr } from '../../../common/i18n.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { PwdTextField, useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
-import { AppNavigator } from '../../../platform/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { FieldBox, FieldLabel, FormPage, PASSWORD_BOX_LOOK } from '../../login/page/login_form_parts.tsx';
 import { ChangePasswordRequest } from '../requests/change_password_request.ts';
@@ -16,10 +15,6 @@ import {
 
 export const CHANGE_PASSWORD_PAGE_NAME = 'ChangePasswordPage';
 export const CHANGE_PASSWORD_TITLE = 'Change Password';
-
-export function pushChangePasswordPage(): void {
-  AppNavigator.push(<ChangePasswordPage />, { name: CHANGE_PASSWORD_PAGE_NAME });
-}
 
 /** Changes the signed-in user's password, given the old one; then sign-in starts over. */
 export function ChangePasswordPage(): ReactElement {

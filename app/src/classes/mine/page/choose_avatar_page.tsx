@@ -2,7 +2,6 @@ import { useEffect, useState, useSyncExternalStore, type ReactElement } from 're
 import { argb } from '../../../common/color.ts';
 import { CommonWidget } from '../../../common/common_widget.tsx';
 import { SHStyle } from '../../../common/style.ts';
-import { AppNavigator } from '../../../platform/navigator.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { FormPage } from '../../login/page/login_form_parts.tsx';
 import { ChooseAvatarState } from './choose_avatar_state.ts';
@@ -11,10 +10,6 @@ import './mine_pages.css';
 export const CHOOSE_AVATAR_PAGE_NAME = 'ChooseAvatarPage';
 export const CHOOSE_AVATAR_TITLE = 'Change message';
 export const CHOOSE_IMAGE_ICON = 'assets/home/mine_choose_image_icon.png';
-
-export function pushChooseAvatarPage(): void {
-  AppNavigator.push(<ChooseAvatarPage />, { name: CHOOSE_AVATAR_PAGE_NAME });
-}
 
 /** The picked image, or the grey box that starts picking; and "Submit". */
 function ImagePickerComponent({ state }: { state: ChooseAvatarState }): ReactElement {

@@ -1,5 +1,5 @@
 // The checks of the password change and account deletion pages, and the way back to sign-in.
-import { showLoginPageAlone } from '../../login/page/login_page.tsx';
+import { showLoginPageAlone } from '../../../routes/routes.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 
 export const TEXT_INCOMPLETE = 'Please complete the information!';

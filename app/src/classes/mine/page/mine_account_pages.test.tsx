@@ -8,7 +8,7 @@ import { MemorySecureStore, setSecureStorePort } from '../../../platform/secure_
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
-import { showLoginPageAlone } from '../../login/page/login_page.tsx';
+import { showLoginPageAlone } from '../../../routes/routes.tsx';
 import { ChangePasswordPage } from './change_password_page.tsx';
 import {
   RETURN_TO_SIGN_IN_MS,
@@ -26,7 +26,10 @@ import {
 import { MineDeleteByEmailCodePage } from './mine_delete_by_email_code_page.tsx';
 
 // The real login page pulls in the whole tab shell; only its "show me alone" matters here.
-vi.mock('../../login/page/login_page.tsx', () => ({ showLoginPageAlone: vi.fn() }));
+vi.mock('../../../routes/routes.tsx', async (actual) => ({
+  ...(await actual<typeof import('../../../routes/routes.tsx')>()),
+  showLoginPageAlone: vi.fn(),
+}));
 
 describe('the password change checks', () => {
   for (const [name, old, pw, confirm, expected] of [

@@ -4,7 +4,6 @@ import { CommonWidget } from '../../../common/common_widget.tsx';
 import { tr } from '../../../common/i18n.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { PwdTextField, TextField, useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
-import { AppNavigator } from '../../../platform/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { FieldBox, FieldLabel, FormPage } from '../../login/page/login_form_parts.tsx';
@@ -23,10 +22,6 @@ import './mine_pages.css';
 
 export const DELETE_BY_CODE_PAGE_NAME = 'MineDeleteByEmailCodePage';
 export const DELETE_BY_CODE_TITLE = 'Deleting an account';
-
-export function pushMineDeleteByEmailCodePage(): void {
-  AppNavigator.push(<MineDeleteByEmailCodePage />, { name: DELETE_BY_CODE_PAGE_NAME });
-}
 
 /** Deletes the account with an e-mailed code, the address and the password; then sign-in starts over. */
 export function MineDeleteByEmailCodePage(): ReactElement {

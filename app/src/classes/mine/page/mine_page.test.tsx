@@ -12,11 +12,14 @@ import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { HomeBodyViewController } from '../../home/view/home_body_view_controller.ts';
 import { HomeHeaderViewController } from '../../home/view/home_header_view_controller.ts';
 import { SelfUserInfoModel } from '../../login/model/self_user_info_model.ts';
-import { showLoginPageAlone } from '../../login/page/login_page.tsx';
+import { showLoginPageAlone } from '../../../routes/routes.tsx';
 import { MinePage } from './mine_page.tsx';
 import { SIGN_OUT_NOTE } from './mine_sign_out_sheet.tsx';
 
-vi.mock('../../login/page/login_page.tsx', () => ({ showLoginPageAlone: vi.fn() }));
+vi.mock('../../../routes/routes.tsx', async (actual) => ({
+  ...(await actual<typeof import('../../../routes/routes.tsx')>()),
+  showLoginPageAlone: vi.fn(),
+}));
 
 let prefs: MemoryPreferences;
 

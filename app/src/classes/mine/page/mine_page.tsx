@@ -11,18 +11,14 @@ import { registerBackInterceptor, usePage } from '../../../platform/navigator.ts
 import { MCImageService } from '../../../service/image_service/mc_image_service.ts';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { pushRoute } from '../../../routes/routes.tsx';
 import { AddDeviceSheetHost } from '../../home/page/add_device_sheet.tsx';
-import { pushInputAddDevicePage } from '../../home/page/input_add_device_page.tsx';
 import { ScanFlowState, scanAndLookUp, scanCodeRegister } from '../../home/page/scan_code_flow.ts';
-import { pushSelectBluetoothPage } from '../../home/page/provisioning_entry.ts';
 import { CustomPopupMenu, type MenuContext, type MenuPoint } from '../../home/view/custom_popup_menu.tsx';
 import type { HomeBodyViewController } from '../../home/view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../../home/view/home_header_view_controller.ts';
 import { NO_NICKNAME } from './choose_avatar_state.ts';
-import { pushChooseAvatarPage } from './choose_avatar_page.tsx';
-import { pushChangePasswordPage } from './change_password_page.tsx';
 import { signOutToLogin } from './mine_account_checks.ts';
-import { pushMineDeleteByEmailCodePage } from './mine_delete_by_email_code_page.tsx';
 import { checkVersion, clearCache, versionRowText } from './mine_page_actions.ts';
 import { SignOutSheet } from './mine_sign_out_sheet.tsx';
 import './mine_page.css';
@@ -157,8 +153,9 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
 
   const _onPopupMenuItemSelected = (entry: string) => {
     if (entry === 'Scan') void scanAndLookUp(flow, openScanner);
-    else if (entry === 'Bluetooth') pushSelectBluetoothPage(bodyController, headerController);
-    else if (entry === 'Input') pushInputAddDevicePage(bodyController, headerController);
+    else if (entry === 'Bluetooth')
+      void pushRoute('SelectBluetoothPage', { bodyController, headerController });
+    else if (entry === 'Input') void pushRoute('InputAddDevicePage', { bodyController, headerController });
   };
 
   const _showPopupMenu = (e: MouseEvent<HTMLButtonElement>) => {
@@ -210,7 +207,7 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
           type="button"
           className="mine-page-edit"
           aria-label="Change avatar"
-          onClick={() => pushChooseAvatarPage()}
+          onClick={() => void pushRoute('ChooseAvatarPage', {})}
         >
           <img src={EDIT_ICON} alt="" />
         </button>
@@ -219,7 +216,7 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
         {getReuseComponents({
           icon: 'assets/home/home_lock_icon.png',
           title: 'Change password',
-          onTap: pushChangePasswordPage,
+          onTap: () => void pushRoute('ChangePasswordPage', {}),
         })}
         {getReuseComponents({
           icon: 'assets/home/home-broom.png',
@@ -235,7 +232,7 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
         {getReuseWarnComponents({
           icon: 'assets/home/home_delete_redIcon.png',
           title: 'Deleting an Account',
-          onTap: pushMineDeleteByEmailCodePage,
+          onTap: () => void pushRoute('MineDeleteByEmailCodePage', {}),
         })}
         <button
           type="button"
