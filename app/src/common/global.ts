@@ -4,6 +4,7 @@ import type { Box } from '../platform/box_store.ts';
 import { boxStore } from '../platform/box_store.ts';
 import { deviceInfo } from '../platform/device_info.ts';
 import { CacheService } from '../service/cache_service.ts';
+import { SizeBox } from '../service/size_box.ts';
 
 export type Language = 'en' | 'ja';
 
@@ -29,7 +30,14 @@ export class GlobalConfig {
   }
 
   /** The local box "sizeBox", opened during start-up. */
-  static box: Box | undefined;
+  static get box(): Box | undefined {
+    return SizeBox.box;
+  }
+
+  static set box(box: Box | undefined) {
+    SizeBox.box = box;
+  }
+
   /** "en" or "ja" after start-up. */
   static language: string | undefined;
   /** "iOS", "android", or absent elsewhere; sent with every request. */

@@ -1,8 +1,8 @@
-import { GlobalConfig } from '../common/global.ts';
 import { SelfUserInfoModel } from '../classes/login/model/self_user_info_model.ts';
 import { preferences } from '../platform/preferences.ts';
 import { secureStore } from '../platform/secure_store.ts';
 import { JsonUtil } from '../util/json_util.ts';
+import { SizeBox } from './size_box.ts';
 
 /** Every stored key, by name. */
 export const CacheKeys = {
@@ -37,11 +37,10 @@ const writePref = (key: string, value: string) =>
 const removePref = (key: string) => quietly(`remove ${key}`, () => preferences().remove(key), undefined);
 
 const readBox = (key: string) =>
-  quietly(`read ${key}`, async () => (GlobalConfig.box ? GlobalConfig.box.get(key) : undefined), undefined);
+  quietly(`read ${key}`, async () => (SizeBox.box ? SizeBox.box.get(key) : undefined), undefined);
 const writeBox = (key: string, value: unknown) =>
-  quietly(`write ${key}`, async () => GlobalConfig.box?.put(key, value), undefined);
-const removeBox = (key: string) =>
-  quietly(`remove ${key}`, async () => GlobalConfig.box?.delete(key), undefined);
+  quietly(`write ${key}`, async () => SizeBox.box?.put(key, value), undefined);
+const removeBox = (key: string) => quietly(`remove ${key}`, async () => SizeBox.box?.delete(key), undefined);
 
 /**
  * Secrets live in the secret store under their usual key names. A value an older build left in the
