@@ -2,7 +2,7 @@
 // statically, and their CSS, sized gzipped. Built apart from dist/app with the chunk graph kept,
 // so the answer does not depend on what was built last.
 /* global process, console, URL */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -84,7 +84,9 @@ export async function analyseBundle() {
     });
     const size = new Map();
     for (const f of [...chunks.keys(), ...assets]) {
-      if (/\.(js|css|wasm)$/.test(f)) size.set(f, gzipKiB(readFileSync(join(outDir, f))));
+      // A chunk of styles only (a stylesheet two lazy pages share) is dropped after the graph is read.
+      if (/\.(js|css|wasm)$/.test(f) && existsSync(join(outDir, f)))
+        size.set(f, gzipKiB(readFileSync(join(outDir, f))));
     }
     return new BundleReport(chunks, imported, size);
   } finally {

@@ -11,8 +11,8 @@ import { GroupAllModel } from '../../app/src/classes/home/model/group_all_model.
 import { HeardDataModel } from '../../app/src/classes/home/model/heard_data_model.ts';
 import { ScanCodeModel } from '../../app/src/classes/home/model/scan_code_model.ts';
 import { groupDevicesOf } from '../../app/src/classes/home/view/home_body_view_groups.ts';
-import { SelfUserInfoModel } from '../../app/src/classes/login/model/self_user_info_model.ts';
-import { UserLoginModel } from '../../app/src/classes/login/model/user_login_model.ts';
+import { SelfUserInfoModel } from '../../app/src/service/self_user_info_model.ts';
+import { UserLoginModel } from '../../app/src/service/user_login_model.ts';
 import { CenterRequestModel } from '../../app/src/network/request_center_model.ts';
 import { JsonUtil } from '../../app/src/util/json_util.ts';
 import { startPlatform, type TestPlatform } from './test_support/platform_client.ts';

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { MCScreenUtil } from '../util/screen_util.ts';
 import { argb } from './color.ts';
-import { ChangeNotifier } from './notifier.ts';
+import { ChangeNotifier } from '../util/notifier.ts';
 import {
   closeTopPaymentSheet,
   isPaymentSheetOpen,

@@ -1,4 +1,4 @@
-import { Broadcast } from './notifier.ts';
+import { Broadcast } from '../util/notifier.ts';
 import { XrUdid } from './xr_udid.ts';
 import type { Box } from '../platform/box_store.ts';
 import { boxStore } from '../platform/box_store.ts';

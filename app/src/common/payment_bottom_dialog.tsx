@@ -3,7 +3,7 @@ import { LoadingButton, type LoadingButtonController } from '../custom_ui/loadin
 import { AppNavigator, type PageHandle } from '../platform/navigator.tsx';
 import { MCScreenUtil } from '../util/screen_util.ts';
 import { argb } from './color.ts';
-import { ChangeNotifier } from './notifier.ts';
+import { ChangeNotifier } from '../util/notifier.ts';
 import './payment_bottom_dialog.css';
 
 /** How long the sheet takes to slide in, and out again. */

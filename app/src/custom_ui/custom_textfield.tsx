@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
-import { ChangeNotifier } from '../common/notifier.ts';
+import { ChangeNotifier } from '../util/notifier.ts';
 import { argb } from '../common/color.ts';
 import type { SHTextStyle } from '../common/style.ts';
 import './custom_textfield.css';

@@ -7,7 +7,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { ChangeNotifier } from '../common/notifier.ts';
+import { ChangeNotifier } from '../util/notifier.ts';
 import { argb } from '../common/color.ts';
 import type { SHTextStyle } from '../common/style.ts';
 import './loading_button.css';

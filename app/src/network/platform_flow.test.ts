@@ -5,7 +5,7 @@ import {
   DEMO,
   type TestPlatform,
 } from '../../../platform/src/test_support/platform_client.ts';
-import { UserLoginModel } from '../classes/login/model/user_login_model.ts';
+import { UserLoginModel } from '../service/user_login_model.ts';
 import { GetUserInfoRequest } from '../classes/login/requests/get_user_info_request.ts';
 import { LoginTopPhoneRequest } from '../classes/login/requests/login_request.ts';
 import { DeviceStickyRequest, GetAllDeviceRequest } from '../classes/home/requests/device_request.ts';

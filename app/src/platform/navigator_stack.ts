@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../common/notifier.ts';
+import { ChangeNotifier } from '../util/notifier.ts';
 import { BackGuard } from '../common/back_guard.ts';
 
 /**

@@ -7,7 +7,7 @@ import { IdbBoxStore, setBoxStorePort } from './box_store.ts';
 import { preferences, setPreferencesPort } from './preferences.ts';
 import { UserManager } from '../service/user_manager.ts';
 import { GlobalConfig } from '../common/global.ts';
-import { SelfUserInfoModel } from '../classes/login/model/self_user_info_model.ts';
+import { SelfUserInfoModel } from '../service/self_user_info_model.ts';
 
 const ACCESS = 'access-7f3a9c1e5b2d4f60';
 const REFRESH = 'refresh-0d9e8c7b6a5f4e3d';

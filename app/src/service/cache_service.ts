@@ -1,4 +1,4 @@
-import { SelfUserInfoModel } from '../classes/login/model/self_user_info_model.ts';
+import { SelfUserInfoModel } from './self_user_info_model.ts';
 import { preferences } from '../platform/preferences.ts';
 import { secureStore } from '../platform/secure_store.ts';
 import { JsonUtil } from '../util/json_util.ts';

@@ -3,15 +3,12 @@
 // session in order or saves nothing, never half of one.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startPlatform,
-  type TestPlatform,
-} from '../../../../../platform/src/test_support/platform_client.ts';
-import { sampleAnswers, type SampleAnswer } from '../../../../../platform/src/test_support/sample_answers.ts';
-import { JsonUtil } from '../../../util/json_util.ts';
-import { checkReader, hostileAnswer } from '../../../util/json_mutation_test_support.ts';
-import { quietConsole } from '../../home/model/record_test_support.ts';
-import { runSignIn, type SignInPorts } from '../page/login_sign_in.ts';
+import { startPlatform, type TestPlatform } from '../../../platform/src/test_support/platform_client.ts';
+import { sampleAnswers, type SampleAnswer } from '../../../platform/src/test_support/sample_answers.ts';
+import { JsonUtil } from '../util/json_util.ts';
+import { checkReader, hostileAnswer } from '../util/json_mutation_test_support.ts';
+import { quietConsole } from '../classes/home/model/record_test_support.ts';
+import { runSignIn, type SignInPorts } from '../classes/login/page/login_sign_in.ts';
 import { SelfUserInfoModel } from './self_user_info_model.ts';
 import { UserLoginModel } from './user_login_model.ts';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { BackGuard } from '../common/back_guard.ts';
 import { argb } from '../common/color.ts';
-import { ChangeNotifier } from '../common/notifier.ts';
+import { ChangeNotifier } from '../util/notifier.ts';
 import { SHStyle } from '../common/style.ts';
 import { MCScreenUtil } from '../util/screen_util.ts';
 import './mc_message_hud_service.css';

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../../util/json_util.ts';
+import type { JsonMap } from '../util/json_util.ts';
 
 function text(value: unknown): string | undefined {
   if (value === undefined || value === null) return '';

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../../util/json_util.ts';
+import type { JsonMap } from '../util/json_util.ts';
 
 /** The "data" of a successful login or token refresh. */
 export class UserLoginModel {

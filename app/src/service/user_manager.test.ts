@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserManager, defaultServerName, APP_VERSION } from './user_manager.ts';
 import { CacheService } from './cache_service.ts';
 import { GlobalConfig } from '../common/global.ts';
-import { SelfUserInfoModel } from '../classes/login/model/self_user_info_model.ts';
+import { SelfUserInfoModel } from './self_user_info_model.ts';
 import { MemoryPreferences, setPreferencesPort } from '../platform/preferences.ts';
 import { MemoryBox } from '../platform/box_store.ts';
 import { MemorySecureStore, setSecureStorePort } from '../platform/secure_store.ts';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JsonUtil, type JsonMap } from './json_util.ts';
-import { SelfUserInfoModel } from '../classes/login/model/self_user_info_model.ts';
-import { UserLoginModel } from '../classes/login/model/user_login_model.ts';
+import { SelfUserInfoModel } from '../service/self_user_info_model.ts';
+import { UserLoginModel } from '../service/user_login_model.ts';
 
 const named = (json: JsonMap) => (typeof json.name === 'string' ? { name: json.name } : undefined);
 const ERROR_LINE = /^JsonUtil convert error, Exception：/;

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { ChangeNotifier } from '../common/notifier.ts';
+import { ChangeNotifier } from './notifier.ts';
 
 /** Sizes in the screens are given for this design screen (logical points). */
 export const DESIGN_WIDTH = 360;

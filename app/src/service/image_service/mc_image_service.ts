@@ -1,6 +1,6 @@
 import { createElement, useSyncExternalStore, type ReactElement } from 'react';
 import { settings } from '../../common/settings.ts';
-import { ChangeNotifier } from '../../common/notifier.ts';
+import { ChangeNotifier } from '../../util/notifier.ts';
 import { SHStyle } from '../../common/style.ts';
 import { MCScreenUtil } from '../../util/screen_util.ts';
 import { CachedNetworkImageService } from './cached_network_image_service.tsx';

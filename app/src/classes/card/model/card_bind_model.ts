@@ -1,4 +1,4 @@
-import { type JsonMap, orNull, readInt, readText } from '../../home/model/record_json.ts';
+import { type JsonMap, orNull, readInt, readText } from '../../../util/record_json.ts';
 
 export interface CardBindModelInit {
   supportCcy?: string;

@@ -1,4 +1,4 @@
-import { type JsonMap, orNull, readText } from '../../home/model/record_json.ts';
+import { type JsonMap, orNull, readText } from '../../../util/record_json.ts';
 
 export interface CardModelInit {
   cardCvv?: string;

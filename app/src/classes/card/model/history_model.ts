@@ -1,4 +1,4 @@
-import { type JsonMap, RecordTypeError, orNull, readNumber, readText } from '../../home/model/record_json.ts';
+import { type JsonMap, RecordTypeError, orNull, readNumber, readText } from '../../../util/record_json.ts';
 
 /** A member the card service only ever sends as null; anything else makes the record unreadable. */
 function readNullOnly(json: JsonMap, key: string): null {

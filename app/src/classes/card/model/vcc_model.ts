@@ -1,4 +1,4 @@
-import { type JsonMap, orNull, readNumber, readText } from '../../home/model/record_json.ts';
+import { type JsonMap, orNull, readNumber, readText } from '../../../util/record_json.ts';
 
 export interface VccModelInit {
   feeCoinId?: number;

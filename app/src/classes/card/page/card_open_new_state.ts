@@ -1,5 +1,5 @@
 import { CommonDialog } from '../../../common/common_dialog.tsx';
-import { ChangeNotifier } from '../../../common/notifier.ts';
+import { ChangeNotifier } from '../../../util/notifier.ts';
 import type { PaymentSheetHandle } from '../../../common/payment_bottom_dialog.tsx';
 import { LoadingButtonController, OUTCOME_DELAY_MS } from '../../../custom_ui/loading_button.tsx';
 import type { CenterRequestModel } from '../../../network/request_center.ts';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../common/notifier.ts';
+import { ChangeNotifier } from '../../../util/notifier.ts';
 import { JsonUtil } from '../../../util/json_util.ts';
 import { CardModel } from '../model/card_model.ts';
 import { HistoryModel } from '../model/history_model.ts';

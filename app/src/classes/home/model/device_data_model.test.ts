@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonUtil } from '../../../util/json_util.ts';
 import { Data, DeviceData, Devices } from './device_data_model.ts';
-import type { JsonMap } from './record_json.ts';
+import type { JsonMap } from '../../../util/record_json.ts';
 import {
   anyScalar,
   arbitrarySource,

@@ -8,7 +8,7 @@ import {
   readList,
   readRecord,
   readText,
-} from './record_json.ts';
+} from '../../../util/record_json.ts';
 
 /** The latest reading of one data channel of a group's device. */
 export class DeviceData {

@@ -1,5 +1,13 @@
 import { Group, Info, Source } from './device_info_sub_model.ts';
-import { type JsonMap, orNull, readFlag, readInt, readList, readRecord, readText } from './record_json.ts';
+import {
+  type JsonMap,
+  orNull,
+  readFlag,
+  readInt,
+  readList,
+  readRecord,
+  readText,
+} from '../../../util/record_json.ts';
 
 export interface DeviceInfoModelInit {
   id?: number;

@@ -1,4 +1,12 @@
-import { type JsonMap, type JsonValue, orNull, readAny, readFlag, readInt, readText } from './record_json.ts';
+import {
+  type JsonMap,
+  type JsonValue,
+  orNull,
+  readAny,
+  readFlag,
+  readInt,
+  readText,
+} from '../../../util/record_json.ts';
 
 type FieldKind = 'text' | 'flag' | 'int' | 'any';
 

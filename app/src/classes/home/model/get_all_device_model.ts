@@ -7,7 +7,7 @@ import {
   readNumber,
   readRecord,
   readText,
-} from './record_json.ts';
+} from '../../../util/record_json.ts';
 
 /** The latest reading of one data channel in the account-wide device list. */
 export class DataInfo {

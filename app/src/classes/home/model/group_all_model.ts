@@ -1,4 +1,4 @@
-import { type JsonMap, readFlag, readInt, readText } from './record_json.ts';
+import { type JsonMap, readFlag, readInt, readText } from '../../../util/record_json.ts';
 
 export interface GroupAllModelInit {
   id?: number;

@@ -1,4 +1,11 @@
-import { type JsonMap, RecordTypeError, orNull, readInt, readList, readText } from './record_json.ts';
+import {
+  type JsonMap,
+  RecordTypeError,
+  orNull,
+  readInt,
+  readList,
+  readText,
+} from '../../../util/record_json.ts';
 
 // Samples arrive as numbers or as numeric text; both are read through their text form.
 const INTEGER_TEXT = /^[+-]?\d+$/;

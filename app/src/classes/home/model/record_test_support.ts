@@ -1,7 +1,7 @@
 // Test-only helpers: arbitraries of well-formed record JSON and a quiet console.
 import fc from 'fast-check';
 import { vi } from 'vitest';
-import type { JsonMap } from './record_json.ts';
+import type { JsonMap } from '../../../util/record_json.ts';
 
 /** A field value: absent key, JSON null or a value of the field's type. */
 function field<T>(arb: fc.Arbitrary<T>): fc.Arbitrary<T | null> {

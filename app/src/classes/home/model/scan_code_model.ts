@@ -1,4 +1,4 @@
-import { type JsonMap, orNull, readRecord, readText } from './record_json.ts';
+import { type JsonMap, orNull, readRecord, readText } from '../../../util/record_json.ts';
 
 export interface JoinParameterInit {
   appSkey?: string | null;

@@ -1,7 +1,7 @@
 // The add-device form's state and rules, apart from how it is drawn: which parameters it shows,
 // how the node's report fills it, how edits become the node's JSON again, and the two actions
 // (write to the node, register on the platform).
-import { ChangeNotifier } from '../../../common/notifier.ts';
+import { ChangeNotifier } from '../../../util/notifier.ts';
 import { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import {
   CONFIG_CHARACTERISTIC_UUID,

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../common/notifier.ts';
+import { ChangeNotifier } from '../../../util/notifier.ts';
 import { JsonUtil } from '../../../util/json_util.ts';
 import { Devices } from '../model/device_data_model.ts';
 import { GroupAllModel } from '../model/group_all_model.ts';

@@ -1,6 +1,6 @@
 import { useRef, useState, useSyncExternalStore, type MouseEvent, type ReactElement } from 'react';
 import { argb } from '../../../common/color.ts';
-import { ChangeNotifier } from '../../../common/notifier.ts';
+import { ChangeNotifier } from '../../../util/notifier.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { CustomRefresh, CustomRefreshController } from '../../../custom_ui/custom_refresh.tsx';
 import {

@@ -1,6 +1,6 @@
 // The manual add page's form: which fields show for a gateway or a node (ABP or OTAA), the
 // checks of Submit in their order, and the registration it sends.
-import { ChangeNotifier } from '../../../common/notifier.ts';
+import { ChangeNotifier } from '../../../util/notifier.ts';
 import { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { GreatDeviceRequest } from '../requests/great_device_request.ts';

@@ -1,6 +1,6 @@
 // The add-device flow that starts from a scanned code, shared by the home and account tabs:
 // look the code up, fill the "Add device" sheet, and register the device from it.
-import { ChangeNotifier } from '../../../common/notifier.ts';
+import { ChangeNotifier } from '../../../util/notifier.ts';
 import { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { JsonUtil } from '../../../util/json_util.ts';

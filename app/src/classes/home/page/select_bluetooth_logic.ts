@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../common/notifier.ts';
+import { ChangeNotifier } from '../../../util/notifier.ts';
 import {
   CONFIG_CHARACTERISTIC_UUID,
   CONFIG_SERVICE_UUID,

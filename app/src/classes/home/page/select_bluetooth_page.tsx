@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
-import { useNotifier } from '../../../common/notifier.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { bluetoothPort } from '../../../platform/bluetooth.ts';

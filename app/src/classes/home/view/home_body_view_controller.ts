@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../common/notifier.ts';
+import { ChangeNotifier } from '../../../util/notifier.ts';
 
 /** Tells the device list to reload its groups and devices. */
 export class HomeBodyViewController extends ChangeNotifier {

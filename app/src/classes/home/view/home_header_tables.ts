@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../common/notifier.ts';
+import { ChangeNotifier } from '../../../util/notifier.ts';
 import type { TimeData } from '../model/heard_data_model.ts';
 import { HeaderLineCache } from './home_header_cache.ts';
 import {

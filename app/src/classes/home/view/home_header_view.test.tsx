@@ -2,7 +2,7 @@
 import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SelfUserInfoModel } from '../../login/model/self_user_info_model.ts';
+import { SelfUserInfoModel } from '../../../service/self_user_info_model.ts';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { FakeHeaderSource, historyAnswer, seeded } from './home_header_test_support.ts';

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useNotifier } from '../../../common/notifier.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { DetailCard, HeaderPlaceholder, LatestCard, QuarterCards } from './home_header_cards.tsx';

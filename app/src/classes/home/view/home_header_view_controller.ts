@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../common/notifier.ts';
+import { ChangeNotifier } from '../../../util/notifier.ts';
 
 /**
  * Tells the home header what to show. Every operation sets `msg` and notifies, even when the

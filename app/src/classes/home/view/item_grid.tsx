@@ -1,6 +1,6 @@
 import type { MouseEvent } from 'react';
 import { argb } from '../../../common/color.ts';
-import { useNotifier } from '../../../common/notifier.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import type { Data } from '../model/device_data_model.ts';

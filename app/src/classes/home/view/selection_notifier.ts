@@ -1,4 +1,4 @@
-import { ChangeNotifier, useNotifier } from '../../../common/notifier.ts';
+import { ChangeNotifier, useNotifier } from '../../../util/notifier.ts';
 import { parseInteger, preferences } from '../../../platform/preferences.ts';
 
 /** The reading selection: which tile of which device's grid is chosen. */

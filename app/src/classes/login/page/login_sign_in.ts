@@ -1,7 +1,7 @@
 import { APP_VERSION } from '../../../service/user_manager.ts';
 import { JsonUtil } from '../../../util/json_util.ts';
-import { SelfUserInfoModel } from '../model/self_user_info_model.ts';
-import { UserLoginModel } from '../model/user_login_model.ts';
+import { SelfUserInfoModel } from '../../../service/self_user_info_model.ts';
+import { UserLoginModel } from '../../../service/user_login_model.ts';
 
 /** Subtracted from the sign-in time for "expires", so the first call after sign-in refreshes the tokens. */
 export const EXPIRES_BACKDATE_MS = 864000000;

@@ -9,7 +9,7 @@ import type {
 } from '../../../platform/photo_picker.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
-import { SelfUserInfoModel } from '../../login/model/self_user_info_model.ts';
+import { SelfUserInfoModel } from '../../../service/self_user_info_model.ts';
 import {
   AVATAR_SIZE_LIMIT,
   ChooseAvatarState,

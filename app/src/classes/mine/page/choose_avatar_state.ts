@@ -1,11 +1,11 @@
 // The avatar picker: one image from the photo library, checked for size and format, uploaded as
 // it is stored, and its new address kept in the session's user record.
-import { ChangeNotifier } from '../../../common/notifier.ts';
+import { ChangeNotifier } from '../../../util/notifier.ts';
 import type { CenterRequestModel } from '../../../network/request_center.ts';
 import { photoPicker, type PhotoPickerPort, type PickedImage } from '../../../platform/photo_picker.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
-import { SelfUserInfoModel } from '../../login/model/self_user_info_model.ts';
+import { SelfUserInfoModel } from '../../../service/self_user_info_model.ts';
 import { ScreenUploadRequest } from '../requests/screen_upload_request.ts';
 
 /** 5 MB; a file of exactly this length is taken. */

@@ -9,7 +9,7 @@ import {
   type TestPlatform,
 } from '../../../../../platform/src/test_support/platform_client.ts';
 import { hostileAnswer } from '../../../util/json_mutation_test_support.ts';
-import { SelfUserInfoModel } from '../../login/model/self_user_info_model.ts';
+import { SelfUserInfoModel } from '../../../service/self_user_info_model.ts';
 import { userRecordAfterUpload } from './choose_avatar_state.ts';
 import { latestVersionText } from './mine_page_actions.ts';
 

@@ -11,7 +11,7 @@ import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { HomeBodyViewController } from '../../home/view/home_body_view_controller.ts';
 import { HomeHeaderViewController } from '../../home/view/home_header_view_controller.ts';
-import { SelfUserInfoModel } from '../../login/model/self_user_info_model.ts';
+import { SelfUserInfoModel } from '../../../service/self_user_info_model.ts';
 import { showLoginPageAlone } from '../../../routes/routes.tsx';
 import { MinePage } from './mine_page.tsx';
 import { SIGN_OUT_NOTE } from './mine_sign_out_sheet.tsx';
