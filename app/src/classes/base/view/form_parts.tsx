@@ -5,10 +5,10 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { SHStyle, type SHTextStyle } from '../common/style.ts';
-import type { TextEditingController } from './custom_textfield.tsx';
-import { KeyBoardService } from '../service/key_board_service.ts';
-import { UlvakAppBarView } from '../classes/base/view/ulvak_app_bar_view.tsx';
+import { SHStyle, type SHTextStyle } from '../../../common/style.ts';
+import type { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
+import { KeyBoardService } from '../../../service/key_board_service.ts';
+import { UlvakAppBarView } from './ulvak_app_bar_view.tsx';
 import './form_parts.css';
 
 const TAKES_TAPS = 'input, textarea, button, a, [role="button"], [role="link"]';

@@ -3,7 +3,7 @@ import { CommonWidget } from '../../../common/common_widget.tsx';
 import { SHStyle } from '../../../common/style.ts';
 import { TextField, useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
-import { FieldBox, FieldLabel, FormPage } from '../../../custom_ui/form_parts.tsx';
+import { FieldBox, FieldLabel, FormPage } from '../../base/view/form_parts.tsx';
 import { GreatGroupRequest } from '../requests/group_request.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 

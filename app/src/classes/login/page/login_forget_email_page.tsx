@@ -8,7 +8,7 @@ import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { pushRoute } from '../../../routes/routes.tsx';
 import { ResetSendEmailRequest } from '../requests/reset_password_request.ts';
 import { FORGET_TITLE, ForgetPicture } from './login_forget_parts.tsx';
-import { FieldBox, FieldLabel, FormPage } from '../../../custom_ui/form_parts.tsx';
+import { FieldBox, FieldLabel, FormPage } from '../../base/view/form_parts.tsx';
 import './login_forget_pages.css';
 
 export const FORGET_EMAIL_PAGE_NAME = 'LoginForgetEmailPage';

@@ -4,7 +4,7 @@ import { SHStyle } from '../../../common/style.ts';
 import { useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { ResetPasswordRequest } from '../requests/reset_password_request.ts';
-import { FieldBox, FieldLabel, FormPage, MaskedTextField } from '../../../custom_ui/form_parts.tsx';
+import { FieldBox, FieldLabel, FormPage, MaskedTextField } from '../../base/view/form_parts.tsx';
 import { FORGET_TITLE, ForgetPicture } from './login_forget_parts.tsx';
 import './login_forget_pages.css';
 

@@ -5,7 +5,7 @@ import { TextField, useTextEditingController } from '../../../custom_ui/custom_t
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
-import { FieldBox, FieldLabel, FormPage } from '../../../custom_ui/form_parts.tsx';
+import { FieldBox, FieldLabel, FormPage } from '../../base/view/form_parts.tsx';
 import './login_server_domain_name_page.css';
 
 export const SERVER_DOMAIN_PAGE_NAME = 'LoginServerDomainNamePage';

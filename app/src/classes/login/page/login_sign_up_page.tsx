@@ -7,7 +7,7 @@ import { showLoginPageAlone } from '../../../routes/routes.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { registerUserRequest } from '../requests/sign_up_request.ts';
-import { FieldBox, FieldLabel, FormPage, PASSWORD_BOX_LOOK } from '../../../custom_ui/form_parts.tsx';
+import { FieldBox, FieldLabel, FormPage, PASSWORD_BOX_LOOK } from '../../base/view/form_parts.tsx';
 
 export const SIGN_UP_PAGE_NAME = 'LoginSingUpPage';
 export const SIGN_UP_TITLE = 'Sign Up';

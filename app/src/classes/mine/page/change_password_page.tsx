@@ -4,7 +4,7 @@ import { tr } from '../../../common/i18n.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { PwdTextField, useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
-import { FieldBox, FieldLabel, FormPage, PASSWORD_BOX_LOOK } from '../../../custom_ui/form_parts.tsx';
+import { FieldBox, FieldLabel, FormPage, PASSWORD_BOX_LOOK } from '../../base/view/form_parts.tsx';
 import { ChangePasswordRequest } from '../requests/change_password_request.ts';
 import {
   RETURN_TO_SIGN_IN_MS,

@@ -3,7 +3,7 @@ import { argb } from '../../../common/color.ts';
 import { CommonWidget } from '../../../common/common_widget.tsx';
 import { SHStyle } from '../../../common/style.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
-import { FormPage } from '../../../custom_ui/form_parts.tsx';
+import { FormPage } from '../../base/view/form_parts.tsx';
 import { ChooseAvatarState } from './choose_avatar_state.ts';
 import './mine_pages.css';
 

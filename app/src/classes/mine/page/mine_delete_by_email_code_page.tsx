@@ -6,7 +6,7 @@ import { SHStyle } from '../../../common/style.ts';
 import { PwdTextField, TextField, useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
-import { FieldBox, FieldLabel, FormPage } from '../../../custom_ui/form_parts.tsx';
+import { FieldBox, FieldLabel, FormPage } from '../../base/view/form_parts.tsx';
 import { DeleteAccountRequest, DeleteByCodeRequest } from '../requests/delete_account_request.ts';
 import {
   RETURN_TO_SIGN_IN_MS,
