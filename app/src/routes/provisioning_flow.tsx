@@ -1,6 +1,9 @@
 import type { ReactElement } from 'react';
 import { replaceWithAddDevicePage } from '../classes/home/page/add_device_page.tsx';
-import { SelectBluetoothPage, type SelectBluetoothPageProps } from '../classes/home/page/select_bluetooth_page.tsx';
+import {
+  SelectBluetoothPage,
+  type SelectBluetoothPageProps,
+} from '../classes/home/page/select_bluetooth_page.tsx';
 import { AppNavigator } from '../platform/navigator.tsx';
 import type { RouteArgs } from './routes.tsx';
 

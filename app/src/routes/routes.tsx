@@ -37,8 +37,7 @@ export type RouteName = keyof RouteArgs;
 
 /** One page of the table: its code, already here or fetched on first use. */
 export type RouteEntry<A> =
-  | { page: ComponentType<A> }
-  | { load: () => Promise<ComponentType<A>>; failure?: string };
+  { page: ComponentType<A> } | { load: () => Promise<ComponentType<A>>; failure?: string };
 
 export type RouteTable = { [N in RouteName]: RouteEntry<RouteArgs[N]> };
 
@@ -65,8 +64,11 @@ function load<N extends RouteName>(name: N, entry: { load: () => Promise<Compone
   if (!started) {
     started = entry.load();
     loads.set(name, started);
-    // A failed fetch may be tried again on the next open.
-    started.catch(() => loads.delete(name));
+    // A failed fetch is tried again on the next open, with a fresh lazy page (React keeps the failure).
+    started.catch(() => {
+      loads.delete(name);
+      shown.delete(name);
+    });
   }
   return started;
 }
@@ -123,7 +125,10 @@ export function routePage<N extends RouteName>(name: N, args: RouteArgs[N]): Rea
 }
 
 /** Pushes a named page above everything; resolves with what it hands back when it pops. */
-export function pushRoute<N extends RouteName, R = unknown>(name: N, args: RouteArgs[N]): Promise<R | undefined> {
+export function pushRoute<N extends RouteName, R = unknown>(
+  name: N,
+  args: RouteArgs[N],
+): Promise<R | undefined> {
   return AppNavigator.push<R>(routePage(name, args), { name }).result;
 }
 
