@@ -5,6 +5,9 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** What shows where the signed-in user's name would, when there is none. */
+export const NO_NICKNAME = '未设置昵称';
+
 /** The signed-in user. */
 export class SelfUserInfoModel {
   constructor(

@@ -3,7 +3,7 @@ import { useNotifier } from '../../../util/notifier.ts';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { DetailCard, HeaderPlaceholder, LatestCard, QuarterCards } from './home_header_cards.tsx';
-import { NO_NICKNAME } from './home_header_data.ts';
+import { NO_NICKNAME } from '../../../service/self_user_info_model.ts';
 import { detailOf, headerLayers, headerLines } from './home_header_layers.ts';
 import type { RandomFactory } from './home_header_sampling.ts';
 import { platformHeaderSource, type HomeHeaderSource } from './home_header_source.ts';

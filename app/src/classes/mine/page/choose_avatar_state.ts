@@ -5,7 +5,7 @@ import type { CenterRequestModel } from '../../../network/request_center.ts';
 import { photoPicker, type PhotoPickerPort, type PickedImage } from '../../../platform/photo_picker.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
-import { SelfUserInfoModel } from '../../../service/self_user_info_model.ts';
+import { NO_NICKNAME, SelfUserInfoModel } from '../../../service/self_user_info_model.ts';
 import { ScreenUploadRequest } from '../requests/screen_upload_request.ts';
 
 /** 5 MB; a file of exactly this length is taken. */
@@ -18,7 +18,6 @@ export const TEXT_PICK_ERROR = 'Error picking image: ';
 export const TEXT_NO_PICTURE = 'Please select a picture';
 export const TEXT_HANDLING_ERRORS = 'Handling Errors';
 export const TEXT_MODIFIED = 'Successfully modified！';
-export const NO_NICKNAME = '未设置昵称';
 
 /** The lower-cased extension of a path's last segment, dot included; "" when it has none. */
 export function extensionOf(path: string): string {

@@ -17,7 +17,7 @@ import { ScanFlowState, scanAndLookUp, scanCodeRegister } from '../../home/page/
 import { CustomPopupMenu, type MenuContext, type MenuPoint } from '../../home/view/custom_popup_menu.tsx';
 import type { HomeBodyViewController } from '../../home/view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../../home/view/home_header_view_controller.ts';
-import { NO_NICKNAME } from './choose_avatar_state.ts';
+import { NO_NICKNAME } from '../../../service/self_user_info_model.ts';
 import { signOutToLogin } from './mine_account_checks.ts';
 import { checkVersion, clearCache, versionRowText } from './mine_page_actions.ts';
 import { SignOutSheet } from './mine_sign_out_sheet.tsx';
