@@ -12,7 +12,6 @@ export const SERIES_COLORS = [
 export const CARD_WHITE = 0xffffffff;
 /** Marks the quarter card that was zoomed last. */
 export const CARD_MARK = 0xff11baaf;
-/** Shown after "Owner" when the signed-in user has no name. */
 /** The device type of gateways. */
 export const GATEWAY_TYPE = 'LoRaGate';
 
