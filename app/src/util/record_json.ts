@@ -97,3 +97,13 @@ export function readList<T>(json: JsonMap, key: string, fromJson: (json: JsonMap
 export function orNull<T>(v: T | undefined): T | null {
   return v === undefined ? null : v;
 }
+
+/**
+ * What a record's constructor takes: any of its data fields, named once in the class.
+ * `Fixed` names fields the record sets itself.
+ */
+export type RecordInit<T, Fixed extends keyof T = never> = {
+  -readonly [
+    K in keyof T as K extends Fixed ? never : T[K] extends (...args: never[]) => unknown ? never : K
+  ]?: T[K];
+};

@@ -1,14 +1,6 @@
-import { type JsonMap, orNull, readInt, readText } from '../../../util/record_json.ts';
+import { type JsonMap, orNull, readInt, readText, type RecordInit } from '../../../util/record_json.ts';
 
-export interface CardBindModelInit {
-  supportCcy?: string;
-  isDelete?: number;
-  businessId?: number;
-  cardType?: string;
-  statusCd?: string;
-  cardBin?: string;
-  id?: number;
-}
+export type CardBindModelInit = RecordInit<CardBindModel>;
 
 /** One card product that can be opened. */
 export class CardBindModel {

@@ -1,19 +1,6 @@
-import { type JsonMap, orNull, readText } from '../../../util/record_json.ts';
+import { type JsonMap, orNull, readText, type RecordInit } from '../../../util/record_json.ts';
 
-export interface CardModelInit {
-  cardCvv?: string;
-  expiryDate?: string;
-  binRangeId?: string;
-  balance?: string;
-  cardId?: string;
-  activeDate?: string;
-  cardType?: string;
-  currency?: string;
-  statusCd?: string;
-  cardAlias?: string;
-  cardDesc?: string;
-  cardNo?: string;
-}
+export type CardModelInit = RecordInit<CardModel>;
 
 /** One open card of the user, as the card list and the card-info answers carry it. */
 export class CardModel {

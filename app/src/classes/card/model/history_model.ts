@@ -1,4 +1,11 @@
-import { type JsonMap, RecordTypeError, orNull, readNumber, readText } from '../../../util/record_json.ts';
+import {
+  type JsonMap,
+  RecordTypeError,
+  orNull,
+  readNumber,
+  readText,
+  type RecordInit,
+} from '../../../util/record_json.ts';
 
 /** A member the card service only ever sends as null; anything else makes the record unreadable. */
 function readNullOnly(json: JsonMap, key: string): null {
@@ -8,27 +15,7 @@ function readNullOnly(json: JsonMap, key: string): null {
   return null;
 }
 
-export interface HistoryModelInit {
-  binRangeId?: string;
-  createdByTime?: string;
-  updatedByTime?: string;
-  openCardFee?: number;
-  isDelete?: number;
-  businessId?: number;
-  cardType?: string;
-  statusCd?: string;
-  cardNo?: string;
-  version?: number;
-  cardCvv?: string;
-  expiryDate?: string;
-  uid?: number;
-  cardId?: string;
-  activeDate?: string;
-  cardAlias?: string;
-  currency?: string;
-  id?: number;
-  createdById?: number;
-}
+export type HistoryModelInit = RecordInit<HistoryModel, 'updateById' | 'cardDesc'>;
 
 /** One closed card of the user. */
 export class HistoryModel {

@@ -1,20 +1,6 @@
-import { type JsonMap, orNull, readNumber, readText } from '../../../util/record_json.ts';
+import { type JsonMap, orNull, readNumber, readText, type RecordInit } from '../../../util/record_json.ts';
 
-export interface VccModelInit {
-  feeCoinId?: number;
-  createdByTime?: string;
-  updatedByTime?: string;
-  openCardFee?: number;
-  closeRefundCoinSymbol?: string;
-  isDelete?: number;
-  businessId?: number;
-  version?: number;
-  isSetPayPassword?: number;
-  updateById?: number;
-  closeRefundCoinId?: number;
-  id?: number;
-  feeCoinSymbol?: string;
-}
+export type VccModelInit = RecordInit<VccModel>;
 
 /** The user's settings with the card service: fees, refund coin, payment password state. */
 export class VccModel {

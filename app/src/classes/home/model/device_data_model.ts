@@ -8,6 +8,7 @@ import {
   readList,
   readRecord,
   readText,
+  type RecordInit,
 } from '../../../util/record_json.ts';
 
 /** The latest reading of one data channel of a group's device. */
@@ -16,7 +17,7 @@ export class DeviceData {
   /** The value as the platform sent it; screens format it as a number. */
   data?: JsonValue;
 
-  constructor(init: { time?: number; data?: JsonValue } = {}) {
+  constructor(init: RecordInit<DeviceData> = {}) {
     this.time = init.time;
     this.data = init.data;
   }
@@ -38,7 +39,7 @@ export class Data {
   unit?: string;
   data?: DeviceData;
 
-  constructor(init: { name?: string; dataId?: number; unit?: string; data?: DeviceData } = {}) {
+  constructor(init: RecordInit<Data> = {}) {
     this.name = init.name;
     this.dataId = init.dataId;
     this.unit = init.unit;
@@ -61,17 +62,7 @@ export class Data {
   }
 }
 
-export interface DevicesInit {
-  id?: number;
-  name?: string;
-  online?: boolean;
-  description?: string;
-  deviceType?: string;
-  activeTime?: number;
-  battery?: number;
-  charge?: boolean;
-  data?: Data[];
-}
+export type DevicesInit = RecordInit<Devices>;
 
 /** One device of a group, as the group's device list holds it. */
 export class Devices {

@@ -7,20 +7,10 @@ import {
   readList,
   readRecord,
   readText,
+  type RecordInit,
 } from '../../../util/record_json.ts';
 
-export interface DeviceInfoModelInit {
-  id?: number;
-  name?: string;
-  online?: boolean;
-  description?: string;
-  info?: Info;
-  source?: Source;
-  deviceType?: string;
-  createTime?: number;
-  activeTime?: number;
-  group?: Group[];
-}
+export type DeviceInfoModelInit = RecordInit<DeviceInfoModel>;
 
 /** One device's detail record, as the device detail endpoint answers it. */
 export class DeviceInfoModel {

@@ -6,6 +6,7 @@ import {
   readFlag,
   readInt,
   readText,
+  type RecordInit,
 } from '../../../util/record_json.ts';
 
 type FieldKind = 'text' | 'flag' | 'int' | 'any';
@@ -124,14 +125,7 @@ export class Info implements InfoFields {
   }
 }
 
-export interface SourceInit {
-  shareType?: string;
-  owner?: boolean;
-  manager?: boolean;
-  modify?: boolean;
-  delete?: boolean;
-  share?: boolean;
-}
+export type SourceInit = RecordInit<Source>;
 
 /** The signed-in user's relation to a device. */
 export class Source {
@@ -179,7 +173,7 @@ export class Group {
   id?: number;
   name?: string;
 
-  constructor(init: { id?: number; name?: string } = {}) {
+  constructor(init: RecordInit<Group> = {}) {
     this.id = init.id;
     this.name = init.name;
   }

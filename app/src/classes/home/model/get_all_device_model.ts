@@ -7,6 +7,7 @@ import {
   readNumber,
   readRecord,
   readText,
+  type RecordInit,
 } from '../../../util/record_json.ts';
 
 /** The latest reading of one data channel in the account-wide device list. */
@@ -14,7 +15,7 @@ export class DataInfo {
   time?: number;
   data?: number;
 
-  constructor(init: { time?: number; data?: number } = {}) {
+  constructor(init: RecordInit<DataInfo> = {}) {
     this.time = init.time;
     this.data = init.data;
   }
@@ -35,7 +36,7 @@ export class AllDevicesData {
   unit?: string;
   data?: DataInfo;
 
-  constructor(init: { name?: string; dataId?: number; unit?: string; data?: DataInfo } = {}) {
+  constructor(init: RecordInit<AllDevicesData> = {}) {
     this.name = init.name;
     this.dataId = init.dataId;
     this.unit = init.unit;
@@ -58,16 +59,7 @@ export class AllDevicesData {
   }
 }
 
-export interface AllDevicesInit {
-  id?: number;
-  name?: string;
-  online?: boolean;
-  data?: AllDevicesData[];
-  description?: string;
-  deviceType?: string;
-  activeTime?: number;
-  blueName?: string;
-}
+export type AllDevicesInit = RecordInit<AllDevices>;
 
 /** One device of the account-wide device list. */
 export class AllDevices {
@@ -123,7 +115,7 @@ export class GetAllDeviceModel {
   offset?: number;
   devices?: AllDevices[];
 
-  constructor(init: { deviceCount?: number; offset?: number; devices?: AllDevices[] } = {}) {
+  constructor(init: RecordInit<GetAllDeviceModel> = {}) {
     this.deviceCount = init.deviceCount;
     this.offset = init.offset;
     this.devices = init.devices;

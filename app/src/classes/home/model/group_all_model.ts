@@ -1,12 +1,6 @@
-import { type JsonMap, readFlag, readInt, readText } from '../../../util/record_json.ts';
+import { type JsonMap, readFlag, readInt, readText, type RecordInit } from '../../../util/record_json.ts';
 
-export interface GroupAllModelInit {
-  id?: number;
-  name?: string;
-  deviceCount?: number;
-  defaultGroup?: boolean;
-  description?: string;
-}
+export type GroupAllModelInit = RecordInit<GroupAllModel>;
 
 /** One device group of the group list; missing fields take their defaults. */
 export class GroupAllModel {

@@ -5,6 +5,7 @@ import {
   readInt,
   readList,
   readText,
+  type RecordInit,
 } from '../../../util/record_json.ts';
 
 // Samples arrive as numbers or as numeric text; both are read through their text form.
@@ -57,13 +58,7 @@ export class TimeData {
   }
 }
 
-export interface DataInit {
-  name?: string;
-  counts?: number;
-  dataId?: number;
-  unit?: string;
-  data?: TimeData[];
-}
+export type DataInit = RecordInit<Data>;
 
 /** One series of a device's history (not the device list's channel record of the same name). */
 export class Data {
@@ -113,7 +108,7 @@ export class HeardDataModel {
   data?: Data[];
   update?: number;
 
-  constructor(init: { counts?: number; data?: Data[]; update?: number } = {}) {
+  constructor(init: RecordInit<HeardDataModel> = {}) {
     this.counts = init.counts;
     this.data = init.data;
     this.update = init.update;

@@ -1,13 +1,6 @@
-import { type JsonMap, orNull, readRecord, readText } from '../../../util/record_json.ts';
+import { type JsonMap, orNull, readRecord, readText, type RecordInit } from '../../../util/record_json.ts';
 
-export interface JoinParameterInit {
-  appSkey?: string | null;
-  nwkSkey?: string | null;
-  devAddr?: string | null;
-  appKey?: string | null;
-  appEui?: string | null;
-  devEui?: string | null;
-}
+export type JoinParameterInit = RecordInit<JoinParameter>;
 
 /** The join keys of a looked-up device; every key may be missing (null). */
 export class JoinParameter {
@@ -52,15 +45,7 @@ export class JoinParameter {
   }
 }
 
-export interface ScanCodeModelInit {
-  name?: string | null;
-  sensor?: string | null;
-  eui?: string | null;
-  deviceType?: string | null;
-  region?: string | null;
-  joinType?: string | null;
-  joinParameter?: JoinParameter | null;
-}
+export type ScanCodeModelInit = RecordInit<ScanCodeModel>;
 
 /** What the platform says a scanned code stands for. */
 export class ScanCodeModel {
