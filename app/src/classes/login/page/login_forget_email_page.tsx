@@ -1,30 +1,28 @@
 import type { ReactElement } from 'react';
-import { argb } from '../../../common/color.ts';
 import { CommonWidget } from '../../../common/common_widget.tsx';
 import { SHStyle } from '../../../common/style.ts';
-import { TextField, useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
+import { useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
-import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { pushRoute } from '../../../routes/routes.tsx';
 import { ResetSendEmailRequest } from '../requests/reset_password_request.ts';
 import { FORGET_TITLE, ForgetPicture } from './login_forget_parts.tsx';
-import { FieldBox, FieldLabel, FormPage } from '../../base/view/form_parts.tsx';
+import {
+  CODE_PATTERN,
+  EMAIL_PATTERN,
+  EmailCodeField,
+  EmailField,
+  TEXT_BAD_EMAIL,
+  TEXT_CODE_SENT,
+  isMailableAddress,
+} from '../../base/view/email_code_form.tsx';
+import { FormPage } from '../../base/view/form_parts.tsx';
 import './login_forget_pages.css';
 
 export const FORGET_EMAIL_PAGE_NAME = 'LoginForgetEmailPage';
 
-export const TEXT_BAD_EMAIL = 'Please input the correct email address！';
-export const TEXT_CODE_SENT = 'The verification code has been sent to your email！';
 export const TEXT_BAD_CODE = 'Please enter correct verify code！';
 
-/** Case-sensitive; `\w` is an ASCII letter, a digit or "_". */
-export const EMAIL_PATTERN = /^[\w-]+(\.[\w-]+)*@[\w-]+(\.[\w-]+)+$/;
-export const CODE_PATTERN = /^\d{8}$/;
-
-/** Whether "Obtain code" may ask for a code for this address. */
-export function isMailableAddress(email: string): boolean {
-  return email !== '' && EMAIL_PATTERN.test(email);
-}
+export { CODE_PATTERN, EMAIL_PATTERN, TEXT_BAD_EMAIL, TEXT_CODE_SENT, isMailableAddress };
 
 /** Whether "Next Step" may go on: eight decimal digits and some address (not checked again). */
 export function canTakeNextStep(email: string, code: string): boolean {
@@ -57,44 +55,14 @@ export function LoginForgetEmailPage(): ReactElement {
   };
 
   const text = SHStyle.textStyleSizeBlack14;
-  const hint = SHStyle.loginFieldHintStyle;
   return (
     <FormPage title={FORGET_TITLE} testId="forget-email-page">
       {CommonWidget.sizeBoxH20}
       <ForgetPicture src="assets/login/login_forgetEmail_icon.png" />
       {CommonWidget.sizeBoxH20}
-      <FieldLabel>Email</FieldLabel>
-      <FieldBox>
-        <TextField
-          controller={email}
-          hintText="Please write Email"
-          hintStyle={hint}
-          textStyle={text}
-          inputMode="email"
-          autoComplete="email"
-        />
-        <span className="forget-divider" aria-hidden="true" />
-        <button
-          type="button"
-          className="forget-obtain-code"
-          style={{ color: argb(0xff0fa8a8), fontSize: MCScreenUtil.rSp(14), fontWeight: 500 }}
-          onClick={obtainCode}
-        >
-          Obtain code
-        </button>
-      </FieldBox>
+      <EmailField controller={email} textStyle={text} onObtainCode={obtainCode} />
       {CommonWidget.sizeBoxH20}
-      <FieldLabel>Email verification code</FieldLabel>
-      <FieldBox>
-        <TextField
-          controller={code}
-          hintText="Please write verification code"
-          hintStyle={hint}
-          textStyle={text}
-          inputMode="numeric"
-          autoComplete="one-time-code"
-        />
-      </FieldBox>
+      <EmailCodeField controller={code} textStyle={text} />
       {CommonWidget.sizeBoxH20}
       {CommonWidget.largeBtn(nextStep, 'Next Step')}
       {CommonWidget.sizeBoxH20}

@@ -7,6 +7,7 @@ import { showLoginPageAlone } from '../../../routes/routes.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { registerUserRequest } from '../requests/sign_up_request.ts';
+import { EmailField } from '../../base/view/email_code_form.tsx';
 import { FieldBox, FieldLabel, FormPage, PASSWORD_BOX_LOOK } from '../../base/view/form_parts.tsx';
 
 export const SIGN_UP_PAGE_NAME = 'LoginSingUpPage';
@@ -115,17 +116,7 @@ export function LoginSingUpPage(): ReactElement {
         />
       </FieldBox>
       {CommonWidget.sizeBoxH20}
-      <FieldLabel>Email</FieldLabel>
-      <FieldBox>
-        <TextField
-          controller={email}
-          hintText="Please write Email"
-          hintStyle={hint}
-          textStyle={fieldText}
-          inputMode="email"
-          autoComplete="email"
-        />
-      </FieldBox>
+      <EmailField controller={email} textStyle={fieldText} />
       {CommonWidget.sizeBoxH20}
       {CommonWidget.largeBtn(submit, 'Submit')}
       {CommonWidget.sizeBoxH20}

@@ -1,13 +1,20 @@
 // The checks of the password change and account deletion pages, and the way back to sign-in.
 import { showLoginPageAlone } from '../../../routes/routes.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
+import {
+  CODE_PATTERN,
+  EMAIL_PATTERN,
+  TEXT_BAD_EMAIL,
+  TEXT_CODE_SENT,
+  isMailableAddress,
+} from '../../base/view/email_code_form.tsx';
+
+export { EMAIL_PATTERN, TEXT_BAD_EMAIL, TEXT_CODE_SENT, isMailableAddress };
 
 export const TEXT_INCOMPLETE = 'Please complete the information!';
 export const TEXT_PASSWORDS_DIFFER = 'The passwords do not match. Please confirm.!';
 export const TEXT_PASSWORD_UPDATED = 'password has been updated, please login again！';
 
-export const TEXT_BAD_EMAIL = 'Please input the correct email address！';
-export const TEXT_CODE_SENT = 'The verification code has been sent to your email！';
 export const TEXT_DELETION_INCOMPLETE =
   'The information is incorrect, please fill in the information completely';
 export const TEXT_ACCOUNT_DELETED = 'The account was deleted successfully';
@@ -15,9 +22,8 @@ export const TEXT_ACCOUNT_DELETED = 'The account was deleted successfully';
 /** How long the success shows before the user is taken back to sign-in. */
 export const RETURN_TO_SIGN_IN_MS = 2000;
 
-/** Case-sensitive; `\w` is an ASCII letter, a digit or "_". */
-export const EMAIL_PATTERN = /^[\w-]+(\.[\w-]+)*@[\w-]+(\.[\w-]+)+$/;
-export const DELETION_CODE_PATTERN = /^\d{8}$/;
+/** The deletion code is the platform's usual eight-digit mailed code. */
+export const DELETION_CODE_PATTERN = CODE_PATTERN;
 
 /** The warning a password change gets before anything is sent, if any: missing fields first. */
 export function changePasswordWarning(
@@ -28,11 +34,6 @@ export function changePasswordWarning(
   if (password === '' || confirm === '' || oldPassword === '') return TEXT_INCOMPLETE;
   if (password !== confirm) return TEXT_PASSWORDS_DIFFER;
   return undefined;
-}
-
-/** Whether "Obtain code" may ask for a code for this address. */
-export function isMailableAddress(email: string): boolean {
-  return email !== '' && EMAIL_PATTERN.test(email);
 }
 
 /** Whether "Confirm Deletion" may go on: eight decimal digits, some address (not checked again) and a password. */

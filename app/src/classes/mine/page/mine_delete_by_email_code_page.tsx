@@ -1,11 +1,10 @@
 import type { ReactElement } from 'react';
-import { argb } from '../../../common/color.ts';
 import { CommonWidget } from '../../../common/common_widget.tsx';
 import { tr } from '../../../common/i18n.ts';
 import { SHStyle } from '../../../common/style.ts';
-import { PwdTextField, TextField, useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
+import { PwdTextField, useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
-import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { EmailCodeField, EmailField } from '../../base/view/email_code_form.tsx';
 import { FieldBox, FieldLabel, FormPage } from '../../base/view/form_parts.tsx';
 import { DeleteAccountRequest, DeleteByCodeRequest } from '../requests/delete_account_request.ts';
 import {
@@ -63,26 +62,7 @@ export function MineDeleteByEmailCodePage(): ReactElement {
   return (
     <FormPage title={DELETE_BY_CODE_TITLE} testId="delete-account-page">
       {CommonWidget.sizeBoxH20}
-      <FieldLabel>Email</FieldLabel>
-      <FieldBox>
-        <TextField
-          controller={email}
-          hintText="Please write Email"
-          hintStyle={hint}
-          textStyle={text}
-          inputMode="email"
-          autoComplete="email"
-        />
-        <span className="mine-divider" aria-hidden="true" />
-        <button
-          type="button"
-          className="mine-obtain-code"
-          style={{ color: argb(0xff0fa8a8), fontSize: MCScreenUtil.rSp(14), fontWeight: 500 }}
-          onClick={obtainCode}
-        >
-          Obtain code
-        </button>
-      </FieldBox>
+      <EmailField controller={email} textStyle={text} onObtainCode={obtainCode} />
       {CommonWidget.sizeBoxH20}
       <FieldLabel>Password</FieldLabel>
       <FieldBox>
@@ -95,17 +75,7 @@ export function MineDeleteByEmailCodePage(): ReactElement {
         />
       </FieldBox>
       {CommonWidget.sizeBoxH20}
-      <FieldLabel>Email verification code</FieldLabel>
-      <FieldBox>
-        <TextField
-          controller={code}
-          hintText="Please write verification code"
-          hintStyle={hint}
-          textStyle={text}
-          inputMode="numeric"
-          autoComplete="one-time-code"
-        />
-      </FieldBox>
+      <EmailCodeField controller={code} textStyle={text} />
       {CommonWidget.sizeBoxH20}
       {CommonWidget.largeBtn(confirmDeletion, 'Confirm Deletion')}
     </FormPage>
