@@ -1,9 +1,10 @@
+import { LoginPage } from '../classes/login/page/login_page.tsx';
 import type { RouteTable } from './routes.tsx';
 
-// Every page the app opens by name, fetched the first time it opens (the tab shell while the user
-// types). The first screen comes with the app, so its entry here finds its code already loaded.
+// Every page the app opens by name. The sign-in page is the first screen and comes with the app;
+// every other page is fetched the first time it opens (the tab shell while the user types).
 export const ROUTE_TABLE: RouteTable = {
-  LoginPage: { load: () => import('../classes/login/page/login_page.tsx').then((m) => m.LoginPage) },
+  LoginPage: { page: LoginPage },
   BasePage: { load: () => import('./tab_shell.tsx').then((m) => m.TabShell) },
   LoginSingUpPage: {
     load: () => import('../classes/login/page/login_sign_up_page.tsx').then((m) => m.LoginSingUpPage),
