@@ -350,6 +350,26 @@ describe('transport failures', () => {
     expect(request.error?.response?.data).toEqual({ code: 401, message: 'expired' });
   });
 
+  it('names the method and the URL, never query values, and keeps the cause', async () => {
+    server.route('DELETE', '/probe', (_r, res) => sendText(res, 500, 'text/html', '<h1>oops</h1>'));
+    const request = new ProbeRequest('/probe', MCRequestMethod.Delete, { id: 7, secret: 'hunter2' });
+    await run(request);
+    const error = request.error;
+    expect(error?.message).toBe(
+      `DELETE ${server.url}/probe?id=…&secret=… failed: badResponse: Http status error [500]`,
+    );
+    expect(error?.cause).toBe(error?.error);
+    expect(error?.message).not.toContain('hunter2');
+  });
+
+  it('a URL with a user name or password in it loses them in the message', async () => {
+    const request = new ProbeRequest(`${server.url.replace('://', '://me:pw@')}/probe?t=abc`);
+    await run(request);
+    expect(request.error?.message).toMatch(/^GET http:\/\/127\.0\.0\.1:\d+\/probe\?t=… failed: /);
+    // The cause is fetch's own text, which may quote the URL; the head of the message never does.
+    expect(request.error?.message.split(' failed: ')[0]).not.toMatch(/pw|abc/);
+  });
+
   it('a refused connection is a connection error', async () => {
     const closed = await TestHttpServer.start();
     await closed.close();
