@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { loadSettings, type Settings } from '../../config/settings.ts';
 import type { Mode } from './context.ts';
+import { AttemptGuard } from './attempts.ts';
 import { createRequireUser, pruneTokens, type TokenPolicy } from './auth.ts';
 import { createSchema, getMeta, openDatabase, wipeDatabase, type DB } from './db.ts';
 import { DeviceStore } from './device_store.ts';
@@ -79,6 +80,7 @@ const CLIENT_HEADERS = [
   'date',
   'businessid',
   'nb-platform',
+  'idempotency-key',
 ];
 
 const pathOf = (url: string, fallback: string) => {
@@ -121,6 +123,7 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Plat
   const demo = demoAccount(mode, options.demoPassword);
   const outbox = new Outbox(devEnabled, log);
   const faults = new FaultRegistry();
+  const attempts = new AttemptGuard(now);
 
   const reseed = (scenario: string): SeedResult | undefined => {
     if (!isScenario(scenario)) return undefined;
@@ -132,6 +135,7 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Plat
       seedCardData(db, { userId: user.id, scenario: seeded?.scenario ?? scenario });
     faults.clear();
     outbox.clear();
+    attempts.clear();
     return seeded;
   };
 
@@ -145,6 +149,7 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Plat
     tokens,
     store: new DeviceStore(db),
     outbox,
+    attempts,
     faults,
     uploadsDir: uploads.dir,
     ossPath: pathOf(settings.KORVANE_OSS_BASE_URL, '/oss'),

@@ -14,6 +14,46 @@ beforeEach(async () => {
   await p.dev.reset('demo');
 });
 
+describe('guessing limits', () => {
+  const login = (username: string, password: string) =>
+    p.api.post('/api/v1/user/login', { username, password });
+
+  it('after five wrong passwords refuses the name for 15 minutes, the right password too', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await login('demo', `wrong-${i}`)).envelope?.code).toBe(Code.badCredentials);
+    const locked = await login('Demo', DEMO.password);
+    expect(locked.envelope?.code).toBe(Code.tooManyAttempts);
+    expect(locked.envelope?.message).toBe(
+      'Too many wrong passwords for this user name, sign-in is blocked for 15 minutes',
+    );
+    clock.advance(14 * 60_000);
+    expect((await login('demo', DEMO.password)).envelope?.code).toBe(Code.tooManyAttempts);
+    clock.advance(60_001);
+    expect((await login('demo', DEMO.password)).envelope?.code).toBe(0);
+  });
+
+  it('a burst of parallel guesses is counted before the right password is looked at', async () => {
+    const burst = Array.from({ length: 12 }, (_v, i) => login('demo', `wrong-${i}`));
+    const answers = await Promise.all([...burst, login('demo', DEMO.password)]);
+    expect(answers.filter((a) => a.envelope?.code === 0)).toEqual([]);
+    expect(answers.at(-1)?.envelope?.code).toBe(Code.tooManyAttempts);
+  }, 60_000);
+
+  it('locks e-mailed codes of an account after five wrong ones, even across new codes', async () => {
+    const body = { email: DEMO.email, password: 'fresh-pass-1' };
+    for (let i = 0; i < 5; i++) {
+      await p.api.post('/api/v1/user/reset', { email: DEMO.email });
+      const wrong = await p.api.post('/api/v1/user/reset/password', { ...body, code: '00000000' });
+      expect(wrong.envelope?.code).not.toBe(0);
+    }
+    await p.api.post('/api/v1/user/reset', { email: DEMO.email });
+    const mail = (await p.dev.outbox(DEMO.email)).at(-1);
+    if (!mail) throw new Error('no code was mailed');
+    const right = await p.api.post('/api/v1/user/reset/password', { ...body, code: mail.code });
+    expect(right.envelope?.code).toBe(Code.tooManyAttempts);
+  }, 60_000);
+});
+
 describe('sign-in', () => {
   it('answers tokens and the expiry time, and the token opens the user record', async () => {
     const res = await p.api.post('/api/v1/user/login', { username: 'demo', password: DEMO.password });
@@ -198,10 +238,21 @@ describe('password reset by e-mailed code', () => {
     expect(again.envelope?.code).toBe(Code.badCode);
   });
 
-  it('refuses an unknown address, a wrong code and an expired code', async () => {
-    expect((await p.api.post('/api/v1/user/reset', { email: 'ghost@example.com' })).envelope?.code).toBe(
-      Code.unknownEmail,
-    );
+  it('answers a code request for an unknown address like a known one, and mails nobody', async () => {
+    const ghost = await p.api.post('/api/v1/user/reset', { email: 'ghost@example.com' });
+    const known = await p.api.post('/api/v1/user/reset', { email: DEMO.email });
+    expect(ghost.status).toBe(known.status);
+    expect(ghost.envelope).toEqual(known.envelope);
+    expect(await p.dev.outbox('ghost@example.com')).toEqual([]);
+    const reset = await p.api.post('/api/v1/user/reset/password', {
+      email: 'ghost@example.com',
+      password: 'fresh-pass-1',
+      code: '12345678',
+    });
+    expect(reset.envelope?.code).toBe(Code.badCode);
+  });
+
+  it('refuses a wrong code and an expired code', async () => {
     await p.api.post('/api/v1/user/reset', { email: DEMO.email });
     const [mail] = await p.dev.outbox(DEMO.email);
     const wrong = mail.code === '00000000' ? '11111111' : '00000000';
