@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AttemptGuard } from '../attempts.ts';
 import { fail, ok, type Envelope, type PlatformContext } from '../context.ts';
+import { hasUnstorableText } from '../validate.ts';
 import { IdempotencyStore, readIdempotencyKey } from './idempotency.ts';
 import { CardErrors, type CardFailure, type Result } from './errors.ts';
 import { MIN_AMOUNT_CENTS, parseAmountCents } from './money.ts';
@@ -55,6 +56,8 @@ const isCoin = (value: unknown) => value === COIN_ID || value === String(COIN_ID
 function readAlias(value: unknown): Result<string | null> {
   if (value === undefined || value === null) return { ok: true, value: null };
   if (typeof value !== 'string') return { ok: false, failure: CardErrors.badRequest('卡别名格式不正确') };
+  if (hasUnstorableText(value))
+    return { ok: false, failure: CardErrors.badRequest('卡别名含有无法保存的字符') };
   const alias = value.trim();
   if ([...alias].length > MAX_ALIAS_CHARS) {
     return { ok: false, failure: CardErrors.badRequest(`卡别名不能超过${MAX_ALIAS_CHARS}个字符`) };

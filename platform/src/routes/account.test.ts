@@ -150,6 +150,34 @@ describe('refresh', () => {
     expect((await p.api.post('/api/v1/user/refresh', { refresh: next.refresh_token })).status).toBe(401);
   });
 
+  it('ten parallel refreshes with one token answer one pair: one live session', async () => {
+    const { login } = await p.signIn();
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => p.api.post('/api/v1/user/refresh', { refresh: login.refresh_token })),
+    );
+    const pairs = new Set(answers.map((a) => JSON.stringify(a.envelope?.data)));
+    expect(answers.every((a) => a.envelope?.code === 0)).toBe(true);
+    expect(pairs.size).toBe(1);
+    const live = p.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM tokens WHERE kind = 'access' AND expires_at > ?")
+      .get(clock.now()) as { n: number };
+    // The sign-in's first access token and the one pair the refresh issued.
+    expect(live.n).toBe(2);
+  });
+
+  it('a used refresh token after the grace window ends every token of that sign-in', async () => {
+    const { login } = await p.signIn();
+    const other = await p.signIn();
+    const next = (await p.api.post('/api/v1/user/refresh', { refresh: login.refresh_token })).envelope
+      ?.data as { access_token: string };
+    clock.advance(31_000);
+    expect((await p.api.post('/api/v1/user/refresh', { refresh: login.refresh_token })).status).toBe(401);
+    expect((await p.api.withToken(next.access_token).get('/api/v1/user/info')).status).toBe(401);
+    expect((await p.api.withToken(login.access_token).get('/api/v1/user/info')).status).toBe(401);
+    // Another sign-in of the same account is not touched.
+    expect((await other.api.get('/api/v1/user/info')).envelope?.code).toBe(0);
+  });
+
   it.each([
     ['an unknown token', { refresh: 'nope' }],
     ['no token', {}],
@@ -158,6 +186,35 @@ describe('refresh', () => {
     const res = await p.api.post('/api/v1/user/refresh', body);
     expect(res.status).toBe(401);
     expect(res.envelope?.code).toBe(401);
+  });
+});
+
+describe('text that cannot be stored as sent', () => {
+  it.each([
+    ['a NUL', 'ab\u0000cd'],
+    ['a lone high surrogate', 'ab\ud800cd'],
+    ['a lone low surrogate', 'ab\udc00'],
+  ])('refuses a user name with %s and stores nothing', async (_name, username) => {
+    const res = await p.api.post('/api/v1/user/signup', {
+      username,
+      password: 'secret-123',
+      email: 'x.y@example.com',
+    });
+    expect(res.envelope?.code).toBe(Code.badRequest);
+    expect(res.envelope?.message).toBe(
+      'User name must not contain NUL characters or unpaired surrogate code units',
+    );
+    const row = p.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get('x.y@example.com');
+    expect(row).toBeUndefined();
+  });
+
+  it('keeps a name with a whole surrogate pair', async () => {
+    const res = await p.api.post('/api/v1/user/signup', {
+      username: 'ok😀',
+      password: 'secret-123',
+      email: 'x.y@example.com',
+    });
+    expect(res.envelope?.code).toBe(0);
   });
 });
 
@@ -212,6 +269,18 @@ describe('password change', () => {
     const res = await api.put('/api/v1/user/info', { password: 'another-pass', old_password: 'not-it' });
     expect(res.envelope?.code).toBe(Code.wrongPassword);
     expect((await api.get('/api/v1/user/info')).envelope?.code).toBe(0);
+  });
+
+  it('of two changes from the same old password, one succeeds and one is refused', async () => {
+    const { api } = await p.signIn();
+    const answers = await Promise.all(
+      ['first-pass-1', 'second-pass-2'].map((password) =>
+        api.put('/api/v1/user/info', { password, old_password: DEMO.password }),
+      ),
+    );
+    expect(answers.map((a) => a.envelope?.code).sort()).toEqual([0, Code.wrongPassword]);
+    const won = answers[0].envelope?.code === 0 ? 'first-pass-1' : 'second-pass-2';
+    await p.signIn('demo', won);
   });
 
   it('needs a sign-in', async () => {

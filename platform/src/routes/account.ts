@@ -126,11 +126,18 @@ async function changePassword(ctx: ServerContext, userId: number, input: unknown
   if (!(await verifyPassword(oldPassword, user.password_hash)))
     return refuse(Code.wrongPassword, 'The old password is not correct');
   const hash = await hashPassword(password);
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+  const changed = ctx.db.transaction(() => {
+    // Only over the hash the old password was checked against: of two changes racing from the
+    // same old password, the second finds it gone.
+    const swap = ctx.db
+      .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+      .run(hash, userId, user.password_hash);
+    if (swap.changes === 0) return false;
     // Every sign-in ends with a password change; the client signs in again.
     revokeUserTokens(ctx.db, userId);
+    return true;
   })();
+  if (!changed) return refuse(Code.wrongPassword, 'The old password is not correct');
   ctx.log(`password changed: user ${userId}`);
   return ok({ changed: true });
 }
