@@ -122,7 +122,8 @@ describe('where the argument goes', () => {
       if (place === 'query') {
         expect(arrived.query).toBe('a=x%20y&b=2');
         expect(arrived.body.length).toBe(0);
-        expect(arrived.headers['content-type']).toBeUndefined();
+        // Bodiless calls name their content type too.
+        expect(arrived.headers['content-type']).toBe('application/json; charset=utf-8');
       } else {
         expect(arrived.hasQuery).toBe(false);
         expect(arrived.text).toBe('{"a":"x y","b":2}');
@@ -475,5 +476,25 @@ describe('the request log', () => {
     );
     await run(new ProbeRequest('/probe', MCRequestMethod.Post, { password: 'SECRET-P' }));
     expect(lines.join('\n')).not.toContain('Request ***');
+  });
+});
+
+describe('the request log in a production build', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('writes nothing at all, even for a request that asks for it', async () => {
+    const lines: string[] = [];
+    vi.mocked(console.debug).mockImplementation((...parts: unknown[]) =>
+      lines.push(parts.map(String).join(' ')),
+    );
+    server.route('GET', '/probe', (_r, res) => sendJson(res, 200, { code: 0, data: {} }));
+    const request = new ProbeRequest('/probe');
+    request.log = true;
+    vi.stubEnv('DEV', false);
+    await run(request);
+    expect(lines).toEqual([]);
+    vi.unstubAllEnvs();
+    await run(request);
+    expect(lines.join('\n')).toContain('*** Request *** GET');
   });
 });

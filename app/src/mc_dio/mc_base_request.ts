@@ -1,5 +1,5 @@
 import { UserManager } from '../service/user_manager.ts';
-import { MCNetworkConfig, MCRequestMethod } from './mc_config.ts';
+import { buildKeepsRequestLog, MCNetworkConfig, MCRequestMethod } from './mc_config.ts';
 import {
   MCCancelToken,
   MCHttpClient,
@@ -174,7 +174,7 @@ export class MCBaseRequest {
     if (this.accessories.length > 0) {
       this.httpClient.interceptors.push(new MCRequestAccessoryInterceptors(this.accessories));
     }
-    if (this.isLog) this.httpClient.interceptors.push(new MCLogInterceptor());
+    if (this.isLog && buildKeepsRequestLog()) this.httpClient.interceptors.push(new MCLogInterceptor());
 
     const method = this.requestMethod;
     let url = this.requestUrl;

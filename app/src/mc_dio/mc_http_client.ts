@@ -167,10 +167,8 @@ type FetchBody = NonNullable<RequestInit['body']>;
 /** The body as fetch takes it, and the headers that go with it. */
 function encodeBody(options: MCRequestOptions): { body?: FetchBody; headers: Record<string, string> } {
   const data = options.data;
-  if (data === undefined || data === null) {
-    // Nothing to describe: some servers refuse a JSON content type with an empty body.
-    return { headers: withoutHeader(options.headers, 'content-type') };
-  }
+  // A bodiless call still names its content type, as the platform's wire format asks of every call.
+  if (data === undefined || data === null) return { headers: options.headers };
   if (data instanceof FormData) {
     // fetch writes the multipart content type with its boundary itself.
     return { body: data, headers: withoutHeader(options.headers, 'content-type') };
