@@ -129,9 +129,39 @@ export class SHBaseRequest extends MCBaseRequest {
   private _onRunEnd: (() => void) | undefined;
   /** The access token the last run went out with. */
   private _sentToken = '';
+  /** Runs and follow-ups (refresh, resend) under way; the call is settled when it is back to 0. */
+  private _activity = 0;
+  private _settled: (() => void)[] = [];
   /** Set for the one resend after a 401; its own 401 goes to the login page. */
   private _resentAfter401 = false;
   private _mayRecover = false;
+
+  /** Resolves once this call and whatever follows it (a refresh, a resend, its blocks) are over. */
+  whenSettled(): Promise<void> {
+    if (this._activity === 0) return Promise.resolve();
+    return new Promise((resolve) => this._settled.push(resolve));
+  }
+
+  private _hold(): void {
+    this._activity += 1;
+  }
+
+  private _release(): void {
+    this._activity -= 1;
+    if (this._activity > 0) return;
+    this._activity = 0;
+    const waiting = this._settled.splice(0);
+    for (const resolve of waiting) resolve();
+  }
+
+  override async start(): Promise<void> {
+    this._hold();
+    try {
+      await super.start();
+    } finally {
+      this._release();
+    }
+  }
 
   /** The envelope of the last run; absent until the first completion. */
   get requestModel(): CenterRequestModel | undefined {
@@ -238,26 +268,29 @@ export class SHBaseRequest extends MCBaseRequest {
     const failure = this.failureBlock;
     const sentToken = this._sentToken;
     this.clearCompletionBlock();
-    void refreshAfter401(sentToken).then((refreshed) => {
-      if (!refreshed) {
-        // The refresh was refused: the expired sign-in is handled as before.
-        this.successBlock = success;
-        this.failureBlock = failure;
-        if (RequestRetryTask._getInstance().retryRequest(this) && this.error)
-          MCMessageHUDCenter.showError(EXPIRED_LOGIN_TEXT);
-        this.clearCompletionBlock();
-        return;
-      }
-      if (repeatable.has(this.requestMethod)) {
-        this._resentAfter401 = true;
-        this.startWithCompletionBlockWithSuccess(success, failure);
-        return;
-      }
-      const refused = new CenterRequestModel(401, model.msg, model.data);
-      refused.error = new RequestError(`code:401,meg:${model.msg}`);
-      this._requestModel = refused;
-      success?.(new MCRequestData(this.response ?? this.error?.response));
-    });
+    this._hold();
+    void refreshAfter401(sentToken)
+      .then((refreshed) => {
+        if (!refreshed) {
+          // The refresh was refused: the expired sign-in is handled as before.
+          this.successBlock = success;
+          this.failureBlock = failure;
+          if (RequestRetryTask._getInstance().retryRequest(this) && this.error)
+            MCMessageHUDCenter.showError(EXPIRED_LOGIN_TEXT);
+          this.clearCompletionBlock();
+          return;
+        }
+        if (repeatable.has(this.requestMethod)) {
+          this._resentAfter401 = true;
+          this.startWithCompletionBlockWithSuccess(success, failure);
+          return;
+        }
+        const refused = new CenterRequestModel(401, model.msg, model.data);
+        refused.error = new RequestError(`code:401,meg:${model.msg}`);
+        this._requestModel = refused;
+        success?.(new MCRequestData(this.response ?? this.error?.response));
+      })
+      .finally(() => this._release());
     return true;
   }
 
@@ -288,7 +321,9 @@ export class SHBaseRequest extends MCBaseRequest {
     this.startWithCompletionBlockWithSuccess(
       () => {
         const model = this._requestModel;
-        if (model) void this._completeWithRefresh(model, success);
+        if (!model) return;
+        this._hold();
+        void this._completeWithRefresh(model, success).finally(() => this._release());
       },
       () => this._showError(this._requestModel),
     );
