@@ -55,12 +55,12 @@ describe('a guarded button', () => {
     await session.saveToken('T0');
     await session.saveRefreshToken('R0');
     await session.saveExpires(Date.now() - 864000000);
-    t.server.route('POST', '/api/v1/user/refresh', (_r, res) =>
+    t.server.route('POST', '/api/v1/user/refresh', (_r, res) => {
       setTimeout(
         () => sendJson(res, 200, { code: 0, data: { access_token: 'T1', expires: 0, refresh_token: 'R1' } }),
         30,
-      ),
-    );
+      );
+    });
     t.server.route('GET', '/probe', (_r, res) => sendJson(res, 200, { code: 0, data: {} }));
     const guard = new PressGuard();
     let delivered = 0;

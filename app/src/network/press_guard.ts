@@ -11,22 +11,40 @@ export class PressGuard {
     return this._busy;
   }
 
+  /** Marks the button busy until `request`, already started, is settled. */
+  hold(request: SHBaseRequest): void {
+    this._busy = true;
+    void request.whenSettled().then(() => (this._busy = false));
+  }
+
   /**
    * Runs `send` unless a call of this guard is in flight. `send` starts its request and answers it,
    * or answers nothing when it sent none (a local check refused the input).
    */
   press(send: () => SHBaseRequest | undefined | Promise<SHBaseRequest | undefined>): void {
     if (this._busy) return;
+    let sent: SHBaseRequest | undefined | Promise<SHBaseRequest | undefined>;
+    try {
+      sent = send();
+    } catch (e) {
+      console.debug('a guarded press failed:', e);
+      return;
+    }
+    if (sent === undefined) return;
+    if (!(sent instanceof Promise)) {
+      this.hold(sent);
+      return;
+    }
     this._busy = true;
-    void (async () => {
-      try {
-        const request = await send();
-        if (request) await request.whenSettled();
-      } catch (e) {
+    void sent.then(
+      (request) => {
+        if (request) this.hold(request);
+        else this._busy = false;
+      },
+      (e: unknown) => {
         console.debug('a guarded press failed:', e);
-      } finally {
         this._busy = false;
-      }
-    })();
+      },
+    );
   }
 }

@@ -147,6 +147,8 @@ export class CardDetailState extends ChangeNotifier {
 
   private _askPassword(send: (password: string) => Promise<void>): void {
     this._sheet = CommonDialog.paymentBottomDialog(this._page, this.controller, (password) => {
+      // Taps faster than the button can redraw itself still send one call.
+      if (this.controller.msg === 'loading') return;
       this.controller.showLoading();
       void send(password);
     });

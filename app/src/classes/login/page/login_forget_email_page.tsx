@@ -15,6 +15,7 @@ import {
 } from './login_forget_password_page.tsx';
 import { FieldBox, FieldLabel, FormPage } from './login_form_parts.tsx';
 import './login_forget_pages.css';
+import { usePressGuard } from '../../../network/press_guard_hook.ts';
 
 export const FORGET_EMAIL_PAGE_NAME = 'LoginForgetEmailPage';
 
@@ -47,17 +48,21 @@ export function LoginForgetEmailPage(): ReactElement {
   const email = useTextEditingController();
   const code = useTextEditingController();
 
-  const obtainCode = () => {
-    const address = email.text;
-    if (!isMailableAddress(address)) {
-      MCMessageHUDCenter.showWarning(TEXT_BAD_EMAIL);
-      return;
-    }
-    const request = new ResetSendEmailRequest();
-    request.email = address;
-    request.showLoading();
-    request.startSuccess(() => MCMessageHUDCenter.showSuccess(TEXT_CODE_SENT));
-  };
+  const codeGuard = usePressGuard();
+
+  const obtainCode = () =>
+    codeGuard.press(() => {
+      const address = email.text;
+      if (!isMailableAddress(address)) {
+        MCMessageHUDCenter.showWarning(TEXT_BAD_EMAIL);
+        return undefined;
+      }
+      const request = new ResetSendEmailRequest();
+      request.email = address;
+      request.showLoading();
+      request.startSuccess(() => MCMessageHUDCenter.showSuccess(TEXT_CODE_SENT));
+      return request;
+    });
 
   const nextStep = () => {
     if (!canTakeNextStep(email.text, code.text)) {
