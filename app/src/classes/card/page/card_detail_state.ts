@@ -43,6 +43,8 @@ export class CardDetailState extends ChangeNotifier {
   readonly controller = new LoadingButtonController();
   version = 0;
   private _sheet: PaymentSheetHandle | undefined;
+  /** A confirmed password's call is in flight on the open sheet. */
+  private _sending = false;
   private _details: { number: string; valid: string; cvv: string } | undefined;
 
   constructor(
@@ -146,9 +148,12 @@ export class CardDetailState extends ChangeNotifier {
   }
 
   private _askPassword(send: (password: string) => Promise<void>): void {
+    // A new sheet is a new press; the sheet before it is gone.
+    this._sending = false;
     this._sheet = CommonDialog.paymentBottomDialog(this._page, this.controller, (password) => {
       // Taps faster than the button can redraw itself still send one call.
-      if (this.controller.msg === 'loading') return;
+      if (this._sending) return;
+      this._sending = true;
       this.controller.showLoading();
       void send(password);
     });
@@ -191,6 +196,7 @@ export class CardDetailState extends ChangeNotifier {
 
   /** A failed action leaves the sheet open with its button usable again, after showing "错误". */
   private readonly _giveButtonBack = (): void => {
+    this._sending = false;
     this.controller.showError('');
   };
 

@@ -189,6 +189,23 @@ describe('CardDetailState', () => {
     expect([sheets[0].handle.isOpen, successes]).toEqual([true, []]);
   });
 
+  it("three quick confirms send one top-up; the eye's sheet afterwards sends its own call", async () => {
+    t.server.route('POST', '/v1/vcc/cardRecharge', (_r, res) => sendJson(res, 200, ok({ cardId: 'C-9' })));
+    t.server.route('POST', '/v1/vcc/getCardInfo', (_r, res) =>
+      sendJson(res, 200, ok({ cardId: 'C-9', cardNo: '2223 0000 0000 0009', expiryDate: '12/2029' })),
+    );
+    const { sheets, state } = open();
+    state.editAmount('20');
+    state.topUp();
+    for (let i = 0; i < 3; i++) sheets[0].confirm(PASSWORD);
+    await until(() => successes.length === 1);
+    expect(t.server.arrived('POST', '/v1/vcc/cardRecharge')).toHaveLength(1);
+    state.tapEye();
+    sheets[1].confirm(PASSWORD);
+    await until(() => state.revealed);
+    expect(state.validThru).toBe('12/2029');
+  });
+
   it('a top-up whose answer is lost reads the card again before the button comes back', async () => {
     // The platform charged, then the connection went before the answer.
     t.server.route('POST', '/v1/vcc/cardRecharge', (_r, res) => {
