@@ -138,7 +138,11 @@ const FAULTS: FaultCase[] = [
   },
   {
     name: 'a forced 401',
-    apply: (_p, api, call) => addFault(api, { route: call.route, method: call.method, kind: 'unauthorized' }),
+    // The session's refresh is refused too: a 401 the refresh can mend is no expired sign-in.
+    apply: async (_p, api, call) => {
+      await addFault(api, { route: '/api/v1/user/refresh', method: 'POST', kind: 'unauthorized' });
+      await addFault(api, { route: call.route, method: call.method, kind: 'unauthorized' });
+    },
     banner: EXPIRED_LOGIN,
     signsOut: true,
   },

@@ -59,6 +59,13 @@ test.describe('tab shell', () => {
     request,
   }) => {
     await mark(page, '.kv-page-top', 'old shell');
+    // The refresh is refused too, or the app would mend the 401 without a sign-in.
+    await addFault(request, {
+      route: '/api/v1/user/refresh',
+      method: 'POST',
+      kind: 'unauthorized',
+      times: 1,
+    });
     await addFault(request, { route: '/api/v1/app/version', method: 'GET', kind: 'unauthorized', times: 1 });
     await shell(page).getByRole('tab', { name: 'Account' }).click();
     await shell(page)

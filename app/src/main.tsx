@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { MyHttpOverrides } from './common/http_overrides.ts';
+import { installTokenRefresh } from './classes/login/requests/refresh_token_request.ts';
 import { MyApp } from './my_app.tsx';
 import { installWebApp } from './platform/web_install.ts';
 import { defaultStartUpSteps, runStartUp } from './start_up.ts';
@@ -12,6 +13,7 @@ export function realRunApp(): Promise<void> {
 
 export function main(): void {
   MyHttpOverrides.install();
+  installTokenRefresh();
   installWebApp();
   void realRunApp();
 }

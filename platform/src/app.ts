@@ -3,11 +3,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { loadSettings, type Settings } from '../../config/settings.ts';
 import type { Mode } from './context.ts';
+import { AttemptGuard } from './attempts.ts';
 import { createRequireUser, pruneTokens, type TokenPolicy } from './auth.ts';
 import { createSchema, getMeta, openDatabase, wipeDatabase, type DB } from './db.ts';
 import { DeviceStore } from './device_store.ts';
@@ -64,8 +65,10 @@ export interface Platform {
   seeded?: SeedResult;
 }
 
-export const DEFAULT_ACCESS_TTL_SECONDS = 3600;
-export const DEFAULT_REFRESH_TTL_SECONDS = 30 * 24 * 3600;
+// The client refreshes about every ten days after a completed call; an access token outlives that
+// cadence, and a refresh token outlives the access token.
+export const DEFAULT_ACCESS_TTL_SECONDS = 14 * 24 * 3600;
+export const DEFAULT_REFRESH_TTL_SECONDS = 60 * 24 * 3600;
 export const DEMO_USERNAME = 'demo';
 export const DEMO_EMAIL = 'demo@korvane.test';
 export const DEVELOPMENT_DEMO_PASSWORD = 'demo1234';
@@ -79,6 +82,7 @@ const CLIENT_HEADERS = [
   'date',
   'businessid',
   'nb-platform',
+  'idempotency-key',
 ];
 
 const pathOf = (url: string, fallback: string) => {
@@ -103,10 +107,28 @@ function uploadsFolder(dataDir: string | undefined): { dir: string; temporary: b
   return { dir, temporary: false };
 }
 
+/** The policy the page itself declares in its Content-Security-Policy meta element. */
+export function pagePolicy(html: string): string | undefined {
+  const meta = /<meta\b[^>]*http-equiv=["']Content-Security-Policy["'][^>]*>/i.exec(html)?.[0];
+  return meta ? /\bcontent=(["'])(.*?)\1/is.exec(meta)?.[2] : undefined;
+}
+
+/** Headers of every file of the app: the page's own policy, which no frame may embed. */
+export function appFileHeaders(html: string): Record<string, string> {
+  const policy = pagePolicy(html);
+  return {
+    ...(policy ? { 'content-security-policy': `${policy}; frame-ancestors 'none'` } : {}),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+}
+
 export async function buildPlatform(options: PlatformOptions = {}): Promise<Platform> {
   const mode: Mode = options.mode ?? 'test';
   const devEnabled = mode !== 'production';
   const settings: Settings = { ...loadSettings(), ...options.settings };
+  if (!/^[0-9a-f]{32}$/.test(settings.KORVANE_ACCESS_KEY))
+    throw new Error('KORVANE_ACCESS_KEY must be 32 lowercase hexadecimal characters');
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(`[platform] ${line}`));
   const db: DB = openDatabase(options.dataDir, options.reset);
@@ -121,6 +143,7 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Plat
   const demo = demoAccount(mode, options.demoPassword);
   const outbox = new Outbox(devEnabled, log);
   const faults = new FaultRegistry();
+  const attempts = new AttemptGuard(now);
 
   const reseed = (scenario: string): SeedResult | undefined => {
     if (!isScenario(scenario)) return undefined;
@@ -132,6 +155,7 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Plat
       seedCardData(db, { userId: user.id, scenario: seeded?.scenario ?? scenario });
     faults.clear();
     outbox.clear();
+    attempts.clear();
     return seeded;
   };
 
@@ -145,6 +169,7 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Plat
     tokens,
     store: new DeviceStore(db),
     outbox,
+    attempts,
     faults,
     uploadsDir: uploads.dir,
     ossPath: pathOf(settings.KORVANE_OSS_BASE_URL, '/oss'),
@@ -192,9 +217,14 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Plat
   if (staticDir !== undefined && !serveApp)
     log(`static: ${staticDir} has no index.html; build the client first`);
   if (serveApp) {
+    const headers = appFileHeaders(readFileSync(join(staticDir, 'index.html'), 'utf8'));
     // The app's own files go out compressed, in a scope of their own so API answers (and their
     // fault switches) stay byte for byte as written.
     await app.register(async (files) => {
+      files.addHook('onSend', async (_req, reply, payload) => {
+        reply.headers(headers);
+        return payload;
+      });
       await files.register(fastifyCompress, { global: true, encodings: ['gzip', 'deflate'] });
       await files.register(fastifyStatic, { root: staticDir, wildcard: true });
     });
@@ -206,7 +236,10 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Plat
   app.setNotFoundHandler((req, reply) => {
     // Page addresses of the client app load the app, which routes them itself.
     if (serveApp && wantsAppPage(req, reserved))
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply
+        .headers(appFileHeaders(readFileSync(join(staticDir, 'index.html'), 'utf8')))
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html');
     return notFoundEnvelope(req, reply);
   });
 

@@ -125,20 +125,42 @@ function findToken(db: DB, token: string, kind: TokenRow['kind']): TokenRow | un
 
 export type RefreshOutcome = { ok: true; answer: LoginAnswer } | { ok: false; message: string };
 
+// The pair each used refresh token was traded for, kept (in memory only) for the grace window, so
+// a second use answers the very same pair instead of starting a second live session.
+const reissued = new WeakMap<DB, Map<string, { answer: LoginAnswer; usedAt: number }>>();
+
+function reissuedOf(db: DB): Map<string, { answer: LoginAnswer; usedAt: number }> {
+  let map = reissued.get(db);
+  if (!map) reissued.set(db, (map = new Map()));
+  return map;
+}
+
 /** Exchanges a refresh token for a new pair; the old refresh token is used up. */
 export function rotateRefreshToken(db: DB, token: string, policy: TokenPolicy): RefreshOutcome {
   const now = policy.now();
+  const pairs = reissuedOf(db);
+  for (const [hash, entry] of pairs) if (now - entry.usedAt > REFRESH_REUSE_GRACE_MS) pairs.delete(hash);
   const row = findToken(db, token, 'refresh');
   if (!row) return { ok: false, message: UNAUTHORIZED_MESSAGE };
   if (row.expires_at <= now) return { ok: false, message: EXPIRED_MESSAGE };
-  if (row.used_at !== null && now - row.used_at > REFRESH_REUSE_GRACE_MS) {
-    // A used token coming back late means a copy is loose: end that whole sign-in.
+  if (row.used_at !== null) {
+    const earlier = pairs.get(row.token_hash);
+    if (
+      now - row.used_at <= REFRESH_REUSE_GRACE_MS &&
+      earlier &&
+      findToken(db, earlier.answer.refresh_token, 'refresh')
+    )
+      return { ok: true, answer: earlier.answer };
+    // A used token coming back late (or after its pair is gone) means a copy is loose: end that
+    // whole sign-in.
     db.prepare('DELETE FROM tokens WHERE family = ?').run(row.family);
+    pairs.delete(row.token_hash);
     return { ok: false, message: UNAUTHORIZED_MESSAGE };
   }
-  if (row.used_at === null)
-    db.prepare('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
-  return { ok: true, answer: issueTokens(db, row.user_id, policy, row.family) };
+  db.prepare('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
+  const answer = issueTokens(db, row.user_id, policy, row.family);
+  pairs.set(row.token_hash, { answer, usedAt: now });
+  return { ok: true, answer };
 }
 
 export function revokeUserTokens(db: DB, userId: number): void {

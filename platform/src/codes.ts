@@ -20,6 +20,7 @@ export const Code = {
   wrongPassword: 1006,
   emailMismatch: 1007,
   badPicture: 1008,
+  tooManyAttempts: 1009,
   // devices and groups
   unknownDevice: 2001,
   unknownGroup: 2002,

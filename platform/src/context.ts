@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../../config/settings.ts';
+import type { AttemptGuard } from './attempts.ts';
 
 export type Mode = 'development' | 'test' | 'production';
 
@@ -23,6 +24,8 @@ export interface PlatformContext {
   requireUser(req: FastifyRequest, reply: FastifyReply): number | undefined;
   /** A console line; callers never pass secrets. */
   log(line: string): void;
+  /** Delays against guessed passwords; emptied with the store. */
+  attempts?: AttemptGuard;
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: PlatformContext) => void | Promise<void>;

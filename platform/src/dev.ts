@@ -1,7 +1,8 @@
 // Development-only controls (development and test modes): reset to a scenario, the mail outbox,
 // fault switches, token expiry and the served app version.
 import { ok } from './context.ts';
-import { badRequest } from './codes.ts';
+import type { FastifyRequest } from 'fastify';
+import { badRequest, Code, refuse, sendRefusal } from './codes.ts';
 import { setMeta } from './db.ts';
 import { open } from './handlers.ts';
 import { listCodes } from './qr.ts';
@@ -9,7 +10,21 @@ import { SCENARIO_NAMES } from './seed.ts';
 import { isRefusal, objectBody, readText } from './validate.ts';
 import type { ServerRoute } from './server_context.ts';
 
+/** A browser's request from a page of another origin; requests without an Origin come from tools. */
+function foreignOrigin(req: FastifyRequest): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  return origin !== `${req.protocol}://${req.headers.host ?? ''}`;
+}
+
 export const registerDevRoutes: ServerRoute = (app, ctx) => {
+  // Reset, faults and the outbox are for this platform's own pages and for test tools: no other
+  // site open in the same browser may drive them.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/dev/') || !foreignOrigin(req)) return;
+    return sendRefusal(reply, refuse(Code.accessKey, 'Development controls answer only this platform', 403));
+  });
+
   app.get(
     '/dev/scenarios',
     open(() => ok(SCENARIO_NAMES)),

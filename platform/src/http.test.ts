@@ -7,12 +7,16 @@ import { JSON_BODY_LIMIT } from './http.ts';
 import { DEMO, startPlatform, type ApiClient, type TestPlatform } from './test_support/platform_client.ts';
 import { shapeErrors, VersionAnswer } from './test_support/record_shapes.ts';
 
+const PAGE_POLICY = "default-src 'self'; script-src 'self'; object-src 'none'";
 let p: TestPlatform;
 let api: ApiClient;
 const staticDir = mkdtempSync(join(tmpdir(), 'korvane-static-'));
 
 beforeAll(async () => {
-  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Korvane app</title>');
+  writeFileSync(
+    join(staticDir, 'index.html'),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" /><title>Korvane app</title>`,
+  );
   mkdirSync(join(staticDir, 'assets'));
   writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
   p = await startPlatform({ staticDir });
@@ -91,6 +95,20 @@ describe('CORS for a separately served app', () => {
   });
 });
 
+describe('development controls', () => {
+  it.each([
+    ['another origin', 'https://evil.example', 403],
+    ['its own origin', 'OWN', 200],
+    ['no origin (a test tool)', undefined, 200],
+  ])('answer a request from %s with %s', async (_name, origin, status) => {
+    const headers: Record<string, string> = {};
+    if (origin !== undefined) headers.origin = origin === 'OWN' ? p.baseUrl : origin;
+    expect((await fetch(`${p.baseUrl}/dev/scenarios`, { headers })).status).toBe(status);
+    const reset = await fetch(`${p.baseUrl}/dev/faults`, { method: 'DELETE', headers });
+    expect(reset.status).toBe(status);
+  });
+});
+
 describe('malformed requests get envelopes', () => {
   it.each([
     ['broken JSON', { rawBody: '{"username": "demo",' }, 400, Code.badRequest],
@@ -121,6 +139,17 @@ describe('malformed requests get envelopes', () => {
     expect(res.envelope?.message).not.toBe('');
   });
 
+  it.each([
+    ['GET', '/api/v1/device/group', 0],
+    ['HEAD', '/api/v1/device/group', undefined],
+    ['DELETE', '/api/v1/device/group/999', Code.unknownGroup],
+  ])('accepts a bodiless %s that carries the JSON content type', async (method, path, code) => {
+    // The client's headers always carry the JSON content type; no body goes with these calls.
+    const res = await api.request(method, path);
+    expect(res.status).toBe(200);
+    if (code !== undefined) expect(res.envelope?.code).toBe(code);
+  });
+
   it('treats an empty body with the JSON content type as no body', async () => {
     const res = await api.request('DELETE', '/api/v1/device/group/999', { rawBody: '' });
     expect(res.envelope?.code).toBe(Code.unknownGroup);
@@ -141,6 +170,15 @@ describe('the app, the policy page and the version', () => {
     const deep = await fetch(`${p.baseUrl}/base`, { headers: { accept: 'text/html' } });
     expect(await deep.text()).toContain('Korvane app');
     expect((await fetch(`${p.baseUrl}/assets/missing.js`)).status).toBe(404);
+  });
+
+  it("sends the page's own policy, which no frame may embed, with every app file", async () => {
+    for (const url of ['/', '/assets/app.js', '/base']) {
+      const res = await fetch(`${p.baseUrl}${url}`, { headers: { accept: 'text/html' } });
+      expect(res.headers.get('content-security-policy'), url).toBe(`${PAGE_POLICY}; frame-ancestors 'none'`);
+      expect(res.headers.get('x-content-type-options'), url).toBe('nosniff');
+      expect(res.headers.get('referrer-policy'), url).toBe('no-referrer');
+    }
   });
 
   it('serves the privacy policy', async () => {

@@ -116,6 +116,17 @@ export function consumeCode(
   return 'ok';
 }
 
+/** Whether a code of this purpose is waiting to be used. */
+export function hasLiveCode(db: DB, userId: number, purpose: CodePurpose, now: number): boolean {
+  return (
+    db
+      .prepare(
+        'SELECT 1 FROM email_codes WHERE user_id = ? AND purpose = ? AND expires_at > ? AND attempts < ?',
+      )
+      .get(userId, purpose, now, CODE_MAX_ATTEMPTS) !== undefined
+  );
+}
+
 /** What the user reads when a code is refused. */
 export function codeMessage(check: Exclude<CodeCheck, 'ok'>): string {
   return check === 'expired'

@@ -1,6 +1,7 @@
 // What this server's own route modules get beyond the shared context.
 import type { FastifyInstance } from 'fastify';
 import type { PlatformContext } from './context.ts';
+import type { AttemptGuard } from './attempts.ts';
 import type { TokenPolicy } from './auth.ts';
 import type { DeviceStore } from './device_store.ts';
 import type { FaultRegistry } from './faults.ts';
@@ -12,6 +13,8 @@ export interface ServerContext extends PlatformContext {
   tokens: TokenPolicy;
   store: DeviceStore;
   outbox: Outbox;
+  /** Locks and delays against guessed passwords and codes. */
+  attempts: AttemptGuard;
   faults: FaultRegistry;
   /** Where uploaded pictures are kept. */
   uploadsDir: string;

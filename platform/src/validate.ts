@@ -23,6 +23,11 @@ interface TextOptions {
   max?: number;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** NUL or a lone surrogate: SQLite and UTF-8 would store something else than what was sent. */
+export const hasUnstorableText = (text: string): boolean => text.includes('\0') || LONE_SURROGATE.test(text);
+
 export function readText(
   body: Body,
   key: string,
@@ -33,6 +38,8 @@ export function readText(
   if (value === undefined || value === null)
     return options.optional ? null : badRequest(`${label} is required`);
   if (typeof value !== 'string') return badRequest(`${label} must be text`);
+  if (hasUnstorableText(value))
+    return badRequest(`${label} must not contain NUL characters or unpaired surrogate code units`);
   const text = options.trim ? value.trim() : value;
   if (options.nonEmpty && text === '') return badRequest(`${label} is required`);
   if (options.max !== undefined && text.length > options.max)

@@ -122,7 +122,8 @@ describe('where the argument goes', () => {
       if (place === 'query') {
         expect(arrived.query).toBe('a=x%20y&b=2');
         expect(arrived.body.length).toBe(0);
-        expect(arrived.headers['content-type']).toBeUndefined();
+        // Bodiless calls name their content type too.
+        expect(arrived.headers['content-type']).toBe('application/json; charset=utf-8');
       } else {
         expect(arrived.hasQuery).toBe(false);
         expect(arrived.text).toBe('{"a":"x y","b":2}');
@@ -350,6 +351,26 @@ describe('transport failures', () => {
     expect(request.error?.response?.data).toEqual({ code: 401, message: 'expired' });
   });
 
+  it('names the method and the URL, never query values, and keeps the cause', async () => {
+    server.route('DELETE', '/probe', (_r, res) => sendText(res, 500, 'text/html', '<h1>oops</h1>'));
+    const request = new ProbeRequest('/probe', MCRequestMethod.Delete, { id: 7, secret: 'hunter2' });
+    await run(request);
+    const error = request.error;
+    expect(error?.message).toBe(
+      `DELETE ${server.url}/probe?id=…&secret=… failed: badResponse: Http status error [500]`,
+    );
+    expect(error?.cause).toBe(error?.error);
+    expect(error?.message).not.toContain('hunter2');
+  });
+
+  it('a URL with a user name or password in it loses them in the message', async () => {
+    const request = new ProbeRequest(`${server.url.replace('://', '://me:pw@')}/probe?t=abc`);
+    await run(request);
+    expect(request.error?.message).toMatch(/^GET http:\/\/127\.0\.0\.1:\d+\/probe\?t=… failed: /);
+    // The cause is fetch's own text, which may quote the URL; the head of the message never does.
+    expect(request.error?.message.split(' failed: ')[0]).not.toMatch(/pw|abc/);
+  });
+
   it('a refused connection is a connection error', async () => {
     const closed = await TestHttpServer.start();
     await closed.close();
@@ -455,5 +476,25 @@ describe('the request log', () => {
     );
     await run(new ProbeRequest('/probe', MCRequestMethod.Post, { password: 'SECRET-P' }));
     expect(lines.join('\n')).not.toContain('Request ***');
+  });
+});
+
+describe('the request log in a production build', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('writes nothing at all, even for a request that asks for it', async () => {
+    const lines: string[] = [];
+    vi.mocked(console.debug).mockImplementation((...parts: unknown[]) =>
+      lines.push(parts.map(String).join(' ')),
+    );
+    server.route('GET', '/probe', (_r, res) => sendJson(res, 200, { code: 0, data: {} }));
+    const request = new ProbeRequest('/probe');
+    request.log = true;
+    vi.stubEnv('DEV', false);
+    await run(request);
+    expect(lines).toEqual([]);
+    vi.unstubAllEnvs();
+    await run(request);
+    expect(lines.join('\n')).toContain('*** Request *** GET');
   });
 });

@@ -1,5 +1,5 @@
 import { UserManager } from '../service/user_manager.ts';
-import { MCNetworkConfig, MCRequestMethod } from './mc_config.ts';
+import { buildKeepsRequestLog, MCNetworkConfig, MCRequestMethod } from './mc_config.ts';
 import {
   MCCancelToken,
   MCHttpClient,
@@ -174,7 +174,7 @@ export class MCBaseRequest {
     if (this.accessories.length > 0) {
       this.httpClient.interceptors.push(new MCRequestAccessoryInterceptors(this.accessories));
     }
-    if (this.isLog) this.httpClient.interceptors.push(new MCLogInterceptor());
+    if (this.isLog && buildKeepsRequestLog()) this.httpClient.interceptors.push(new MCLogInterceptor());
 
     const method = this.requestMethod;
     let url = this.requestUrl;
@@ -184,7 +184,7 @@ export class MCBaseRequest {
       if (!isAbsoluteUrl(url)) url = `${(await UserManager.shareInstance.getServerName()) ?? ''}${url}`;
       mocked = await this.mock();
     } catch (e) {
-      this._fail(new MCHttpError(emptyRequestOptions(url), 'other', e));
+      this._fail(new MCHttpError(emptyRequestOptions(url, httpVerbs[method]), 'other', e));
       return;
     }
     if (mocked !== undefined && mocked !== null) {
@@ -197,7 +197,13 @@ export class MCBaseRequest {
     if (!isSendableUrl(url)) {
       // An empty or scheme-less server name leaves a bare path, which a web view would resolve
       // against the app's own origin and send the user's credentials there: it goes nowhere.
-      this._fail(new MCHttpError(emptyRequestOptions(url), 'other', new TypeError(`Invalid URL: ${url}`)));
+      this._fail(
+        new MCHttpError(
+          emptyRequestOptions(url, httpVerbs[method]),
+          'other',
+          new TypeError(`Invalid URL: ${url}`),
+        ),
+      );
       return;
     }
     try {
@@ -213,11 +219,15 @@ export class MCBaseRequest {
       });
     } catch (e) {
       // Anything that stops the call before an answer is a transport failure: the caller always hears back.
-      this._fail(e instanceof MCHttpError ? e : new MCHttpError(emptyRequestOptions(url), 'other', e));
+      this._fail(
+        e instanceof MCHttpError
+          ? e
+          : new MCHttpError(emptyRequestOptions(url, httpVerbs[method]), 'other', e),
+      );
       return;
     }
     if (response === undefined) {
-      this._fail(new MCHttpError(emptyRequestOptions('res_null'), 'other', null));
+      this._fail(new MCHttpError(emptyRequestOptions('res_null', httpVerbs[method]), 'other', null));
       return;
     }
     this.response = response;

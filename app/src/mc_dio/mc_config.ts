@@ -36,6 +36,18 @@ export const defaultTimeouts: Readonly<MCTimeouts> = Object.freeze({
   receiveTimeout: settingMs(settings.KORVANE_RECEIVE_TIMEOUT_MS, 30000),
 });
 
+// Set at build time (KORVANE_TEST_HOOKS=1) for the end-to-end build; absent everywhere else.
+declare const __KORVANE_TEST_HOOKS__: boolean | undefined;
+
+/**
+ * Development and test builds keep the request log; a production build writes none at all: it
+ * would cost a large answer a few hundred milliseconds, and a log is one more place for a secret.
+ */
+export function buildKeepsRequestLog(): boolean {
+  if (import.meta.env.DEV) return true;
+  return typeof __KORVANE_TEST_HOOKS__ !== 'undefined' && __KORVANE_TEST_HOOKS__ === true;
+}
+
 /** Process-wide switches of the request core. */
 export class MCNetworkConfig {
   private static _instance: MCNetworkConfig | undefined;

@@ -44,6 +44,30 @@ export interface MCResponse {
   requestOptions: MCRequestOptions;
 }
 
+/**
+ * A URL fit for an error message: query values and any user name or password in it are left out,
+ * since either may hold a secret; the names of the query members stay.
+ */
+export function urlForMessage(uri: string): string {
+  const at = uri.indexOf('?');
+  let base = at < 0 ? uri : uri.slice(0, at);
+  const query = at < 0 ? undefined : uri.slice(at + 1).split('#')[0];
+  if (at < 0) base = base.split('#')[0];
+  try {
+    const url = new URL(base);
+    if (url.username !== '' || url.password !== '') {
+      url.username = '';
+      url.password = '';
+      base = url.toString();
+    }
+  } catch {
+    // a bare path, or "mock" / "res_null": nothing to strip
+  }
+  if (query === undefined || query === '') return base;
+  const names = query.split('&').map((part) => `${part.split('=')[0]}=…`);
+  return `${base}?${names.join('&')}`;
+}
+
 /** A transport failure: the call's options, the response if one arrived, the kind and the underlying cause. */
 export class MCHttpError extends Error {
   constructor(
@@ -53,7 +77,9 @@ export class MCHttpError extends Error {
     readonly error: unknown,
     readonly response?: MCResponse,
   ) {
-    super(`${type}: ${String(error)}`);
+    super(`${requestOptions.method} ${urlForMessage(requestOptions.uri)} failed: ${type}: ${String(error)}`, {
+      cause: error,
+    });
     this.name = 'MCHttpError';
   }
 }
@@ -89,10 +115,10 @@ export interface MCCallOptions {
   asBytes?: boolean;
 }
 
-export function emptyRequestOptions(path: string): MCRequestOptions {
+export function emptyRequestOptions(path: string, method = 'GET'): MCRequestOptions {
   return {
     ...defaultTimeouts,
-    method: 'GET',
+    method,
     path,
     uri: path,
     queryParameters: {},
@@ -141,10 +167,8 @@ type FetchBody = NonNullable<RequestInit['body']>;
 /** The body as fetch takes it, and the headers that go with it. */
 function encodeBody(options: MCRequestOptions): { body?: FetchBody; headers: Record<string, string> } {
   const data = options.data;
-  if (data === undefined || data === null) {
-    // Nothing to describe: some servers refuse a JSON content type with an empty body.
-    return { headers: withoutHeader(options.headers, 'content-type') };
-  }
+  // A bodiless call still names its content type, as the platform's wire format asks of every call.
+  if (data === undefined || data === null) return { headers: options.headers };
   if (data instanceof FormData) {
     // fetch writes the multipart content type with its boundary itself.
     return { body: data, headers: withoutHeader(options.headers, 'content-type') };

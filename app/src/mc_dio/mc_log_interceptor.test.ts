@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MCRequestOptions, MCResponse } from './mc_http_client.ts';
-import { LOG_BODY_LIMIT, LOG_MASK, MCLogInterceptor } from './mc_log_interceptor.ts';
+import { describeNodeReport, LOG_BODY_LIMIT, LOG_MASK, MCLogInterceptor } from './mc_log_interceptor.ts';
 
 function logAnswer(data: unknown): string {
   const lines: string[] = [];
@@ -53,5 +53,38 @@ describe('request log bodies', () => {
     expect(log).toContain(`"access_token":"${LOG_MASK}"`);
     expect(log).toContain('"expires":1');
     expect(log).not.toContain('(cut)');
+  });
+});
+
+describe('LoRaWAN keys in the log', () => {
+  const keys = { app_key: 'A1'.repeat(16), nwk_skey: 'B2'.repeat(16), app_skey: 'C3'.repeat(16) };
+  const leaks = (log: string) => Object.values(keys).filter((key) => log.includes(key));
+
+  it('masks them in a code-lookup answer, nested, and in a registration body, nested', () => {
+    const answer = logAnswer({ code: 0, data: { eui: 'E1', join_parameter: { ...keys, dev_eui: 'E1' } } });
+    expect(leaks(answer)).toEqual([]);
+    expect(answer).toContain('"dev_eui":"E1"');
+    const lines: string[] = [];
+    new MCLogInterceptor((line) => lines.push(line)).onRequest({
+      method: 'POST',
+      path: '/api/v1/device',
+      headers: {},
+      queryParameters: {},
+      data: { name: 'n', join_parameter: keys },
+    } as unknown as MCRequestOptions);
+    expect(leaks(lines.join('\n'))).toEqual([]);
+    // Answer text that is not read as JSON is masked by pattern.
+    expect(leaks(logAnswer(`{"data":{"join_parameter":${JSON.stringify(keys)}}`))).toEqual([]);
+  });
+
+  it("masks them in a Bluetooth node's report", () => {
+    const log = describeNodeReport({
+      product: 'TH20',
+      ...keys,
+      dev_eui: 'E1',
+      extra: [{ app_key: keys.app_key }],
+    });
+    expect(leaks(log)).toEqual([]);
+    expect(log).toContain('"product":"TH20"');
   });
 });

@@ -4,10 +4,20 @@ import type { MCHttpError, MCInterceptor, MCRequestOptions, MCResponse } from '.
 export const LOG_MASK = '******';
 
 const maskedHeaders = new Set(['token', 'authorization', 'nb-mac-access-key']);
+// A LoRaWAN node's root and session keys: whoever has them can join as the node or read its data.
+const nodeKeys = ['app_key', 'nwk_skey', 'app_skey'];
 // "code" is an e-mailed one-time code: with the address beside it, it resets or deletes an account.
-const maskedArguments = new Set(['password', 'old_password', 'refresh', 'code']);
+const maskedArguments = new Set(['password', 'old_password', 'refresh', 'code', ...nodeKeys]);
 // Card answers carry the full card number, its security code and expiry: never written to the log.
-const maskedAnswerMembers = new Set(['access_token', 'refresh_token', 'cardNo', 'cardCvv', 'expiryDate']);
+const maskedAnswerMembers = new Set([
+  'access_token',
+  'refresh_token',
+  'cardNo',
+  'cardCvv',
+  'expiryDate',
+  ...nodeKeys,
+]);
+const maskedNodeMembers = new Set(nodeKeys);
 
 function maskHeaders(headers: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
@@ -95,6 +105,11 @@ function describeBody(data: unknown, names: Set<string>): string {
   } catch {
     return '<unprintable>';
   }
+}
+
+/** A Bluetooth node's report as log text, its keys masked at any depth. */
+export function describeNodeReport(report: unknown): string {
+  return describeBody(report, maskedNodeMembers);
 }
 
 /** Writes requests, responses and errors to the console with every credential masked. */

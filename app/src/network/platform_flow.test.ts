@@ -6,6 +6,7 @@ import {
   type TestPlatform,
 } from '../../../platform/src/test_support/platform_client.ts';
 import { UserLoginModel } from '../service/user_login_model.ts';
+import { installTokenRefresh } from '../classes/login/requests/refresh_token_request.ts';
 import { GetUserInfoRequest } from '../classes/login/requests/get_user_info_request.ts';
 import { LoginTopPhoneRequest } from '../classes/login/requests/login_request.ts';
 import { DeviceStickyRequest, GetAllDeviceRequest } from '../classes/home/requests/device_request.ts';
@@ -42,6 +43,7 @@ function call(request: SHBaseRequest): Promise<CenterRequestModel | undefined> {
 
 beforeAll(async () => {
   platform = await startPlatform();
+  installTokenRefresh();
 });
 afterAll(() => platform.close());
 

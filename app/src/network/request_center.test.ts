@@ -326,11 +326,9 @@ describe('token refresh', () => {
     t.server.route('GET', '/probe', (_r, res) => sendJson(res, 200, { code: 0, data: { n: ++served } }));
     const blocks: CenterRequestModel[] = [];
     const request = new ProbeRequest();
-    const first = settled(request);
     request.showLoading();
     request.startSuccess((model) => blocks.push(model));
-    await first;
-    await settled(request);
+    await expect.poll(() => blocks.length).toBe(1);
     await flush();
 
     const refreshes = t.server.arrived('POST', '/api/v1/user/refresh');
@@ -433,6 +431,114 @@ describe('token refresh', () => {
     const blocks: CenterRequestModel[] = [];
     new ProbeRequest().startSuccess((model) => blocks.push(model));
     await expect.poll(() => blocks.length).toBe(1);
+    expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
+  });
+});
+
+describe('a 401 while signed in with a refresh token', () => {
+  /** Refresh tokens rotate; access tokens are good only when they are the newest. */
+  function platformWithExpiredToken(): { newest: () => string } {
+    let generation = 0;
+    t.server.route('POST', '/api/v1/user/refresh', (request, res) => {
+      const { refresh } = JSON.parse(request.text) as { refresh: string };
+      if (refresh !== `R${generation}`) return sendJson(res, 401, { code: 401, message: 'used' });
+      generation += 1;
+      sendJson(res, 200, {
+        code: 0,
+        data: { access_token: `T${generation}`, expires: 0, refresh_token: `R${generation}` },
+      });
+    });
+    return { newest: () => (generation > 0 ? `T${generation}` : 'none') };
+  }
+
+  async function signedInFresh(): Promise<void> {
+    await session.saveToken('T0');
+    await session.saveRefreshToken('R0');
+    // Refreshed a minute ago: the time rule does not refresh.
+    await session.saveExpires(Date.now() - 60000);
+  }
+
+  for (const how of ['HTTP 401', 'envelope 401'] as const) {
+    const refuse = (res: Parameters<typeof sendJson>[0]) =>
+      sendJson(res, how === 'HTTP 401' ? 401 : 200, { code: 401, message: 'expired' });
+
+    it(`${how}: a GET refreshes once and goes again with the new token`, async () => {
+      await signedInFresh();
+      const tokens = platformWithExpiredToken();
+      t.server.route('GET', '/probe', (r, res) =>
+        r.headers['token'] === tokens.newest() ? sendJson(res, 200, { code: 0, data: 'rows' }) : refuse(res),
+      );
+      const blocks: CenterRequestModel[] = [];
+      new ProbeRequest().startSuccess((model) => blocks.push(model));
+      await expect.poll(() => blocks.length).toBe(1);
+      await flush();
+      expect(blocks[0].data).toBe('rows');
+      expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
+      expect(t.server.arrived('GET', '/probe').map((g) => g.headers['token'])).toEqual(['T0', 'T1']);
+      expect(t.port.pushes).toBe(0);
+      expect(t.errors).toEqual([]);
+      expect(session.token).toBe('T1');
+    });
+
+    it(`${how}: a POST refreshes the session but is not sent again`, async () => {
+      await signedInFresh();
+      platformWithExpiredToken();
+      t.server.route('POST', '/probe', (_r, res) => refuse(res));
+      const blocks = { success: [] as CenterRequestModel[] };
+      new ProbeRequest('/probe', MCRequestMethod.Post, { name: 'g' }).startSuccess((model) =>
+        blocks.success.push(model),
+      );
+      await expect.poll(() => t.errors.length).toBe(1);
+      await flush(20);
+      expect(t.errors).toEqual(['code:401,meg:expired']);
+      expect(t.server.arrived('POST', '/probe')).toHaveLength(1);
+      expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
+      expect(blocks.success).toEqual([]);
+      expect(t.port.pushes).toBe(0);
+      expect(session.token).toBe('T1');
+    });
+  }
+
+  it('ten GETs refused together share one refresh and all show their data', async () => {
+    await signedInFresh();
+    const tokens = platformWithExpiredToken();
+    t.server.route('GET', '/probe', (r, res) =>
+      r.headers['token'] === tokens.newest()
+        ? sendJson(res, 200, { code: 0, data: 'rows' })
+        : sendJson(res, 401, { code: 401, message: 'expired' }),
+    );
+    const blocks: CenterRequestModel[] = [];
+    for (let i = 0; i < 10; i++) new ProbeRequest().startSuccess((model) => blocks.push(model));
+    await expect.poll(() => blocks.length).toBe(10);
+    await flush();
+    expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
+    expect(t.port.pushes).toBe(0);
+    expect(t.errors).toEqual([]);
+  });
+
+  it('a refused refresh brings one login page, and the GET is not sent again', async () => {
+    await signedInFresh();
+    t.server.route('POST', '/api/v1/user/refresh', (_r, res) => sendJson(res, 401, { code: 401 }));
+    t.server.route('GET', '/probe', (_r, res) => sendJson(res, 401, { code: 401, message: 'expired' }));
+    const requests = [new ProbeRequest(), new ProbeRequest()];
+    for (const request of requests) request.startSuccess(() => {});
+    await expect.poll(() => t.port.pushes).toBe(1);
+    await flush(20);
+    expect(t.port.pushes).toBe(1);
+    expect(t.server.arrived('GET', '/probe')).toHaveLength(2);
+    expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
+    expect(t.errors.filter((e) => e === '登录已失效，请重新登录!')).toHaveLength(1);
+    expect(session.token).toBe('');
+  });
+
+  it('a resent GET that meets a 401 again goes to the login page without a second refresh', async () => {
+    await signedInFresh();
+    platformWithExpiredToken();
+    t.server.route('GET', '/probe', (_r, res) => sendJson(res, 200, { code: 401, message: 'revoked' }));
+    new ProbeRequest().startSuccess(() => {});
+    await expect.poll(() => t.port.pushes).toBe(1);
+    await flush(20);
+    expect(t.server.arrived('GET', '/probe')).toHaveLength(2);
     expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
   });
 });

@@ -1,11 +1,10 @@
 import { settings } from '../common/settings.ts';
 import { GlobalConfig } from '../common/global.ts';
 import { MCBaseRequest, MCRequestMethod } from '../mc_dio/mc_base_request.ts';
+import { MCRequestData } from '../mc_dio/mc_request_data.ts';
 import type { MCHttpError } from '../mc_dio/mc_http_client.ts';
-import { UserLoginModel } from '../classes/login/model/user_login_model.ts';
 import { MCMessageHUDCenter } from '../service/mc_message_hud_service.tsx';
 import { UserManager } from '../service/user_manager.ts';
-import { JsonUtil } from '../util/json_util.ts';
 import { RequestCacheManager } from './request_cache_manager.ts';
 import { CenterRequestModel, RequestError } from './request_center_model.ts';
 import { RequestHUDAccessory } from './request_hud_accessory.ts';
@@ -52,9 +51,37 @@ const repeatable = new Set([MCRequestMethod.Get, MCRequestMethod.Head]);
 
 type RefreshOutcome = 'fresh' | 'refreshed' | 'failed';
 
+/** The new pair of tokens a refresh answers. */
+export interface RefreshedTokens {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+}
+
+/** How the request centre refreshes the tokens; handed over once at start-up. */
+export interface TokenRefresh {
+  /** A refresh call for this refresh token, ready to start. */
+  request(refreshToken: string): SHBaseRequest;
+  /** The new pair in a refresh answer's data; absent when it holds none. */
+  read(data: unknown): RefreshedTokens | undefined;
+}
+
+let tokenRefresh: TokenRefresh | undefined;
+
+/** Connects the refresh call; the start-up code calls this before the first request. */
+export function registerTokenRefresh(refresh: TokenRefresh): void {
+  tokenRefresh = refresh;
+}
+
 // The one refresh in flight; calls that find the mark expired meanwhile wait for it, so a
 // server that rotates refresh tokens never sees the same one twice.
 let refreshInFlight: Promise<boolean> | undefined;
+
+function sharedRefresh(): Promise<boolean> {
+  refreshInFlight ??= refreshTokens().finally(() => {
+    refreshInFlight = undefined;
+  });
+  return refreshInFlight;
+}
 
 async function refreshIfDue(): Promise<RefreshOutcome> {
   // Only a session is refreshed. Signed out (the sign-in pages' calls, or after a 401) there is
@@ -62,10 +89,18 @@ async function refreshIfDue(): Promise<RefreshOutcome> {
   if (!UserManager.shareInstance.isLogin()) return 'fresh';
   const expires = await UserManager.shareInstance.getExpires();
   if (expires === undefined || !(expires + TOKEN_REFRESH_AFTER_MS < Date.now())) return 'fresh';
-  refreshInFlight ??= refreshTokens().finally(() => {
-    refreshInFlight = undefined;
-  });
-  return (await refreshInFlight) ? 'refreshed' : 'failed';
+  return (await sharedRefresh()) ? 'refreshed' : 'failed';
+}
+
+/**
+ * After a 401 for a call sent with `sentToken`: true once the session holds a new access token.
+ * A call that went out before another one's refresh finished needs no refresh of its own.
+ */
+function refreshAfter401(sentToken: string): Promise<boolean> {
+  if (refreshInFlight) return refreshInFlight;
+  const session = UserManager.shareInstance;
+  if (session.isLogin() && session.token !== sentToken) return Promise.resolve(true);
+  return sharedRefresh();
 }
 
 async function refreshTokens(): Promise<boolean> {
@@ -73,12 +108,11 @@ async function refreshTokens(): Promise<boolean> {
   // The mark goes first, so calls that complete from now on do not refresh again.
   await session.saveExpires(Date.now());
   try {
-    // Loaded when needed: the refresh request is itself built on SHBaseRequest.
-    const { registerUserRequest } = await import('../classes/login/requests/refresh_token_request.ts');
-    const request = new registerUserRequest();
-    request.refreshToken = session.refreshToken;
+    if (!tokenRefresh) throw new Error('no token refresh was registered');
+    const request = tokenRefresh.request(session.refreshToken);
+    request._recoversFrom401 = false;
     request.showLoading();
-    return await request._startRefresh();
+    return await request._startRefresh(tokenRefresh.read);
   } catch (e) {
     console.debug('token refresh could not start:', e);
     return false;
@@ -89,8 +123,45 @@ async function refreshTokens(): Promise<boolean> {
 export class SHBaseRequest extends MCBaseRequest {
   /** Answer a repeated call from its last good envelope first; no endpoint turns it on. */
   usePreCache = false;
+  /** Whether a 401 for this call may refresh the tokens first; off for the refresh call itself and for a resend. */
+  _recoversFrom401 = true;
   private _requestModel: CenterRequestModel | undefined;
   private _onRunEnd: (() => void) | undefined;
+  /** The access token the last run went out with. */
+  private _sentToken = '';
+  /** Runs and follow-ups (refresh, resend) under way; the call is settled when it is back to 0. */
+  private _activity = 0;
+  private _settled: (() => void)[] = [];
+  /** Set for the one resend after a 401; its own 401 goes to the login page. */
+  private _resentAfter401 = false;
+  private _mayRecover = false;
+
+  /** Resolves once this call and whatever follows it (a refresh, a resend, its blocks) are over. */
+  whenSettled(): Promise<void> {
+    if (this._activity === 0) return Promise.resolve();
+    return new Promise((resolve) => this._settled.push(resolve));
+  }
+
+  private _hold(): void {
+    this._activity += 1;
+  }
+
+  private _release(): void {
+    this._activity -= 1;
+    if (this._activity > 0) return;
+    this._activity = 0;
+    const waiting = this._settled.splice(0);
+    for (const resolve of waiting) resolve();
+  }
+
+  override async start(): Promise<void> {
+    this._hold();
+    try {
+      await super.start();
+    } finally {
+      this._release();
+    }
+  }
 
   /** The envelope of the last run; absent until the first completion. */
   get requestModel(): CenterRequestModel | undefined {
@@ -110,6 +181,7 @@ export class SHBaseRequest extends MCBaseRequest {
   override get setHeader(): Record<string, string> {
     const headers: Record<string, string> = { ...super.setHeader };
     const token = UserManager.shareInstance.token ?? '';
+    this._sentToken = token;
     if (token !== '') {
       headers['token'] = token;
       headers['Authorization'] = token;
@@ -141,6 +213,8 @@ export class SHBaseRequest extends MCBaseRequest {
 
   /** Turns every outcome into an envelope; decides everything synchronously. */
   override async requestCompleteFilter(): Promise<void> {
+    this._mayRecover = this._recoversFrom401 && !this._resentAfter401;
+    this._resentAfter401 = false;
     const failure = this.error;
     if (failure) {
       this._filterFailure(failure);
@@ -154,6 +228,7 @@ export class SHBaseRequest extends MCBaseRequest {
     }
     this._requestModel = model;
     if (model.code === 401) {
+      if (this._recoverFrom401(model)) return;
       RequestRetryTask._getInstance().retryRequest(this);
       this.clearCompletionBlock();
       return;
@@ -163,7 +238,9 @@ export class SHBaseRequest extends MCBaseRequest {
 
   private _filterFailure(failure: MCHttpError): void {
     const body = decodedBody(failure.response?.data);
-    if (isJsonObject(body) && body.code === 401) {
+    if ((isJsonObject(body) && body.code === 401) || failure.response?.statusCode === 401) {
+      const model = CenterRequestModel.fromBody(body) ?? new CenterRequestModel(401, '', undefined);
+      if (this._recoverFrom401(model)) return;
       // Said once, with the login page it goes with, not once per request of a burst.
       if (RequestRetryTask._getInstance().retryRequest(this))
         MCMessageHUDCenter.showError(EXPIRED_LOGIN_TEXT);
@@ -176,6 +253,45 @@ export class SHBaseRequest extends MCBaseRequest {
     }
     const cause = failure.error === undefined ? null : failure.error;
     this._requestModel = CenterRequestModel.failure(`network failer:${String(cause)}`);
+  }
+
+  /**
+   * A 401 while a session with a refresh token is held: refresh (one refresh for every call that
+   * meets it), then send a GET or HEAD again with the new token. A call that changes something is
+   * not sent blindly a second time: it ends with its 401 as a refused envelope, and the session
+   * stays. Only a refused refresh leads to the login page. Decides synchronously whether to take it.
+   */
+  private _recoverFrom401(model: CenterRequestModel): boolean {
+    const session = UserManager.shareInstance;
+    if (!this._mayRecover || !session.isLogin() || session.refreshToken === '') return false;
+    const success = this.successBlock;
+    const failure = this.failureBlock;
+    const sentToken = this._sentToken;
+    this.clearCompletionBlock();
+    this._hold();
+    void refreshAfter401(sentToken)
+      .then((refreshed) => {
+        if (!refreshed) {
+          // The refresh was refused: the expired sign-in is handled as before.
+          this.successBlock = success;
+          this.failureBlock = failure;
+          if (RequestRetryTask._getInstance().retryRequest(this) && this.error)
+            MCMessageHUDCenter.showError(EXPIRED_LOGIN_TEXT);
+          this.clearCompletionBlock();
+          return;
+        }
+        if (repeatable.has(this.requestMethod)) {
+          this._resentAfter401 = true;
+          this.startWithCompletionBlockWithSuccess(success, failure);
+          return;
+        }
+        const refused = new CenterRequestModel(401, model.msg, model.data);
+        refused.error = new RequestError(`code:401,meg:${model.msg}`);
+        this._requestModel = refused;
+        success?.(new MCRequestData(this.response ?? this.error?.response));
+      })
+      .finally(() => this._release());
+    return true;
   }
 
   /** The usual start: the block receives successful envelopes only; failures are shown to the user. */
@@ -205,7 +321,9 @@ export class SHBaseRequest extends MCBaseRequest {
     this.startWithCompletionBlockWithSuccess(
       () => {
         const model = this._requestModel;
-        if (model) void this._completeWithRefresh(model, success);
+        if (!model) return;
+        this._hold();
+        void this._completeWithRefresh(model, success).finally(() => this._release());
       },
       () => this._showError(this._requestModel),
     );
@@ -236,7 +354,7 @@ export class SHBaseRequest extends MCBaseRequest {
    * Runs this request as the token refresh: saves the new tokens and resolves true, or shows what
    * went wrong and resolves false. Always settles, also on a 401 or a cancellation.
    */
-  _startRefresh(): Promise<boolean> {
+  _startRefresh(read: TokenRefresh['read']): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
       let handled = false;
       const fail = (): void => {
@@ -249,7 +367,7 @@ export class SHBaseRequest extends MCBaseRequest {
       };
       this.startWithCompletionBlockWithSuccess(() => {
         const model = this._requestModel;
-        const login = model?.success ? JsonUtil.getObject(model.data, UserLoginModel.fromJson) : undefined;
+        const login = model?.success ? read(model.data) : undefined;
         if (!login) {
           fail();
           return;

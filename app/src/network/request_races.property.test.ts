@@ -161,12 +161,14 @@ describe('group answers against a token refresh and 401s, in any order', () => {
           }
         }
 
+        const anyRefused = scenario.listRefused !== null || scenario.refused.length > 0;
         expect(mostRefreshing).toBeLessThanOrEqual(1);
-        expect(refreshes).toBeLessThanOrEqual(1);
+        // The due refresh, and one more when a refusal meets the new token (refreshing once more
+        // on a 401 before giving up on the session).
+        expect(refreshes).toBeLessThanOrEqual(anyRefused ? 2 : 1);
         expect(port.pushes).toBeLessThanOrEqual(1);
         // The expired-sign-in message goes with the one login page, never twice.
         expect(t.errors.filter((e) => e === EXPIRED_LOGIN_TEXT).length).toBeLessThanOrEqual(1);
-        const anyRefused = scenario.listRefused !== null || scenario.refused.length > 0;
         if (!anyRefused) {
           expect(port.pushes).toBe(0);
           expect(t.errors, JSON.stringify(t.errors)).toEqual([]);

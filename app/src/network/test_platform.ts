@@ -1,5 +1,6 @@
 // Test support for platform requests: a real local server, in-memory stores and a fake navigator.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { installTokenRefresh } from '../classes/login/requests/refresh_token_request.ts';
 import { GlobalConfig } from '../common/global.ts';
 import { MyHttpOverrides } from '../common/http_overrides.ts';
 import type { MCBaseRequest } from '../mc_dio/mc_base_request.ts';
@@ -42,6 +43,7 @@ export function setUpPlatformTest(): PlatformTest {
   const t = { errors: [] as string[] } as unknown as PlatformTest;
   beforeAll(async () => {
     t.server = await TestHttpServer.start();
+    installTokenRefresh();
   });
   afterAll(() => t.server.close());
   beforeEach(async () => {

@@ -485,3 +485,60 @@ describe('logs', () => {
     expect(h.logs.length).toBeGreaterThan(0);
   });
 });
+
+describe('an Idempotency-Key', () => {
+  const once = (key: string) => ({ 'idempotency-key': key });
+
+  it('charges a top-up once however often and however fast the key comes again', async () => {
+    const [card] = await cards(DEMO);
+    const before = money();
+    const json = { coinId: 6137, password: pw(), cardId: card.cardId, amount: '20' };
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        call(h, '/v1/vcc/cardRecharge', { token: DEMO, json, headers: once('k-1') }),
+      ),
+    );
+    expect(new Set(answers.map((a) => JSON.stringify(a.body))).size).toBe(1);
+    expect(answers[0].body.code).toBe(0);
+    expect(money().balance).toBe(before.balance - 2000);
+    // Another press is another key, and another charge.
+    await call(h, '/v1/vcc/cardRecharge', { token: DEMO, json, headers: once('k-2') });
+    expect(money().balance).toBe(before.balance - 4000);
+  });
+
+  it('refuses a key sent again with another body, and a malformed key', async () => {
+    const [card] = await cards(DEMO);
+    const json = { coinId: 6137, password: pw(), cardId: card.cardId, amount: '20' };
+    await call(h, '/v1/vcc/cardRecharge', { token: DEMO, json, headers: once('k-3') });
+    const before = money();
+    const other = await call(h, '/v1/vcc/cardRecharge', {
+      token: DEMO,
+      json: { ...json, amount: '30' },
+      headers: once('k-3'),
+    });
+    expect(other.body.code).toBe(400);
+    const bad = await call(h, '/v1/vcc/cardRecharge', { token: DEMO, json, headers: once('x'.repeat(129)) });
+    expect(bad.body.code).toBe(400);
+    expect(money()).toEqual(before);
+  });
+
+  it('answers a repeated closing and opening with the first answer, doing each once', async () => {
+    const opened = await Promise.all(
+      [1, 2].map(() =>
+        call(h, '/v1/vcc/cardApply', {
+          token: DEMO,
+          json: { rechargeCoinId: 6137, password: pw(), binRangId: 2, limitAmount: 100, cardAlias: '一次' },
+          headers: once('open-1'),
+        }),
+      ),
+    );
+    expect(opened[0].body).toEqual(opened[1].body);
+    const cardId = (opened[0].body.data as Card).cardId;
+    expect((await cards(DEMO)).filter((c) => c.cardAlias === '一次')).toHaveLength(1);
+    const json = { password: pw(), cardId };
+    const first = await call(h, '/v1/vcc/cardClose', { token: DEMO, json, headers: once('close-1') });
+    const again = await call(h, '/v1/vcc/cardClose', { token: DEMO, json, headers: once('close-1') });
+    expect(first.body.code).toBe(0);
+    expect(again.body).toEqual(first.body);
+  });
+});

@@ -1,5 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AttemptGuard } from '../attempts.ts';
 import { fail, ok, type Envelope, type PlatformContext } from '../context.ts';
+import { hasUnstorableText } from '../validate.ts';
+import { IdempotencyStore, readIdempotencyKey } from './idempotency.ts';
 import { CardErrors, type CardFailure, type Result } from './errors.ts';
 import { MIN_AMOUNT_CENTS, parseAmountCents } from './money.ts';
 import { cipherParams, decryptPassword, verifyPayPassword } from './pay_password.ts';
@@ -53,6 +56,8 @@ const isCoin = (value: unknown) => value === COIN_ID || value === String(COIN_ID
 function readAlias(value: unknown): Result<string | null> {
   if (value === undefined || value === null) return { ok: true, value: null };
   if (typeof value !== 'string') return { ok: false, failure: CardErrors.badRequest('卡别名格式不正确') };
+  if (hasUnstorableText(value))
+    return { ok: false, failure: CardErrors.badRequest('卡别名含有无法保存的字符') };
   const alias = value.trim();
   if ([...alias].length > MAX_ALIAS_CHARS) {
     return { ok: false, failure: CardErrors.badRequest(`卡别名不能超过${MAX_ALIAS_CHARS}个字符`) };
@@ -69,6 +74,8 @@ export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void
   const { db } = ctx;
   const users = new WeakMap<FastifyRequest, number>();
   const passwordQueues = new Map<number, Promise<unknown>>();
+  const guard = ctx.attempts ?? new AttemptGuard();
+  const answered = new IdempotencyStore();
 
   // One password check per user at a time: a burst of parallel guesses would otherwise all be
   // hashed before the first failure is counted, and slip past the lock.
@@ -83,8 +90,19 @@ export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void
   }
 
   /** Checks the sealed payment password; undefined when it is right. */
-  function checkPassword(userId: number, sealed: unknown): Promise<CardFailure | undefined> {
-    return oneAtATime(userId, () => checkPasswordNow(userId, sealed));
+  async function checkPassword(
+    userId: number,
+    sealed: unknown,
+    address: string,
+  ): Promise<CardFailure | undefined> {
+    // Wrong passwords from one address slow that address down, across every account it tries.
+    const wait = guard.delayFor(address);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const refused = await oneAtATime(userId, () => checkPasswordNow(userId, sealed));
+    const key = `pay:${userId}`;
+    if (refused === undefined) guard.succeeded(key, address);
+    else if (refused.code === 3001 || refused === CardErrors.passwordLocked) guard.failed(key, address);
+    return refused;
   }
 
   async function checkPasswordNow(userId: number, sealed: unknown): Promise<CardFailure | undefined> {
@@ -109,7 +127,7 @@ export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void
     return left > 0 ? CardErrors.wrongPassword(left) : CardErrors.passwordLocked;
   }
 
-  type Handler = (userId: number, fields: Fields) => Envelope | Promise<Envelope>;
+  type Handler = (userId: number, fields: Fields, address: string) => Envelope | Promise<Envelope>;
 
   const handle =
     (handler: Handler) =>
@@ -117,7 +135,25 @@ export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void
       const userId = users.get(req) as number;
       const fields = fieldsOf(req.body);
       if (!fields) return refusal(CardErrors.badRequest());
-      return handler(userId, fields);
+      return handler(userId, fields, req.ip);
+    };
+
+  /** A call that moves money: a repeated Idempotency-Key gets the first answer, and the work runs once. */
+  const handleOnce =
+    (handler: Handler) =>
+    async (req: FastifyRequest): Promise<Envelope> => {
+      const header = readIdempotencyKey(req.headers['idempotency-key']);
+      if (!header.ok) return refusal(CardErrors.badRequest('请求标识格式不正确'));
+      const run = handle(handler);
+      if (header.key === undefined) return run(req);
+      const userId = users.get(req) as number;
+      return answered.run(
+        `${userId} ${req.routeOptions.url ?? req.url}`,
+        header.key,
+        req.body,
+        () => run(req),
+        () => refusal(CardErrors.badRequest('请求标识已用于另一请求')),
+      );
     };
 
   app.register(async (scope) => {
@@ -161,10 +197,10 @@ export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void
 
     scope.post(
       '/v1/vcc/getCardInfo',
-      handle(async (userId, f) => {
+      handle(async (userId, f, address) => {
         const cardId = readCardId(f.cardId);
         if (!cardId.ok) return refusal(cardId.failure);
-        const refused = await checkPassword(userId, f.password);
+        const refused = await checkPassword(userId, f.password, address);
         if (refused) return refusal(refused);
         const card = openCard(db, userId, cardId.value);
         return card.ok ? ok(cardModel(card.value)) : refusal(card.failure);
@@ -173,13 +209,13 @@ export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void
 
     scope.post(
       '/v1/vcc/cardRecharge',
-      handle(async (userId, f) => {
+      handleOnce(async (userId, f, address) => {
         if (!isCoin(f.coinId)) return refusal(CardErrors.unsupportedCoin);
         const cardId = readCardId(f.cardId);
         if (!cardId.ok) return refusal(cardId.failure);
         const amount = readAmount(f.amount);
         if (!amount.ok) return refusal(amount.failure);
-        const refused = await checkPassword(userId, f.password);
+        const refused = await checkPassword(userId, f.password, address);
         if (refused) return refusal(refused);
         const card = rechargeCard(db, userId, cardId.value, amount.value);
         if (!card.ok) return refusal(card.failure);
@@ -190,10 +226,10 @@ export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void
 
     scope.post(
       '/v1/vcc/cardClose',
-      handle(async (userId, f) => {
+      handleOnce(async (userId, f, address) => {
         const cardId = readCardId(f.cardId);
         if (!cardId.ok) return refusal(cardId.failure);
-        const refused = await checkPassword(userId, f.password);
+        const refused = await checkPassword(userId, f.password, address);
         if (refused) return refusal(refused);
         const closed = closeCard(db, userId, cardId.value);
         if (!closed.ok) return refusal(closed.failure);
@@ -204,7 +240,7 @@ export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void
 
     scope.post(
       '/v1/vcc/cardApply',
-      handle(async (userId, f) => {
+      handleOnce(async (userId, f, address) => {
         if (!isCoin(f.rechargeCoinId)) return refusal(CardErrors.unsupportedCoin);
         const binRangeId = readBinRangeId(f.binRangId);
         if (binRangeId === undefined) return refusal(CardErrors.unknownProduct);
@@ -212,7 +248,7 @@ export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void
         if (!amount.ok) return refusal(amount.failure);
         const alias = readAlias(f.cardAlias);
         if (!alias.ok) return refusal(alias.failure);
-        const refused = await checkPassword(userId, f.password);
+        const refused = await checkPassword(userId, f.password, address);
         if (refused) return refusal(refused);
         const card = applyCard(db, userId, binRangeId, amount.value, alias.value);
         if (!card.ok) return refusal(card.failure);

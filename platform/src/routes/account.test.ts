@@ -14,6 +14,46 @@ beforeEach(async () => {
   await p.dev.reset('demo');
 });
 
+describe('guessing limits', () => {
+  const login = (username: string, password: string) =>
+    p.api.post('/api/v1/user/login', { username, password });
+
+  it('after five wrong passwords refuses the name for 15 minutes, the right password too', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await login('demo', `wrong-${i}`)).envelope?.code).toBe(Code.badCredentials);
+    const locked = await login('Demo', DEMO.password);
+    expect(locked.envelope?.code).toBe(Code.tooManyAttempts);
+    expect(locked.envelope?.message).toBe(
+      'Too many wrong passwords for this user name, sign-in is blocked for 15 minutes',
+    );
+    clock.advance(14 * 60_000);
+    expect((await login('demo', DEMO.password)).envelope?.code).toBe(Code.tooManyAttempts);
+    clock.advance(60_001);
+    expect((await login('demo', DEMO.password)).envelope?.code).toBe(0);
+  });
+
+  it('a burst of parallel guesses is counted before the right password is looked at', async () => {
+    const burst = Array.from({ length: 12 }, (_v, i) => login('demo', `wrong-${i}`));
+    const answers = await Promise.all([...burst, login('demo', DEMO.password)]);
+    expect(answers.filter((a) => a.envelope?.code === 0)).toEqual([]);
+    expect(answers.at(-1)?.envelope?.code).toBe(Code.tooManyAttempts);
+  }, 60_000);
+
+  it('locks e-mailed codes of an account after five wrong ones, even across new codes', async () => {
+    const body = { email: DEMO.email, password: 'fresh-pass-1' };
+    for (let i = 0; i < 5; i++) {
+      await p.api.post('/api/v1/user/reset', { email: DEMO.email });
+      const wrong = await p.api.post('/api/v1/user/reset/password', { ...body, code: '00000000' });
+      expect(wrong.envelope?.code).not.toBe(0);
+    }
+    await p.api.post('/api/v1/user/reset', { email: DEMO.email });
+    const mail = (await p.dev.outbox(DEMO.email)).at(-1);
+    if (!mail) throw new Error('no code was mailed');
+    const right = await p.api.post('/api/v1/user/reset/password', { ...body, code: mail.code });
+    expect(right.envelope?.code).toBe(Code.tooManyAttempts);
+  }, 60_000);
+});
+
 describe('sign-in', () => {
   it('answers tokens and the expiry time, and the token opens the user record', async () => {
     const res = await p.api.post('/api/v1/user/login', { username: 'demo', password: DEMO.password });
@@ -110,6 +150,34 @@ describe('refresh', () => {
     expect((await p.api.post('/api/v1/user/refresh', { refresh: next.refresh_token })).status).toBe(401);
   });
 
+  it('ten parallel refreshes with one token answer one pair: one live session', async () => {
+    const { login } = await p.signIn();
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => p.api.post('/api/v1/user/refresh', { refresh: login.refresh_token })),
+    );
+    const pairs = new Set(answers.map((a) => JSON.stringify(a.envelope?.data)));
+    expect(answers.every((a) => a.envelope?.code === 0)).toBe(true);
+    expect(pairs.size).toBe(1);
+    const live = p.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM tokens WHERE kind = 'access' AND expires_at > ?")
+      .get(clock.now()) as { n: number };
+    // The sign-in's first access token and the one pair the refresh issued.
+    expect(live.n).toBe(2);
+  });
+
+  it('a used refresh token after the grace window ends every token of that sign-in', async () => {
+    const { login } = await p.signIn();
+    const other = await p.signIn();
+    const next = (await p.api.post('/api/v1/user/refresh', { refresh: login.refresh_token })).envelope
+      ?.data as { access_token: string };
+    clock.advance(31_000);
+    expect((await p.api.post('/api/v1/user/refresh', { refresh: login.refresh_token })).status).toBe(401);
+    expect((await p.api.withToken(next.access_token).get('/api/v1/user/info')).status).toBe(401);
+    expect((await p.api.withToken(login.access_token).get('/api/v1/user/info')).status).toBe(401);
+    // Another sign-in of the same account is not touched.
+    expect((await other.api.get('/api/v1/user/info')).envelope?.code).toBe(0);
+  });
+
   it.each([
     ['an unknown token', { refresh: 'nope' }],
     ['no token', {}],
@@ -118,6 +186,35 @@ describe('refresh', () => {
     const res = await p.api.post('/api/v1/user/refresh', body);
     expect(res.status).toBe(401);
     expect(res.envelope?.code).toBe(401);
+  });
+});
+
+describe('text that cannot be stored as sent', () => {
+  it.each([
+    ['a NUL', 'ab\u0000cd'],
+    ['a lone high surrogate', 'ab\ud800cd'],
+    ['a lone low surrogate', 'ab\udc00'],
+  ])('refuses a user name with %s and stores nothing', async (_name, username) => {
+    const res = await p.api.post('/api/v1/user/signup', {
+      username,
+      password: 'secret-123',
+      email: 'x.y@example.com',
+    });
+    expect(res.envelope?.code).toBe(Code.badRequest);
+    expect(res.envelope?.message).toBe(
+      'User name must not contain NUL characters or unpaired surrogate code units',
+    );
+    const row = p.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get('x.y@example.com');
+    expect(row).toBeUndefined();
+  });
+
+  it('keeps a name with a whole surrogate pair', async () => {
+    const res = await p.api.post('/api/v1/user/signup', {
+      username: 'ok😀',
+      password: 'secret-123',
+      email: 'x.y@example.com',
+    });
+    expect(res.envelope?.code).toBe(0);
   });
 });
 
@@ -174,6 +271,18 @@ describe('password change', () => {
     expect((await api.get('/api/v1/user/info')).envelope?.code).toBe(0);
   });
 
+  it('of two changes from the same old password, one succeeds and one is refused', async () => {
+    const { api } = await p.signIn();
+    const answers = await Promise.all(
+      ['first-pass-1', 'second-pass-2'].map((password) =>
+        api.put('/api/v1/user/info', { password, old_password: DEMO.password }),
+      ),
+    );
+    expect(answers.map((a) => a.envelope?.code).sort()).toEqual([0, Code.wrongPassword]);
+    const won = answers[0].envelope?.code === 0 ? 'first-pass-1' : 'second-pass-2';
+    await p.signIn('demo', won);
+  });
+
   it('needs a sign-in', async () => {
     const res = await p.api.put('/api/v1/user/info', {
       password: 'another-pass',
@@ -198,10 +307,21 @@ describe('password reset by e-mailed code', () => {
     expect(again.envelope?.code).toBe(Code.badCode);
   });
 
-  it('refuses an unknown address, a wrong code and an expired code', async () => {
-    expect((await p.api.post('/api/v1/user/reset', { email: 'ghost@example.com' })).envelope?.code).toBe(
-      Code.unknownEmail,
-    );
+  it('answers a code request for an unknown address like a known one, and mails nobody', async () => {
+    const ghost = await p.api.post('/api/v1/user/reset', { email: 'ghost@example.com' });
+    const known = await p.api.post('/api/v1/user/reset', { email: DEMO.email });
+    expect(ghost.status).toBe(known.status);
+    expect(ghost.envelope).toEqual(known.envelope);
+    expect(await p.dev.outbox('ghost@example.com')).toEqual([]);
+    const reset = await p.api.post('/api/v1/user/reset/password', {
+      email: 'ghost@example.com',
+      password: 'fresh-pass-1',
+      code: '12345678',
+    });
+    expect(reset.envelope?.code).toBe(Code.badCode);
+  });
+
+  it('refuses a wrong code and an expired code', async () => {
     await p.api.post('/api/v1/user/reset', { email: DEMO.email });
     const [mail] = await p.dev.outbox(DEMO.email);
     const wrong = mail.code === '00000000' ? '11111111' : '00000000';

@@ -10,7 +10,16 @@ import {
   rotateRefreshToken,
   verifyPassword,
 } from '../auth.ts';
-import { codeMessage, consumeCode, issueCode, type CodePurpose } from '../mail.ts';
+import {
+  codeMessage,
+  consumeCode,
+  issueCode,
+  CODE_TTL_MS,
+  hasLiveCode,
+  maskEmail,
+  type CodeCheck,
+  type CodePurpose,
+} from '../mail.ts';
 import { open, signedIn, type Answer } from '../handlers.ts';
 import { isRefusal, objectBody, readEmail, readNewPassword, requireText } from '../validate.ts';
 import { DEFAULT_GROUP_NAME } from '../device_store.ts';
@@ -36,8 +45,16 @@ const findById = (ctx: ServerContext, id: number) =>
   ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 
 const BAD_CREDENTIALS = refuse(Code.badCredentials, 'Incorrect user name or password');
+const SIGN_IN_LOCKED = refuse(
+  Code.tooManyAttempts,
+  'Too many wrong passwords for this user name, sign-in is blocked for 15 minutes',
+);
+const CODES_LOCKED = refuse(
+  Code.tooManyAttempts,
+  'Too many wrong verification codes, try again in 15 minutes',
+);
 
-async function login(ctx: ServerContext, input: unknown): Promise<Answer> {
+async function login(ctx: ServerContext, input: unknown, address: string): Promise<Answer> {
   const body = objectBody(input);
   if (isRefusal(body)) return body;
   // Phone keyboards add a trailing blank after a suggested word; names never carry one.
@@ -45,12 +62,19 @@ async function login(ctx: ServerContext, input: unknown): Promise<Answer> {
   if (isRefusal(username)) return username;
   const password = requireText(body, 'password', 'Password', { max: 1000 });
   if (isRefusal(password)) return password;
-  const user = findByName(ctx, username);
-  if (!user) {
-    await burnPasswordCheck(password);
-    return BAD_CREDENTIALS;
-  }
-  if (!(await verifyPassword(password, user.password_hash))) return BAD_CREDENTIALS;
+  const checked = await ctx.attempts.attempt(`sign-in:${username.toLowerCase()}`, address, async (locked) => {
+    if (locked) return { ok: false, value: undefined };
+    const user = findByName(ctx, username);
+    if (!user) {
+      await burnPasswordCheck(password);
+      return { ok: false, value: null };
+    }
+    const right = await verifyPassword(password, user.password_hash);
+    return { ok: right, value: right ? user : null };
+  });
+  if (checked === undefined) return SIGN_IN_LOCKED;
+  if (checked === null) return BAD_CREDENTIALS;
+  const user = checked;
   ctx.log(`sign-in: user ${user.id}`);
   pruneTokens(ctx.db, ctx.now());
   return ok(issueTokens(ctx.db, user.id, ctx.tokens));
@@ -102,17 +126,40 @@ async function changePassword(ctx: ServerContext, userId: number, input: unknown
   if (!(await verifyPassword(oldPassword, user.password_hash)))
     return refuse(Code.wrongPassword, 'The old password is not correct');
   const hash = await hashPassword(password);
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+  const changed = ctx.db.transaction(() => {
+    // Only over the hash the old password was checked against: of two changes racing from the
+    // same old password, the second finds it gone.
+    const swap = ctx.db
+      .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+      .run(hash, userId, user.password_hash);
+    if (swap.changes === 0) return false;
     // Every sign-in ends with a password change; the client signs in again.
     revokeUserTokens(ctx.db, userId);
+    return true;
   })();
+  if (!changed) return refuse(Code.wrongPassword, 'The old password is not correct');
   ctx.log(`password changed: user ${userId}`);
   return ok({ changed: true });
 }
 
 function sendCode(ctx: ServerContext, user: UserRow, purpose: CodePurpose): Answer {
   return ok({ sent: true, ...issueCode(ctx.db, ctx.outbox, user, purpose, ctx.now()) });
+}
+
+/** One code check under the guessing limits of its account (or address, for a reset). */
+function checkCode(
+  ctx: ServerContext,
+  key: string,
+  address: string,
+  consume: () => CodeCheck,
+  live: () => boolean,
+): Promise<CodeCheck | 'locked'> {
+  return ctx.attempts.attempt(key, address, async (locked) => {
+    // A code already used up says so, locked or not; a live one waits out the lock.
+    if (locked) return { ok: false, value: live() ? ('locked' as const) : ('expired' as const) };
+    const check = consume();
+    return { ok: check === 'ok', value: check };
+  });
 }
 
 function readCode(body: Record<string, unknown>) {
@@ -122,7 +169,7 @@ function readCode(body: Record<string, unknown>) {
   return code;
 }
 
-async function resetPassword(ctx: ServerContext, input: unknown): Promise<Answer> {
+async function resetPassword(ctx: ServerContext, input: unknown, address: string): Promise<Answer> {
   const body = objectBody(input);
   if (isRefusal(body)) return body;
   const email = readEmail(body);
@@ -132,9 +179,16 @@ async function resetPassword(ctx: ServerContext, input: unknown): Promise<Answer
   const password = readNewPassword(body, 'password', 'New password');
   if (isRefusal(password)) return password;
   const user = findByEmail(ctx, email);
-  if (!user) return refuse(Code.unknownEmail, 'No account uses this e-mail address');
-  const check = consumeCode(ctx.db, user.id, 'reset', code, ctx.now());
-  if (check !== 'ok') return refuse(Code.badCode, codeMessage(check));
+  // An address no account uses reads as a wrong code: the answer tells nothing about accounts.
+  const check = await checkCode(
+    ctx,
+    `code:reset:${email}`,
+    address,
+    () => (user ? consumeCode(ctx.db, user.id, 'reset', code, ctx.now()) : 'wrong'),
+    () => user !== undefined && hasLiveCode(ctx.db, user.id, 'reset', ctx.now()),
+  );
+  if (check === 'locked') return CODES_LOCKED;
+  if (check !== 'ok' || !user) return refuse(Code.badCode, codeMessage(check === 'ok' ? 'wrong' : check));
   const hash = await hashPassword(password);
   ctx.db.transaction(() => {
     ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
@@ -153,7 +207,12 @@ function ownAccount(ctx: ServerContext, userId: number, email: string): UserRow 
   return user;
 }
 
-async function deleteAccount(ctx: ServerContext, userId: number, input: unknown): Promise<Answer> {
+async function deleteAccount(
+  ctx: ServerContext,
+  userId: number,
+  input: unknown,
+  address: string,
+): Promise<Answer> {
   const body = objectBody(input);
   if (isRefusal(body)) return body;
   const email = readEmail(body);
@@ -166,7 +225,14 @@ async function deleteAccount(ctx: ServerContext, userId: number, input: unknown)
   if (isRefusal(user)) return user;
   if (!(await verifyPassword(password, user.password_hash)))
     return refuse(Code.wrongPassword, 'The password is not correct');
-  const check = consumeCode(ctx.db, user.id, 'delete', code, ctx.now());
+  const check = await checkCode(
+    ctx,
+    `code:delete:${user.id}`,
+    address,
+    () => consumeCode(ctx.db, user.id, 'delete', code, ctx.now()),
+    () => hasLiveCode(ctx.db, user.id, 'delete', ctx.now()),
+  );
+  if (check === 'locked') return CODES_LOCKED;
   if (check !== 'ok') return refuse(Code.badCode, codeMessage(check));
   ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
   removePicture(ctx, user.picture);
@@ -177,7 +243,7 @@ async function deleteAccount(ctx: ServerContext, userId: number, input: unknown)
 export const registerAccountRoutes: ServerRoute = (app, ctx) => {
   app.post(
     '/api/v1/user/login',
-    open((req) => login(ctx, req.body)),
+    open((req) => login(ctx, req.body, req.ip)),
   );
   app.post(
     '/api/v1/user/signup',
@@ -216,14 +282,18 @@ export const registerAccountRoutes: ServerRoute = (app, ctx) => {
       if (isRefusal(body)) return body;
       const email = readEmail(body);
       if (isRefusal(email)) return email;
+      // The same answer whether or not an account uses the address; only a known one gets mail.
       const user = findByEmail(ctx, email);
-      if (!user) return refuse(Code.unknownEmail, 'No account uses this e-mail address');
+      if (!user) {
+        ctx.log(`reset code asked for an unknown address ${maskEmail(email)}`);
+        return ok({ sent: true, expires_in: CODE_TTL_MS / 1000 });
+      }
       return sendCode(ctx, user, 'reset');
     }),
   );
   app.post(
     '/api/v1/user/reset/password',
-    open((req) => resetPassword(ctx, req.body)),
+    open((req) => resetPassword(ctx, req.body, req.ip)),
   );
 
   app.post(
@@ -240,6 +310,6 @@ export const registerAccountRoutes: ServerRoute = (app, ctx) => {
   );
   app.post(
     '/api/v1/user/delete',
-    signedIn(ctx, (userId, req) => deleteAccount(ctx, userId, req.body)),
+    signedIn(ctx, (userId, req) => deleteAccount(ctx, userId, req.body, req.ip)),
   );
 };

@@ -87,9 +87,10 @@ export async function call(
     json?: unknown;
     form?: Record<string, string>;
     raw?: { type: string; body: string };
+    headers?: Record<string, string>;
   } = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers.token = opts.token;
   let body: string | undefined;
   if (opts.json !== undefined) {

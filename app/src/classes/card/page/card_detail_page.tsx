@@ -111,6 +111,8 @@ export function CardDetailPage({ card }: { card: CardModel }): ReactElement {
             inputMode="decimal"
           />
           <div style={{ height: MCScreenUtil.rH(25) }} />
+          <InfoRow label="卡片余额" value={state.rechecking ? '…' : state.balanceText} />
+          <RowDivider />
           <InfoRow label="卡片类型" value="多次卡" />
           <RowDivider />
           <InfoRow label="充值手续费(2%)" value={state.feeText} />

@@ -8,7 +8,8 @@ import { JsonUtil } from '../../../util/json_util.ts';
 import { CardModel } from '../model/card_model.ts';
 import { VccModel } from '../model/vcc_model.ts';
 import { CardClose, CardGetCardInfo, CardRecharge } from '../requests/card_password_request.ts';
-import { CardGetUserVCCInfo } from '../requests/card_request.ts';
+import { CardGetCardList, CardGetUserVCCInfo } from '../requests/card_request.ts';
+import type { SHBaseRequest } from '../../../network/request_center.ts';
 import {
   type Amount,
   AmountFormatter,
@@ -32,12 +33,18 @@ export class CardDetailState extends ChangeNotifier {
   revealed = false;
   /** Whether the revealed values show; the eye flips it once they are known. */
   showingDetails = false;
+  /** The card's balance as the platform last gave it. */
+  balance: string | undefined;
+  /** True while the card is read again after a money call whose answer was lost. */
+  rechecking = false;
   amountInput = '';
   amount: Amount = ZERO_AMOUNT;
   settings: VccModel | undefined;
   readonly controller = new LoadingButtonController();
   version = 0;
   private _sheet: PaymentSheetHandle | undefined;
+  /** A confirmed password's call is in flight on the open sheet. */
+  private _sending = false;
   private _details: { number: string; valid: string; cvv: string } | undefined;
 
   constructor(
@@ -47,6 +54,11 @@ export class CardDetailState extends ChangeNotifier {
     super();
     this.cardNumber = card.cardNo ?? '';
     this.securityCode = card.cardCvv ?? '';
+    this.balance = card.balance;
+  }
+
+  get balanceText(): string {
+    return this.balance === undefined || this.balance === '' ? '--' : `${this.balance} USDT`;
   }
 
   get title(): string {
@@ -82,7 +94,7 @@ export class CardDetailState extends ChangeNotifier {
     this._askPassword(async (password) => {
       // No minimum is checked here; the platform refuses what it does not take, and the hint says it.
       const request = await CardRecharge.create(amountText(this.amount), this.card.cardId ?? '', password);
-      startCardAction(request, () => this._done('充值成功'), this._giveButtonBack);
+      startCardAction(request, () => this._done('充值成功'), this._afterFailure(request));
     });
   }
 
@@ -91,7 +103,7 @@ export class CardDetailState extends ChangeNotifier {
     if (!(await confirm())) return;
     this._askPassword(async (password) => {
       const request = await CardClose.create(this.card.cardId ?? '', password);
-      startCardAction(request, () => this._done('已注销'), this._giveButtonBack);
+      startCardAction(request, () => this._done('已注销'), this._afterFailure(request, '已注销'));
     });
   }
 
@@ -136,14 +148,55 @@ export class CardDetailState extends ChangeNotifier {
   }
 
   private _askPassword(send: (password: string) => Promise<void>): void {
+    // A new sheet is a new press; the sheet before it is gone.
+    this._sending = false;
     this._sheet = CommonDialog.paymentBottomDialog(this._page, this.controller, (password) => {
+      // Taps faster than the button can redraw itself still send one call.
+      if (this._sending) return;
+      this._sending = true;
       this.controller.showLoading();
       void send(password);
     });
   }
 
+  /**
+   * A refused money call gives the button back at once. One whose answer never came may have moved
+   * the money: the card is read again first, and the button comes back only once the page shows
+   * what the platform holds. A closing that did happen ends like a closing that answered.
+   */
+  private _afterFailure(request: SHBaseRequest, doneWhenGone?: string): () => void {
+    return () => {
+      if (request.requestModel?.code !== -1) {
+        this._giveButtonBack();
+        return;
+      }
+      this.rechecking = true;
+      this._changed();
+      const finish = (gone: boolean): void => {
+        this.rechecking = false;
+        this._changed();
+        if (gone && doneWhenGone !== undefined) {
+          this.controller.showSuccess();
+          this._done(doneWhenGone);
+        } else this._giveButtonBack();
+      };
+      const list = new CardGetCardList();
+      list.startSHWithCompletionBlockWithSuccess(
+        (model) => {
+          const cards = model.success ? JsonUtil.getObjectList(CardModel.fromJson, model.data) : undefined;
+          if (!cards) return finish(false);
+          const mine = cards.find((c) => c.cardId === this.card.cardId);
+          if (mine) this.balance = mine.balance;
+          finish(mine === undefined);
+        },
+        () => finish(false),
+      );
+    };
+  }
+
   /** A failed action leaves the sheet open with its button usable again, after showing "错误". */
   private readonly _giveButtonBack = (): void => {
+    this._sending = false;
     this.controller.showError('');
   };
 

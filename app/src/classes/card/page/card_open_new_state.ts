@@ -113,6 +113,8 @@ export class CardOpenNewState extends ChangeNotifier {
   }
 
   private _confirm(password: string): void {
+    // Taps faster than the button can redraw itself still send one call.
+    if (this.controller.msg === 'loading') return;
     // What cannot be sent is said before the button starts spinning, so it never spins for nothing.
     const productId = this.product.id;
     if (productId === undefined) {

@@ -189,6 +189,64 @@ describe('CardDetailState', () => {
     expect([sheets[0].handle.isOpen, successes]).toEqual([true, []]);
   });
 
+  it("three quick confirms send one top-up; the eye's sheet afterwards sends its own call", async () => {
+    t.server.route('POST', '/v1/vcc/cardRecharge', (_r, res) => sendJson(res, 200, ok({ cardId: 'C-9' })));
+    t.server.route('POST', '/v1/vcc/getCardInfo', (_r, res) =>
+      sendJson(res, 200, ok({ cardId: 'C-9', cardNo: '2223 0000 0000 0009', expiryDate: '12/2029' })),
+    );
+    const { sheets, state } = open();
+    state.editAmount('20');
+    state.topUp();
+    for (let i = 0; i < 3; i++) sheets[0].confirm(PASSWORD);
+    await until(() => successes.length === 1);
+    expect(t.server.arrived('POST', '/v1/vcc/cardRecharge')).toHaveLength(1);
+    state.tapEye();
+    sheets[1].confirm(PASSWORD);
+    await until(() => state.revealed);
+    expect(state.validThru).toBe('12/2029');
+  });
+
+  it('a top-up whose answer is lost reads the card again before the button comes back', async () => {
+    // The platform charged, then the connection went before the answer.
+    t.server.route('POST', '/v1/vcc/cardRecharge', (_r, res) => {
+      res.socket?.destroy();
+    });
+    let release: () => void = () => {};
+    t.server.route('GET', '/v1/vcc/getCardList', (_r, res) => {
+      release = () => sendJson(res, 200, ok([{ cardId: 'C-9', balance: '125.50' }]));
+    });
+    const { sheets, state } = open();
+    state.editAmount('25.5');
+    state.topUp();
+    sheets[0].confirm(PASSWORD);
+    await until(() => state.rechecking);
+    expect(t.errors).toHaveLength(1);
+    expect(t.errors[0]).toMatch(/^network failer:/);
+    // Until the card has been read again, the button cannot be pressed.
+    await flush(20);
+    expect(sheets[0].controller.msg).toBe('loading');
+    release();
+    await until(() => sheets[0].controller.msg === 'showError');
+    expect([state.rechecking, state.balanceText, sheets[0].handle.isOpen]).toEqual([
+      false,
+      '125.50 USDT',
+      true,
+    ]);
+    expect(t.server.arrived('POST', '/v1/vcc/cardRecharge')).toHaveLength(1);
+  });
+
+  it('a closing whose answer is lost but which took effect ends like one that answered', async () => {
+    t.server.route('POST', '/v1/vcc/cardClose', (_r, res) => {
+      res.socket?.destroy();
+    });
+    t.server.route('GET', '/v1/vcc/getCardList', (_r, res) => sendJson(res, 200, ok([{ cardId: 'C-1' }])));
+    const { sheets, state } = open();
+    await state.closeCard(() => Promise.resolve(true));
+    sheets[0].confirm(PASSWORD);
+    await until(() => successes.length === 1);
+    expect([successes, sheets[0].handle.isOpen]).toEqual([['已注销'], false]);
+  });
+
   it('closing asks first; only a yes opens the sheet', async () => {
     t.server.route('POST', '/v1/vcc/cardClose', (_r, res) => sendJson(res, 200, ok({})));
     const { sheets, state } = open();

@@ -8,6 +8,28 @@ import { StrUtil } from '../../../util/str_util.ts';
 /** The coin every top-up and card opening is paid in. */
 export const CARD_COIN_ID = 6137;
 
+/** A random version-4 UUID; `randomUUID` exists only in secure contexts, random values everywhere. */
+export function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * A call that moves money. One object is one press: its key goes with every sending of it, so the
+ * platform does the work once even when the same press reaches it twice.
+ */
+export class MoneyRequest extends SHBaseRequest {
+  readonly idempotencyKey = newIdempotencyKey();
+
+  override get setHeader(): Record<string, string> {
+    return { ...super.setHeader, 'Idempotency-Key': this.idempotencyKey };
+  }
+}
+
 /** One card's full number and security code, behind the payment password. */
 export class CardGetCardInfo extends SHBaseRequest {
   cardId = '';
@@ -43,7 +65,7 @@ export class CardGetCardInfo extends SHBaseRequest {
 }
 
 /** Tops a card up. */
-export class CardRecharge extends SHBaseRequest {
+export class CardRecharge extends MoneyRequest {
   readonly coinId: string;
   amount: string;
   cardId: string;
@@ -80,7 +102,7 @@ export class CardRecharge extends SHBaseRequest {
 }
 
 /** Closes a card. */
-export class CardClose extends SHBaseRequest {
+export class CardClose extends MoneyRequest {
   cardId = '';
   /** Encrypted with `StrUtil.generateAES`. */
   password = '';
@@ -110,7 +132,7 @@ export class CardClose extends SHBaseRequest {
 }
 
 /** Opens a new card; started with `startSHWithCompletionBlockWithSuccess`. */
-export class CardApply extends SHBaseRequest {
+export class CardApply extends MoneyRequest {
   readonly rechargeCoinId: number;
   binRangId: number;
   cardAlias: string;

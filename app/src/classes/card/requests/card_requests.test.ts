@@ -3,7 +3,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../../../common/settings.ts';
 import type { CenterRequestModel, SHBaseRequest } from '../../../network/request_center.ts';
 import { sendOnce, settled, setUpPlatformTest } from '../../../network/test_platform.ts';
-import { CardApply, CardClose, CardGetCardInfo, CardRecharge } from './card_password_request.ts';
+import {
+  CardApply,
+  CardClose,
+  CardGetCardInfo,
+  CardRecharge,
+  newIdempotencyKey,
+} from './card_password_request.ts';
 import { CardGetBinds, CardGetCardList, CardGetHistoryCardList, CardGetUserVCCInfo } from './card_request.ts';
 
 const t = setUpPlatformTest();
@@ -81,6 +87,45 @@ describe('card endpoints', () => {
       `{"rechargeCoinId":6137,"password":"${expectedCipher(PASSWORD)}","binRangId":7,"limitAmount":50.5,"cardAlias":"travel"}`,
     );
     expect(got.map((m) => m.success)).toEqual([true]);
+  });
+
+  it('each press of a money call carries its own Idempotency-Key, the same on every sending', async () => {
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    const presses = [
+      await CardRecharge.create(100, 'C-1', PASSWORD),
+      await CardClose.create('C-1', PASSWORD),
+      await CardApply.create(7, 'travel', 50.5, PASSWORD),
+    ];
+    const keys: string[] = [];
+    for (const request of presses) {
+      const first = await sendOnce(t, request);
+      const again = await sendOnce(t, request);
+      expect(first.headers['idempotency-key']).toMatch(uuid);
+      expect(again.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+      keys.push(String(first.headers['idempotency-key']));
+    }
+    keys.push(
+      String((await sendOnce(t, await CardRecharge.create(100, 'C-1', PASSWORD))).headers['idempotency-key']),
+    );
+    expect(new Set(keys).size).toBe(4);
+    // Reading a card is no money call.
+    expect(
+      (await sendOnce(t, await CardGetCardInfo.create('C-1', PASSWORD))).headers['idempotency-key'],
+    ).toBeUndefined();
+  });
+
+  it('makes version-4 keys also where randomUUID is missing', () => {
+    const own = Object.getOwnPropertyDescriptor(crypto, 'randomUUID');
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      const key = newIdempotencyKey();
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(newIdempotencyKey()).not.toBe(key);
+    } finally {
+      if (own) Object.defineProperty(crypto, 'randomUUID', own);
+      else delete (crypto as { randomUUID?: unknown }).randomUUID;
+    }
+    expect(typeof crypto.randomUUID).toBe('function');
   });
 
   it('the log never shows the password, plain or encrypted', async () => {

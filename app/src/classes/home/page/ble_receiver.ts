@@ -1,3 +1,4 @@
+import { describeNodeReport } from '../../../mc_dio/mc_log_interceptor.ts';
 import type { BleConnection } from '../../../platform/bluetooth.ts';
 
 /** The configuration characteristic of one connected node: Update writes to it, the node notifies on it. */
@@ -98,7 +99,8 @@ export class BleReceiver {
 
   onDataReceived(bytes: Uint8Array, name: string, link: BleLink): void {
     const piece = this._decoder.decode(bytes, { stream: true });
-    console.debug(`蓝牙数据: ${piece}`);
+    // A piece can hold part of a key, where no mask could find it: the whole report is logged below.
+    console.debug(`蓝牙数据: ${bytes.length} bytes`);
     // Every piece is kept, equal or not: two 20-byte pieces of one report can carry the same text.
     this.pieces.push(piece);
     const text = this.pieces.join('');
@@ -110,6 +112,7 @@ export class BleReceiver {
       return;
     }
     this.pieces.length = 0;
+    console.debug(`蓝牙数据: ${describeNodeReport(object)}`);
     this.host.onObjectComplete();
     const message = classifyMessage(object);
     if (message.type === 'status') this.debounceMessage(message.text, message.kind);

@@ -68,6 +68,23 @@ describe('GreateGroupPage', () => {
     await waitFor(() => expect(server.requests).toHaveLength(1));
   });
 
+  it('three quick taps on Submit create one group', async () => {
+    let answer: (() => void) | undefined;
+    server.route('POST', '/api/v1/device/group', (_r, res) => {
+      answer = () => sendJson(res, 200, { code: 0, message: 'ok', data: { id: 7 } });
+    });
+    const { type, submit } = mount();
+    type('Please write Group Name', 'Lab');
+    type('Please write Description', 'Bench');
+    submit();
+    submit();
+    submit();
+    await waitFor(() => expect(answer).toBeDefined());
+    await flush(10);
+    expect(server.requests).toHaveLength(1);
+    answer!();
+  });
+
   it('creates the group without a loading view, tells the list to reload and keeps its texts', async () => {
     let answer: (() => void) | undefined;
     server.route('POST', '/api/v1/device/group', (_r, res) => {

@@ -6,6 +6,7 @@ import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx'
 import { FieldBox, FieldLabel, FormPage } from '../../base/view/form_parts.tsx';
 import { GreatGroupRequest } from '../requests/group_request.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
+import { usePressGuard } from '../../../network/press_guard_hook.ts';
 
 export const GREATE_GROUP_PAGE_NAME = 'GreateGroupPage';
 export const GREATE_GROUP_TITLE = 'Add Group';
@@ -28,21 +29,25 @@ export function GreateGroupPage({ bodyController }: GreateGroupPageProps): React
   const name = useTextEditingController();
   const description = useTextEditingController();
 
-  const submit = () => {
-    const error = groupFormError(name.text, description.text);
-    if (error !== undefined) {
-      MCMessageHUDCenter.showError(error);
-      return;
-    }
-    // No loading view for this call; sent exactly as typed.
-    const request = new GreatGroupRequest();
-    request.name = name.text;
-    request.description = description.text;
-    request.startSuccess(() => {
-      MCMessageHUDCenter.showSuccess(TEXT_GROUP_ADDED);
-      bodyController.refresh();
+  const guard = usePressGuard();
+
+  const submit = () =>
+    guard.press(() => {
+      const error = groupFormError(name.text, description.text);
+      if (error !== undefined) {
+        MCMessageHUDCenter.showError(error);
+        return undefined;
+      }
+      // No loading view for this call; sent exactly as typed.
+      const request = new GreatGroupRequest();
+      request.name = name.text;
+      request.description = description.text;
+      request.startSuccess(() => {
+        MCMessageHUDCenter.showSuccess(TEXT_GROUP_ADDED);
+        bodyController.refresh();
+      });
+      return request;
     });
-  };
 
   const text = SHStyle.textStyleSizeBlack14;
   const hint = SHStyle.loginFieldHintStyle;

@@ -7,6 +7,7 @@ import { GreatDeviceRequest } from '../requests/great_device_request.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import { REGIONS } from './node_parameters.ts';
+import { PressGuard } from '../../../network/press_guard.ts';
 
 export const INPUT_ADD_DEVICE_TITLE = 'Add Device';
 export const TEXT_GREAT_SUCCESS = 'Great Success！';
@@ -119,6 +120,7 @@ export class InputAddDeviceState extends ChangeNotifier {
   readonly joinParameter: Record<string, string> = {};
   private readonly _editors = new Map<string, TextEditingController>();
   private _onRegistered: (() => void) | undefined;
+  private readonly _press = new PressGuard();
 
   constructor(private readonly _targets: InputAddDeviceTargets) {
     super();
@@ -192,6 +194,8 @@ export class InputAddDeviceState extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
+    // A second tap while the registration is in flight would register the device twice.
+    if (this._press.busy) return false;
     const request = this.buildRequest();
     request.showLoading();
     request.startSuccess(() => {
@@ -200,6 +204,7 @@ export class InputAddDeviceState extends ChangeNotifier {
       this._targets.bodyController.refresh();
       this._onRegistered?.();
     });
+    this._press.hold(request);
     this.notifyListeners();
     return true;
   }

@@ -9,6 +9,7 @@ import { GreatDeviceRequest } from '../requests/great_device_request.ts';
 import { ScanCodeRequest } from '../requests/scan_code_request.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
+import { PressGuard } from '../../../network/press_guard.ts';
 
 /** Every key the sheet can show, each with one text holder that lives as long as the tab. */
 export const SCAN_FIELD_KEYS = [
@@ -86,6 +87,8 @@ export class ScanFlowState extends ChangeNotifier {
   /** Kept from sheet to sheet until the group picker reports a new choice. */
   selectedGroupIds: number[] = [];
   sheetOpen = false;
+  /** The sheet's "Add device" while its registration is in flight. */
+  readonly registerPress = new PressGuard();
   /** Counts sheet openings, so each opening builds a fresh sheet (and group picker). */
   sheetSerial = 0;
   private readonly _editors = new Map<string, TextEditingController>();
@@ -230,6 +233,7 @@ export function scanCodeRegister(state: ScanFlowState, targets: RegisterTargets)
     MCMessageHUDCenter.showWarning(COMPLETE_INFO_WARNING);
     return false;
   }
+  if (state.registerPress.busy) return false;
   const request = buildRegisterRequest(state);
   request.showLoading();
   request.startSuccess(() => {
@@ -237,5 +241,6 @@ export function scanCodeRegister(state: ScanFlowState, targets: RegisterTargets)
     targets.header.refresh(targets.range());
     targets.body.refresh();
   });
+  state.registerPress.hold(request);
   return true;
 }

@@ -10,6 +10,7 @@ import { ALL_GROUP, groupDevicesOf, groupTabs } from './home_body_view_groups.ts
 import type { HomeBodyViewController } from './home_body_view_controller.ts';
 import type { HomeHeaderViewController } from './home_header_view_controller.ts';
 import { selectionNotifier, type SelectionNotifier } from './selection_notifier.ts';
+import { PressGuard } from '../../../network/press_guard.ts';
 
 export const CARD_MENU_ENTRIES = ['Topping', 'Dev Info', 'Connect', 'Delete'] as const;
 export const CARD_MENU_ICONS = [
@@ -60,6 +61,8 @@ export class HomeBodyViewState {
   // What each page shows: the last good answer for the group. A reload resets the answers of
   // the current load but keeps these, so the pages never blink empty while it runs.
   private readonly _shown = new Map<number, readonly Devices[]>();
+  private readonly _pinPress = new PressGuard();
+  private readonly _deletePress = new PressGuard();
   private readonly _pages = new Map<number, ChangeNotifier>();
 
   constructor(
@@ -185,6 +188,7 @@ export class HomeBodyViewState {
 
   /** Pins the device to the top of the group of the tab it was shown in. */
   deviceStickyFunc(deviceId: number, groupId: number): void {
+    if (this._pinPress.busy) return;
     const request = new DeviceStickyRequest();
     request.deviceId = deviceId;
     request.groupId = groupId;
@@ -193,6 +197,7 @@ export class HomeBodyViewState {
       this.getGroupListRequest();
       MCMessageHUDCenter.showSuccess(PINNED_TEXT);
     });
+    this._pinPress.hold(request);
   }
 
   cardConnectFunc(deviceId: number): void {
@@ -216,7 +221,7 @@ export class HomeBodyViewState {
   /** The delete dialog's button: the header forgets the device at once, whatever the answer. */
   deleteDeviceFunc(): void {
     const id = this.deleteDeviceId;
-    if (id === undefined) return;
+    if (id === undefined || this._deletePress.busy) return;
     const request = new DeleteDeviceRequest();
     request.deviceId = id;
     request.showLoading();
@@ -224,6 +229,7 @@ export class HomeBodyViewState {
       this.getGroupListRequest();
       MCMessageHUDCenter.showSuccess(DELETED_TEXT);
     });
+    this._deletePress.hold(request);
     this.headerController.deleteInfo();
     this.closeDialog();
   }
@@ -236,7 +242,7 @@ export class HomeBodyViewState {
 
   deleteGroupFunc(): void {
     const id = this.deleteGroupId;
-    if (id === undefined) return;
+    if (id === undefined || this._deletePress.busy) return;
     const request = new DeletedGroupRequest();
     request.groupId = id;
     request.showLoading();
@@ -244,6 +250,7 @@ export class HomeBodyViewState {
       this.getGroupListRequest();
       MCMessageHUDCenter.showSuccess(DELETED_TEXT);
     });
+    this._deletePress.hold(request);
     this.getGroupListRequest();
     this.closeDialog();
   }

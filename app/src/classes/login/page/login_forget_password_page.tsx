@@ -7,6 +7,7 @@ import { ResetPasswordRequest } from '../requests/reset_password_request.ts';
 import { FieldBox, FieldLabel, FormPage, MaskedTextField } from '../../base/view/form_parts.tsx';
 import { FORGET_TITLE, ForgetPicture } from './login_forget_parts.tsx';
 import './login_forget_pages.css';
+import { usePressGuard } from '../../../network/press_guard_hook.ts';
 
 export const FORGET_PASSWORD_PAGE_NAME = 'LoginForgetPasswordPage';
 
@@ -29,19 +30,23 @@ export function LoginForgetPasswordPage({ email, code }: LoginForgetPasswordPage
   const password = useTextEditingController();
   const confirm = useTextEditingController();
 
-  const submit = () => {
-    if (!isConfirmedPassword(password.text, confirm.text)) {
-      MCMessageHUDCenter.showWarning(TEXT_PASSWORDS_DIFFER);
-      return;
-    }
-    const request = new ResetPasswordRequest();
-    request.email = email;
-    request.password = confirm.text;
-    request.code = code;
-    request.showLoading();
-    // The page stays; the user goes back to sign in.
-    request.startSuccess(() => MCMessageHUDCenter.showSuccess(TEXT_RESET_DONE));
-  };
+  const guard = usePressGuard();
+
+  const submit = () =>
+    guard.press(() => {
+      if (!isConfirmedPassword(password.text, confirm.text)) {
+        MCMessageHUDCenter.showWarning(TEXT_PASSWORDS_DIFFER);
+        return undefined;
+      }
+      const request = new ResetPasswordRequest();
+      request.email = email;
+      request.password = confirm.text;
+      request.code = code;
+      request.showLoading();
+      // The page stays; the user goes back to sign in.
+      request.startSuccess(() => MCMessageHUDCenter.showSuccess(TEXT_RESET_DONE));
+      return request;
+    });
 
   const text = SHStyle.textStyleSizeBlack14;
   const hint = SHStyle.loginFieldHintStyle;

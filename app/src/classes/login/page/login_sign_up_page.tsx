@@ -9,6 +9,7 @@ import { UserManager } from '../../../service/user_manager.ts';
 import { registerUserRequest } from '../requests/sign_up_request.ts';
 import { EmailField } from '../../base/view/email_code_form.tsx';
 import { FieldBox, FieldLabel, FormPage, PASSWORD_BOX_LOOK } from '../../base/view/form_parts.tsx';
+import { usePressGuard } from '../../../network/press_guard_hook.ts';
 
 export const SIGN_UP_PAGE_NAME = 'LoginSingUpPage';
 export const SIGN_UP_TITLE = 'Sign Up';
@@ -53,30 +54,34 @@ export function LoginSingUpPage(): ReactElement {
   const confirm = useTextEditingController();
   const email = useTextEditingController();
 
-  const submit = () => {
-    const form = {
-      username: username.text,
-      password: password.text,
-      confirm: confirm.text,
-      email: email.text,
-    };
-    const warning = signUpWarning(form);
-    if (warning !== undefined) {
-      MCMessageHUDCenter.showWarning(warning);
-      return;
-    }
-    // Sent exactly as typed: the platform decides what a valid name, password or address is.
-    const request = new registerUserRequest();
-    request.username = form.username;
-    request.password = form.password;
-    request.email = form.email;
-    request.showLoading();
-    request.startSuccess(() => {
-      MCMessageHUDCenter.showSuccess(TEXT_REGISTERED);
-      // Not tied to the page: the return happens even when the user has gone back meanwhile.
-      setTimeout(() => void returnToSignIn(), RETURN_TO_SIGN_IN_MS);
+  const guard = usePressGuard();
+
+  const submit = () =>
+    guard.press(() => {
+      const form = {
+        username: username.text,
+        password: password.text,
+        confirm: confirm.text,
+        email: email.text,
+      };
+      const warning = signUpWarning(form);
+      if (warning !== undefined) {
+        MCMessageHUDCenter.showWarning(warning);
+        return undefined;
+      }
+      // Sent exactly as typed: the platform decides what a valid name, password or address is.
+      const request = new registerUserRequest();
+      request.username = form.username;
+      request.password = form.password;
+      request.email = form.email;
+      request.showLoading();
+      request.startSuccess(() => {
+        MCMessageHUDCenter.showSuccess(TEXT_REGISTERED);
+        // Not tied to the page: the return happens even when the user has gone back meanwhile.
+        setTimeout(() => void returnToSignIn(), RETURN_TO_SIGN_IN_MS);
+      });
+      return request;
     });
-  };
 
   const fieldText = SHStyle.textStyleSizeBlack12;
   const hint = SHStyle.loginFieldHintStyle;

@@ -75,7 +75,8 @@ describe('sign-in endpoints', () => {
       expect(arrived.method).toBe(method);
       expect(arrived.url).toBe(path);
       expect(arrived.text).toBe(body ?? '');
-      expect(arrived.headers['content-type']).toBe(body ? 'application/json; charset=utf-8' : undefined);
+      // Every call names the JSON content type, bodiless ones too.
+      expect(arrived.headers['content-type']).toBe('application/json; charset=utf-8');
     });
   }
 

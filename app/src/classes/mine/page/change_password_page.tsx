@@ -12,6 +12,7 @@ import {
   changePasswordWarning,
   signOutToLogin,
 } from './mine_account_checks.ts';
+import { usePressGuard } from '../../../network/press_guard_hook.ts';
 
 export const CHANGE_PASSWORD_PAGE_NAME = 'ChangePasswordPage';
 export const CHANGE_PASSWORD_TITLE = 'Change Password';
@@ -22,23 +23,27 @@ export function ChangePasswordPage(): ReactElement {
   const password = useTextEditingController();
   const confirm = useTextEditingController();
 
-  const submit = () => {
-    const warning = changePasswordWarning(oldPassword.text, password.text, confirm.text);
-    if (warning !== undefined) {
-      MCMessageHUDCenter.showWarning(warning);
-      return;
-    }
-    // Sent as typed: the platform decides what a good password is.
-    const request = new ChangePasswordRequest();
-    request.password = password.text;
-    request.oldPassword = oldPassword.text;
-    // No loading view for this call; failures are shown by the request base.
-    request.startSuccess(() => {
-      MCMessageHUDCenter.showSuccess(TEXT_PASSWORD_UPDATED);
-      // Not tied to the page: the return happens even when the user has gone back meanwhile.
-      setTimeout(() => void signOutToLogin(), RETURN_TO_SIGN_IN_MS);
+  const guard = usePressGuard();
+
+  const submit = () =>
+    guard.press(() => {
+      const warning = changePasswordWarning(oldPassword.text, password.text, confirm.text);
+      if (warning !== undefined) {
+        MCMessageHUDCenter.showWarning(warning);
+        return undefined;
+      }
+      // Sent as typed: the platform decides what a good password is.
+      const request = new ChangePasswordRequest();
+      request.password = password.text;
+      request.oldPassword = oldPassword.text;
+      // No loading view for this call; failures are shown by the request base.
+      request.startSuccess(() => {
+        MCMessageHUDCenter.showSuccess(TEXT_PASSWORD_UPDATED);
+        // Not tied to the page: the return happens even when the user has gone back meanwhile.
+        setTimeout(() => void signOutToLogin(), RETURN_TO_SIGN_IN_MS);
+      });
+      return request;
     });
-  };
 
   const text = SHStyle.textStyleSizeBlack12;
   const hint = SHStyle.loginFieldHintStyle;

@@ -7,6 +7,7 @@ import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx'
 import { UserManager } from '../../../service/user_manager.ts';
 import { NO_NICKNAME, SelfUserInfoModel } from '../../../service/self_user_info_model.ts';
 import { ScreenUploadRequest } from '../requests/screen_upload_request.ts';
+import { PressGuard } from '../../../network/press_guard.ts';
 
 /** 5 MB; a file of exactly this length is taken. */
 export const AVATAR_SIZE_LIMIT = 5 * 1024 * 1024;
@@ -51,6 +52,7 @@ export class ChooseAvatarState extends ChangeNotifier {
   picked: PickedImage | undefined;
   private _picking = false;
   private _disposed = false;
+  private readonly _press = new PressGuard();
 
   constructor(private readonly _picker: () => PhotoPickerPort = photoPicker) {
     super();
@@ -90,6 +92,7 @@ export class ChooseAvatarState extends ChangeNotifier {
 
   /** "Submit": uploads the picked file's bytes and stores the new picture address. */
   async updateImage(): Promise<void> {
+    if (this._press.busy) return;
     const image = this.picked;
     if (!image) {
       MCMessageHUDCenter.showWarning(TEXT_NO_PICTURE);
@@ -101,6 +104,8 @@ export class ChooseAvatarState extends ChangeNotifier {
       MCMessageHUDCenter.showError(TEXT_HANDLING_ERRORS);
       return;
     }
+    // Reading the bytes took a while: a second tap may have got here first.
+    if (this._press.busy) return;
     const request = new ScreenUploadRequest(bytes.value);
     request.showLoading();
     request.startSuccess((model: CenterRequestModel) => {
@@ -108,6 +113,7 @@ export class ChooseAvatarState extends ChangeNotifier {
       const session = UserManager.shareInstance;
       void session.saveUserInfoModel(userRecordAfterUpload(session.userInfoModel, model.data));
     });
+    this._press.hold(request);
   }
 
   dispose(): void {

@@ -153,6 +153,29 @@ describe('ChangePasswordPage', () => {
     await expectReturnToSignIn();
   });
 
+  it('three quick taps on Submit send one change; the next tap after the answer sends again', async () => {
+    let answer: (() => void) | undefined;
+    server.route('PUT', '/api/v1/user/info', (_r, res) => {
+      answer = () => sendJson(res, 200, { code: 1006, message: 'The old password is wrong', data: null });
+    });
+    render(<ChangePasswordPage />);
+    type('please write old Password', 'nope');
+    type('please write password', 'abcdef');
+    type('Please Confirm Password', 'abcdef');
+    tap('Submit');
+    tap('Submit');
+    tap('Submit');
+    await settle(() => answer !== undefined);
+    expect(server.arrived('PUT', '/api/v1/user/info')).toHaveLength(1);
+    answer!();
+    await settle(() => shown.length > 0);
+    answer = undefined;
+    tap('Submit');
+    await settle(() => answer !== undefined);
+    expect(server.arrived('PUT', '/api/v1/user/info')).toHaveLength(2);
+    answer!();
+  });
+
   it('stays with its texts when the old password is wrong', async () => {
     server.route('PUT', '/api/v1/user/info', (_r, res) =>
       sendJson(res, 200, { code: 1006, message: 'The old password is wrong', data: null }),

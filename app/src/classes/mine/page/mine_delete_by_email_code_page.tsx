@@ -18,6 +18,7 @@ import {
   signOutToLogin,
 } from './mine_account_checks.ts';
 import './mine_pages.css';
+import { usePressGuard } from '../../../network/press_guard_hook.ts';
 
 export const DELETE_BY_CODE_PAGE_NAME = 'MineDeleteByEmailCodePage';
 export const DELETE_BY_CODE_TITLE = 'Deleting an account';
@@ -28,34 +29,41 @@ export function MineDeleteByEmailCodePage(): ReactElement {
   const code = useTextEditingController();
   const password = useTextEditingController();
 
-  const obtainCode = () => {
-    const address = email.text;
-    if (!isMailableAddress(address)) {
-      MCMessageHUDCenter.showWarning(TEXT_BAD_EMAIL);
-      return;
-    }
-    // No countdown: every tap on a good address asks again.
-    const request = new DeleteByCodeRequest();
-    request.email = address;
-    request.showLoading();
-    request.startSuccess(() => MCMessageHUDCenter.showSuccess(TEXT_CODE_SENT));
-  };
+  const codeGuard = usePressGuard();
+  const deleteGuard = usePressGuard();
 
-  const confirmDeletion = () => {
-    if (!canConfirmDeletion(email.text, code.text, password.text)) {
-      MCMessageHUDCenter.showWarning(TEXT_DELETION_INCOMPLETE);
-      return;
-    }
-    const request = new DeleteAccountRequest();
-    request.email = email.text;
-    request.code = code.text;
-    request.password = password.text;
-    request.showLoading();
-    request.startSuccess(() => {
-      MCMessageHUDCenter.showSuccess(TEXT_ACCOUNT_DELETED);
-      setTimeout(() => void signOutToLogin(), RETURN_TO_SIGN_IN_MS);
+  const obtainCode = () =>
+    codeGuard.press(() => {
+      const address = email.text;
+      if (!isMailableAddress(address)) {
+        MCMessageHUDCenter.showWarning(TEXT_BAD_EMAIL);
+        return undefined;
+      }
+      // No countdown: every tap on a good address asks again.
+      const request = new DeleteByCodeRequest();
+      request.email = address;
+      request.showLoading();
+      request.startSuccess(() => MCMessageHUDCenter.showSuccess(TEXT_CODE_SENT));
+      return request;
     });
-  };
+
+  const confirmDeletion = () =>
+    deleteGuard.press(() => {
+      if (!canConfirmDeletion(email.text, code.text, password.text)) {
+        MCMessageHUDCenter.showWarning(TEXT_DELETION_INCOMPLETE);
+        return undefined;
+      }
+      const request = new DeleteAccountRequest();
+      request.email = email.text;
+      request.code = code.text;
+      request.password = password.text;
+      request.showLoading();
+      request.startSuccess(() => {
+        MCMessageHUDCenter.showSuccess(TEXT_ACCOUNT_DELETED);
+        setTimeout(() => void signOutToLogin(), RETURN_TO_SIGN_IN_MS);
+      });
+      return request;
+    });
 
   const text = SHStyle.textStyleSizeBlack14;
   const hint = SHStyle.loginFieldHintStyle;
