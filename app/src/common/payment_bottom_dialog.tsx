@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Overlay } from '../custom_ui/overlay.tsx';
 import { LoadingButton, type LoadingButtonController } from '../custom_ui/loading_button.tsx';
 import { AppNavigator, type PageHandle } from '../platform/navigator.tsx';
 import { MCScreenUtil } from '../util/screen_util.ts';
@@ -148,81 +149,72 @@ function PaymentSheetView({ sheet }: { sheet: OpenSheet }): ReactElement {
   const input = useRef<HTMLInputElement>(null);
   const lift = useKeyboardInset();
   useEffect(() => input.current?.focus(), []);
-  useEffect(() => {
-    // A keyboard's Escape does what the back button does.
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !sheet.closing) {
-        e.preventDefault();
-        sheet.close();
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [sheet]);
   const complete = digits.length === PAYMENT_PASSWORD_LENGTH;
 
   return (
-    <div
-      className={`payment-sheet-barrier${sheet.closing ? ' payment-sheet--closing' : ''}`}
-      data-testid="payment-sheet-barrier"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) sheet.close();
-      }}
-    >
+    <Overlay onDismiss={sheet.close} closing={sheet.closing} label="请输入支付密码">
       <div
-        className="payment-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label="请输入支付密码"
-        style={{
-          height: MCScreenUtil.height / 3.92,
-          bottom: lift,
-          backgroundColor: argb(0xff10181b),
-          animationDuration: `${PAYMENT_SHEET_SLIDE_MS}ms`,
+        className={`payment-sheet-barrier${sheet.closing ? ' payment-sheet--closing' : ''}`}
+        data-testid="payment-sheet-barrier"
+        onClick={(e) => {
+          if (e.target === e.currentTarget) sheet.close();
         }}
       >
-        <div className="payment-sheet-head">
-          <span style={{ color: argb(0xff676d75), fontSize: 14, fontWeight: 500 }}>请输入支付密码</span>
-          <button type="button" className="payment-sheet-close" aria-label="关闭" onClick={sheet.close}>
-            <CloseIcon />
-          </button>
-        </div>
-        <div style={{ height: MCScreenUtil.rH(15), flexShrink: 0 }} />
-        <input
-          ref={input}
-          className="payment-sheet-input"
-          type="password"
-          inputMode="numeric"
-          pattern="[0-9]*"
-          enterKeyHint="search"
-          autoComplete="off"
-          maxLength={PAYMENT_PASSWORD_LENGTH}
-          placeholder="支付密码"
-          aria-label="支付密码"
-          value={digits}
-          onChange={(e) => setDigits(e.target.value.replace(/[^0-9]/g, '').slice(0, PAYMENT_PASSWORD_LENGTH))}
-          style={{ height: MCScreenUtil.rH(38), backgroundColor: argb(0xff30373f) }}
-        />
-        <div style={{ height: MCScreenUtil.rH(22), flexShrink: 0 }} />
-        <div className="payment-sheet-button" style={{ height: MCScreenUtil.rH(38) }}>
-          <LoadingButton
-            controller={sheet.controller}
-            text="确认"
-            normalColor={0xff0fa8a8}
-            errorColor={0xfff26e4c}
-            successColor={0xff38bc95}
-            textStyle={BUTTON_TEXT}
-            strokeWidth={3}
-            errorText="错误"
-            successText="成功"
-            disabled={!complete}
-            onTap={() => {
-              if (complete) sheet.onConfirm(digits);
-            }}
+        <div
+          className="payment-sheet"
+          style={{
+            height: MCScreenUtil.height / 3.92,
+            bottom: lift,
+            backgroundColor: argb(0xff10181b),
+            animationDuration: `${PAYMENT_SHEET_SLIDE_MS}ms`,
+          }}
+        >
+          <div className="payment-sheet-head">
+            <span style={{ color: argb(0xff676d75), fontSize: 14, fontWeight: 500 }}>请输入支付密码</span>
+            <button type="button" className="payment-sheet-close" aria-label="关闭" onClick={sheet.close}>
+              <CloseIcon />
+            </button>
+          </div>
+          <div style={{ height: MCScreenUtil.rH(15), flexShrink: 0 }} />
+          <input
+            ref={input}
+            data-autofocus
+            className="payment-sheet-input"
+            type="password"
+            inputMode="numeric"
+            pattern="[0-9]*"
+            enterKeyHint="search"
+            autoComplete="off"
+            maxLength={PAYMENT_PASSWORD_LENGTH}
+            placeholder="支付密码"
+            aria-label="支付密码"
+            value={digits}
+            onChange={(e) =>
+              setDigits(e.target.value.replace(/[^0-9]/g, '').slice(0, PAYMENT_PASSWORD_LENGTH))
+            }
+            style={{ height: MCScreenUtil.rH(38), backgroundColor: argb(0xff30373f) }}
           />
+          <div style={{ height: MCScreenUtil.rH(22), flexShrink: 0 }} />
+          <div className="payment-sheet-button" style={{ height: MCScreenUtil.rH(38) }}>
+            <LoadingButton
+              controller={sheet.controller}
+              text="确认"
+              normalColor={0xff0fa8a8}
+              errorColor={0xfff26e4c}
+              successColor={0xff38bc95}
+              textStyle={BUTTON_TEXT}
+              strokeWidth={3}
+              errorText="错误"
+              successText="成功"
+              disabled={!complete}
+              onTap={() => {
+                if (complete) sheet.onConfirm(digits);
+              }}
+            />
+          </div>
         </div>
       </div>
-    </div>
+    </Overlay>
   );
 }
 

@@ -1,8 +1,7 @@
-import { useEffect, useState, type ReactElement } from 'react';
-import { createPortal } from 'react-dom';
+import { useState, type ReactElement } from 'react';
 import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
-import { registerBackInterceptor } from '../../../platform/navigator.tsx';
+import { Overlay } from '../../../custom_ui/overlay.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import './mine_page.css';
 
@@ -29,53 +28,42 @@ export function SignOutSheet({ onSignOut, onClosed }: SignOutSheetProps): ReactE
     setTimeout(onClosed, CLOSE_MS);
   };
 
-  useEffect(() => {
-    if (closing) return;
-    return registerBackInterceptor(() => {
-      close();
-      return true;
-    });
-  });
-
-  const host = document.getElementById('root') ?? document.body;
-  return createPortal(
-    <div
-      className={closing ? 'mine-sheet-layer closing' : 'mine-sheet-layer'}
-      data-testid="sign-out-sheet"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) close();
-      }}
-    >
+  return (
+    <Overlay onDismiss={() => close()} closing={closing} label="Sign out">
       <div
-        className="mine-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Sign out"
-        style={{ minHeight: MCScreenUtil.height / 4, backgroundColor: argb(0xff273b44) }}
+        className={closing ? 'mine-sheet-layer closing' : 'mine-sheet-layer'}
+        data-testid="sign-out-sheet"
+        onClick={(e) => {
+          if (e.target === e.currentTarget) close();
+        }}
       >
-        <p className="mine-sheet-note" style={SHStyle.textGreyStyleSize14}>
-          {SIGN_OUT_NOTE}
-        </p>
-        <button
-          type="button"
-          className="mine-sheet-button"
-          style={SHStyle.textStyleSize16}
-          onClick={() => close(onSignOut)}
+        <div
+          className="mine-sheet"
+          style={{ minHeight: MCScreenUtil.height / 4, backgroundColor: argb(0xff273b44) }}
         >
-          Sign out
-        </button>
-        <div className="mine-sheet-divider" aria-hidden="true" />
-        <button
-          type="button"
-          className="mine-sheet-button"
-          style={SHStyle.textGreyStyleSize14}
-          onClick={() => close()}
-        >
-          Cancel
-        </button>
-        <div style={{ height: MCScreenUtil.bottomSafeHeight }} aria-hidden="true" />
+          <p className="mine-sheet-note" style={SHStyle.textGreyStyleSize14}>
+            {SIGN_OUT_NOTE}
+          </p>
+          <button
+            type="button"
+            className="mine-sheet-button"
+            style={SHStyle.textStyleSize16}
+            onClick={() => close(onSignOut)}
+          >
+            Sign out
+          </button>
+          <div className="mine-sheet-divider" aria-hidden="true" />
+          <button
+            type="button"
+            className="mine-sheet-button"
+            style={SHStyle.textGreyStyleSize14}
+            onClick={() => close()}
+          >
+            Cancel
+          </button>
+          <div style={{ height: MCScreenUtil.bottomSafeHeight }} aria-hidden="true" />
+        </div>
       </div>
-    </div>,
-    host,
+    </Overlay>
   );
 }
