@@ -109,6 +109,30 @@ test.describe('device list', () => {
     await expect(tabs(page)).toHaveText(['All', 'Office', 'Greenhouse']);
   });
 
+  test('a dialog is modal: the page beneath is inert, Escape closes it and focus goes back', async ({
+    page,
+  }) => {
+    const edit = list(page).getByTestId('home-body-edit');
+    await edit.click();
+    const manage = page.getByRole('dialog', { name: 'Devices Group' });
+    await expect(manage).toHaveAttribute('aria-modal', 'true');
+    expect(await manage.evaluate((el) => el.matches(':modal'))).toBe(true);
+    expect(await manage.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    // Nothing beneath takes focus or taps while it is open.
+    expect(await edit.evaluate((el) => (el.focus(), document.activeElement === el))).toBe(false);
+    const box = (await edit.boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => (document.elementFromPoint(x, y)?.closest('dialog') ?? null) !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await expect(manage).toHaveCount(0);
+    await expect(edit).toBeFocused();
+    await expect(topPageNamed(page, 'BasePage')).toBeVisible();
+  });
+
   test('"Connect" on a device without a Bluetooth name asks to pick one', async ({ page }) => {
     const office = await openTab(page, 'Office');
     await pick(office, 'Meeting room', 'Connect');

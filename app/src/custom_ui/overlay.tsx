@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { AppNavigator, usePage } from '../platform/navigator.tsx';
-import { OverlayStack, escapeJustHandled } from './overlay_stack.ts';
+import { OverlayStack } from './overlay_stack.ts';
 import './overlay.css';
 
 export { OverlayStack } from './overlay_stack.ts';
@@ -78,9 +78,10 @@ export function Overlay(props: OverlayProps): ReactElement {
     focusInside(el);
 
     const onCancel = (e: Event) => {
+      // A close request that is not a key press (Escape goes through the stack before it
+      // gets here): a back press, not a close of this one regardless of what is on top.
       e.preventDefault();
-      // A key press already went through the stack; any other close request is a back press.
-      if (!escapeJustHandled()) OverlayStack.escape();
+      OverlayStack.escape();
     };
     const onClose = () => {
       if (closingByUs) return;

@@ -85,23 +85,12 @@ class OverlayStackImpl {
 export const OverlayStack = new OverlayStackImpl();
 
 // One listener for the whole app: Escape is a back press. A key already handled (a text
-// field's own Escape, an input method composing) is left alone.
-let escapeMark = -1;
-
-/** True while the Escape key event that is being dispatched has already been handled. */
-export function escapeJustHandled(): boolean {
-  return escapeMark >= 0;
-}
-
+// field's own Escape, an input method composing) is left alone. Handled here, the key's
+// default action (a dialog's close request) does not follow.
 if (typeof window !== 'undefined') {
   window.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
     e.preventDefault();
-    escapeMark = 1;
-    // The browser may still send a dialog's `cancel` for this key; it must not count twice.
-    setTimeout(() => {
-      escapeMark = -1;
-    }, 0);
     OverlayStack.escape();
   });
 }
