@@ -159,10 +159,13 @@ describe('Overlay', () => {
     act(() => MCMessageHUDCenter.showError('Failed'));
     const banner = () => screen.getByRole('alert');
     expect(banner().closest('dialog')).toBeNull();
+    const drawn = banner();
     fireEvent.click(screen.getByText('open lower'));
     expect(banner().closest('dialog')).toBe(screen.getByRole('dialog', { name: 'Lower' }));
-    expect(banner().textContent).toBe('Failed');
+    // The same element moves: nothing is announced or counted twice.
+    expect(banner()).toBe(drawn);
     act(() => pressBack());
     expect(banner().closest('dialog')).toBeNull();
+    expect(banner()).toBe(drawn);
   });
 });

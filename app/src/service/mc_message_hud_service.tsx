@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { BackGuard } from '../common/back_guard.ts';
 import { argb } from '../common/color.ts';
@@ -278,9 +286,14 @@ function useBannerContainer(): HTMLElement | undefined {
 function BannerView({ banner }: { banner: HudBanner }) {
   const drag = useRef<{ x: number; y: number; pointer: number } | undefined>(undefined);
   const el = useRef<HTMLDivElement>(null);
-  // Moved into another overlay mid-slide, the banner goes on from where it was.
-  const [mountedAt] = useState(() => performance.now());
-  const behind = Math.max(0, mountedAt - banner.phaseAt);
+  // Moved into another overlay mid-slide (which restarts its animation), the banner goes on
+  // from where it was: its animation is set back by the time its phase has run.
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (!node) return;
+    const behind = Math.max(0, performance.now() - banner.phaseAt);
+    node.style.animationDelay = behind > 0 ? `${-Math.round(behind)}ms` : '';
+  });
 
   const setOffset = (dx: number, dy: number, animate: boolean) => {
     const node = el.current;
@@ -334,7 +347,6 @@ function BannerView({ banner }: { banner: HudBanner }) {
         data-kind={banner.kind}
         style={{
           backgroundColor: argb(banner.background),
-          animationDelay: behind > 0 ? `${-Math.round(behind)}ms` : undefined,
         }}
         onPointerDown={onDown}
         onPointerMove={onMove}
@@ -373,7 +385,19 @@ export function MCMessageHUDHost() {
   );
   useEffect(() => hud.attachHost(), []);
   const container = useBannerContainer();
-  const banner = state.banner && <BannerView key={state.banner.id} banner={state.banner} />;
+  // One slot holds the banner wherever it is drawn, so moving it between overlays keeps the
+  // same element (and what a screen reader has announced) instead of drawing a new one.
+  const [slot] = useState(() => {
+    const el = document.createElement('div');
+    el.className = 'mc-hud-banner-slot';
+    return el;
+  });
+  const home = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const target = container ?? home.current;
+    if (target && slot.parentNode !== target) target.appendChild(slot);
+  });
+  useLayoutEffect(() => () => slot.remove(), [slot]);
 
   return (
     <>
@@ -396,7 +420,8 @@ export function MCMessageHUDHost() {
           </div>
         </Overlay>
       ))}
-      {banner && container ? createPortal(banner, container) : banner}
+      <div ref={home} className="mc-hud-banner-slot" />
+      {createPortal(state.banner && <BannerView key={state.banner.id} banner={state.banner} />, slot)}
     </>
   );
 }
