@@ -152,69 +152,65 @@ function PaymentSheetView({ sheet }: { sheet: OpenSheet }): ReactElement {
   const complete = digits.length === PAYMENT_PASSWORD_LENGTH;
 
   return (
-    <Overlay onDismiss={sheet.close} closing={sheet.closing} label="请输入支付密码">
+    <div
+      className={`payment-sheet-barrier${sheet.closing ? ' payment-sheet--closing' : ''}`}
+      data-testid="payment-sheet-barrier"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) sheet.close();
+      }}
+    >
       <div
-        className={`payment-sheet-barrier${sheet.closing ? ' payment-sheet--closing' : ''}`}
-        data-testid="payment-sheet-barrier"
-        onClick={(e) => {
-          if (e.target === e.currentTarget) sheet.close();
+        className="payment-sheet"
+        style={{
+          height: MCScreenUtil.height / 3.92,
+          bottom: lift,
+          backgroundColor: argb(0xff10181b),
+          animationDuration: `${PAYMENT_SHEET_SLIDE_MS}ms`,
         }}
       >
-        <div
-          className="payment-sheet"
-          style={{
-            height: MCScreenUtil.height / 3.92,
-            bottom: lift,
-            backgroundColor: argb(0xff10181b),
-            animationDuration: `${PAYMENT_SHEET_SLIDE_MS}ms`,
-          }}
-        >
-          <div className="payment-sheet-head">
-            <span style={{ color: argb(0xff676d75), fontSize: 14, fontWeight: 500 }}>请输入支付密码</span>
-            <button type="button" className="payment-sheet-close" aria-label="关闭" onClick={sheet.close}>
-              <CloseIcon />
-            </button>
-          </div>
-          <div style={{ height: MCScreenUtil.rH(15), flexShrink: 0 }} />
-          <input
-            ref={input}
-            data-autofocus
-            className="payment-sheet-input"
-            type="password"
-            inputMode="numeric"
-            pattern="[0-9]*"
-            enterKeyHint="search"
-            autoComplete="off"
-            maxLength={PAYMENT_PASSWORD_LENGTH}
-            placeholder="支付密码"
-            aria-label="支付密码"
-            value={digits}
-            onChange={(e) =>
-              setDigits(e.target.value.replace(/[^0-9]/g, '').slice(0, PAYMENT_PASSWORD_LENGTH))
-            }
-            style={{ height: MCScreenUtil.rH(38), backgroundColor: argb(0xff30373f) }}
+        <div className="payment-sheet-head">
+          <span style={{ color: argb(0xff676d75), fontSize: 14, fontWeight: 500 }}>请输入支付密码</span>
+          <button type="button" className="payment-sheet-close" aria-label="关闭" onClick={sheet.close}>
+            <CloseIcon />
+          </button>
+        </div>
+        <div style={{ height: MCScreenUtil.rH(15), flexShrink: 0 }} />
+        <input
+          ref={input}
+          data-autofocus
+          className="payment-sheet-input"
+          type="password"
+          inputMode="numeric"
+          pattern="[0-9]*"
+          enterKeyHint="search"
+          autoComplete="off"
+          maxLength={PAYMENT_PASSWORD_LENGTH}
+          placeholder="支付密码"
+          aria-label="支付密码"
+          value={digits}
+          onChange={(e) => setDigits(e.target.value.replace(/[^0-9]/g, '').slice(0, PAYMENT_PASSWORD_LENGTH))}
+          style={{ height: MCScreenUtil.rH(38), backgroundColor: argb(0xff30373f) }}
+        />
+        <div style={{ height: MCScreenUtil.rH(22), flexShrink: 0 }} />
+        <div className="payment-sheet-button" style={{ height: MCScreenUtil.rH(38) }}>
+          <LoadingButton
+            controller={sheet.controller}
+            text="确认"
+            normalColor={0xff0fa8a8}
+            errorColor={0xfff26e4c}
+            successColor={0xff38bc95}
+            textStyle={BUTTON_TEXT}
+            strokeWidth={3}
+            errorText="错误"
+            successText="成功"
+            disabled={!complete}
+            onTap={() => {
+              if (complete) sheet.onConfirm(digits);
+            }}
           />
-          <div style={{ height: MCScreenUtil.rH(22), flexShrink: 0 }} />
-          <div className="payment-sheet-button" style={{ height: MCScreenUtil.rH(38) }}>
-            <LoadingButton
-              controller={sheet.controller}
-              text="确认"
-              normalColor={0xff0fa8a8}
-              errorColor={0xfff26e4c}
-              successColor={0xff38bc95}
-              textStyle={BUTTON_TEXT}
-              strokeWidth={3}
-              errorText="错误"
-              successText="成功"
-              disabled={!complete}
-              onTap={() => {
-                if (complete) sheet.onConfirm(digits);
-              }}
-            />
-          </div>
         </div>
       </div>
-    </Overlay>
+    </div>
   );
 }
 
@@ -235,7 +231,9 @@ export function PaymentSheetHost(): ReactElement {
       {sheets
         .filter((s) => showing(s, topId))
         .map((s) => (
-          <PaymentSheetView key={s.id} sheet={s} />
+          <Overlay key={s.id} onDismiss={s.close} closing={s.closing} label="请输入支付密码">
+            <PaymentSheetView sheet={s} />
+          </Overlay>
         ))}
     </>
   );

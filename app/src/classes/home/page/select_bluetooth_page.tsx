@@ -96,31 +96,24 @@ function Row({ name, onTap }: { name: string; onTap: () => void }): ReactElement
 /** "No permission or Bluetooth is not turned on", with the way to the app's settings. */
 function SettingsDialog({ onCancel, onOpen }: { onCancel: () => void; onOpen: () => void }): ReactElement {
   return (
-    <Overlay
-      role="alertdialog"
-      labelledBy="select-bt-dialog-title"
-      describedBy="select-bt-dialog-body"
-      onDismiss={onCancel}
-    >
-      <div className="select-bt-dialog-backdrop" onClick={(e) => e.target === e.currentTarget && onCancel()}>
-        <div className="select-bt-dialog" style={{ width: MCScreenUtil.width * 0.8 }}>
-          <h2 id="select-bt-dialog-title" className="select-bt-dialog-title">
-            {TEXT_SETTINGS_TITLE}
-          </h2>
-          <p id="select-bt-dialog-body" className="select-bt-dialog-body">
-            {TEXT_SETTINGS_BODY}
-          </p>
-          <div className="select-bt-dialog-actions">
-            <button type="button" onClick={onCancel}>
-              {TEXT_CANCEL}
-            </button>
-            <button type="button" onClick={onOpen}>
-              {TEXT_OPEN_SETTINGS}
-            </button>
-          </div>
+    <div className="select-bt-dialog-backdrop" onClick={(e) => e.target === e.currentTarget && onCancel()}>
+      <div className="select-bt-dialog" style={{ width: MCScreenUtil.width * 0.8 }}>
+        <h2 id="select-bt-dialog-title" className="select-bt-dialog-title">
+          {TEXT_SETTINGS_TITLE}
+        </h2>
+        <p id="select-bt-dialog-body" className="select-bt-dialog-body">
+          {TEXT_SETTINGS_BODY}
+        </p>
+        <div className="select-bt-dialog-actions">
+          <button type="button" onClick={onCancel}>
+            {TEXT_CANCEL}
+          </button>
+          <button type="button" onClick={onOpen}>
+            {TEXT_OPEN_SETTINGS}
+          </button>
         </div>
       </div>
-    </Overlay>
+    </div>
   );
 }
 
@@ -177,7 +170,16 @@ export function SelectBluetoothPage(props: SelectBluetoothPageProps): ReactEleme
           </button>
         )}
       </div>
-      {dialog && <SettingsDialog onCancel={closeDialog} onOpen={openSettings} />}
+      {dialog && (
+        <Overlay
+          role="alertdialog"
+          labelledBy="select-bt-dialog-title"
+          describedBy="select-bt-dialog-body"
+          onDismiss={closeDialog}
+        >
+          <SettingsDialog onCancel={closeDialog} onOpen={openSettings} />
+        </Overlay>
+      )}
     </div>
   );
 }

@@ -177,7 +177,11 @@ export class CustomPopupMenu {
         close(undefined);
         return true;
       });
-      const unmount = mountOverlay(<PopupMenuOverlay menu={this} point={point} onClose={close} />);
+      const unmount = mountOverlay(
+        <Overlay fill="window" label="Menu" onDismiss={() => close(undefined)}>
+          <PopupMenuOverlay menu={this} point={point} onClose={close} />
+        </Overlay>,
+      );
     });
   }
 }
@@ -262,26 +266,24 @@ function PopupMenuOverlay(props: {
     visibility: rect ? 'visible' : 'hidden',
   };
   return (
-    <Overlay fill="window" label="Menu" onDismiss={() => onClose(undefined)}>
+    <div
+      className="custom-popup-barrier"
+      data-testid="popup-barrier"
+      onClick={() => onClose(undefined)}
+      onContextMenu={(e) => e.preventDefault()}
+    >
       <div
-        className="custom-popup-barrier"
-        data-testid="popup-barrier"
-        onClick={() => onClose(undefined)}
-        onContextMenu={(e) => e.preventDefault()}
+        ref={ref}
+        role="menu"
+        className={`custom-popup-menu ${menu.form}`}
+        data-form={menu.form}
+        style={style}
+        onClick={(e) => e.stopPropagation()}
       >
-        <div
-          ref={ref}
-          role="menu"
-          className={`custom-popup-menu ${menu.form}`}
-          data-form={menu.form}
-          style={style}
-          onClick={(e) => e.stopPropagation()}
-        >
-          {menu.items.map((_, i) => (
-            <MenuEntry key={i} menu={menu} index={i} onTap={(v) => onClose(v)} />
-          ))}
-        </div>
+        {menu.items.map((_, i) => (
+          <MenuEntry key={i} menu={menu} index={i} onTap={(v) => onClose(v)} />
+        ))}
       </div>
-    </Overlay>
+    </div>
   );
 }

@@ -28,42 +28,45 @@ export function SignOutSheet({ onSignOut, onClosed }: SignOutSheetProps): ReactE
     setTimeout(onClosed, CLOSE_MS);
   };
 
+  const sheet = (
+    <div
+      className={closing ? 'mine-sheet-layer closing' : 'mine-sheet-layer'}
+      data-testid="sign-out-sheet"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) close();
+      }}
+    >
+      <div
+        className="mine-sheet"
+        style={{ minHeight: MCScreenUtil.height / 4, backgroundColor: argb(0xff273b44) }}
+      >
+        <p className="mine-sheet-note" style={SHStyle.textGreyStyleSize14}>
+          {SIGN_OUT_NOTE}
+        </p>
+        <button
+          type="button"
+          className="mine-sheet-button"
+          style={SHStyle.textStyleSize16}
+          onClick={() => close(onSignOut)}
+        >
+          Sign out
+        </button>
+        <div className="mine-sheet-divider" aria-hidden="true" />
+        <button
+          type="button"
+          className="mine-sheet-button"
+          style={SHStyle.textGreyStyleSize14}
+          onClick={() => close()}
+        >
+          Cancel
+        </button>
+        <div style={{ height: MCScreenUtil.bottomSafeHeight }} aria-hidden="true" />
+      </div>
+    </div>
+  );
   return (
     <Overlay onDismiss={() => close()} closing={closing} label="Sign out">
-      <div
-        className={closing ? 'mine-sheet-layer closing' : 'mine-sheet-layer'}
-        data-testid="sign-out-sheet"
-        onClick={(e) => {
-          if (e.target === e.currentTarget) close();
-        }}
-      >
-        <div
-          className="mine-sheet"
-          style={{ minHeight: MCScreenUtil.height / 4, backgroundColor: argb(0xff273b44) }}
-        >
-          <p className="mine-sheet-note" style={SHStyle.textGreyStyleSize14}>
-            {SIGN_OUT_NOTE}
-          </p>
-          <button
-            type="button"
-            className="mine-sheet-button"
-            style={SHStyle.textStyleSize16}
-            onClick={() => close(onSignOut)}
-          >
-            Sign out
-          </button>
-          <div className="mine-sheet-divider" aria-hidden="true" />
-          <button
-            type="button"
-            className="mine-sheet-button"
-            style={SHStyle.textGreyStyleSize14}
-            onClick={() => close()}
-          >
-            Cancel
-          </button>
-          <div style={{ height: MCScreenUtil.bottomSafeHeight }} aria-hidden="true" />
-        </div>
-      </div>
+      {sheet}
     </Overlay>
   );
 }
