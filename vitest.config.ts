@@ -11,6 +11,7 @@ export default defineConfig({
       'bench/**/*.test.ts',
     ],
     environment: 'node',
+    setupFiles: ['app/src/test_setup.ts'],
     // Component tests opt in with a `// @vitest-environment jsdom` header.
     testTimeout: 20000,
     hookTimeout: 120000,

@@ -109,6 +109,58 @@ test.describe('device list', () => {
     await expect(tabs(page)).toHaveText(['All', 'Office', 'Greenhouse']);
   });
 
+  test('a dialog is modal: the page beneath is inert, Escape closes it and focus goes back', async ({
+    page,
+  }) => {
+    const edit = list(page).getByTestId('home-body-edit');
+    await edit.click();
+    const manage = page.getByRole('dialog', { name: 'Devices Group' });
+    await expect(manage).toHaveAttribute('aria-modal', 'true');
+    expect(await manage.evaluate((el) => el.matches(':modal'))).toBe(true);
+    expect(await manage.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    // Nothing beneath takes focus or taps while it is open.
+    expect(await edit.evaluate((el) => (el.focus(), document.activeElement === el))).toBe(false);
+    const box = (await edit.boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => (document.elementFromPoint(x, y)?.closest('dialog') ?? null) !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await expect(manage).toHaveCount(0);
+    await expect(edit).toBeFocused();
+    await expect(topPageNamed(page, 'BasePage')).toBeVisible();
+  });
+
+  test('a card menu is an overlay, and back and Escape do nothing while a loading view shows', async ({
+    page,
+    request,
+  }) => {
+    const office = await openTab(page, 'Office');
+    const opener = card(office, 'Lab probe').getByTestId('device-card-menu');
+    await opener.click();
+    const menu = page.getByRole('dialog', { name: 'Menu' });
+    await expect(menu.getByRole('menuitem')).toHaveCount(4);
+    await expect(menu).toHaveAttribute('aria-modal', 'true');
+    await page.screenshot({ path: 'test-results/device-list-card-menu.png' });
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(opener).toBeFocused();
+
+    await addFault(request, { route: '/api/v1/device/order/top/*', kind: 'delay', ms: 2500, times: 1 });
+    await pick(office, 'Lab probe', 'Topping');
+    const loading = page.getByRole('dialog', { name: 'Loading' });
+    await expect(loadingView(page)).toBeVisible();
+    await expect(loading).toHaveAttribute('aria-modal', 'true');
+    await page.screenshot({ path: 'test-results/device-list-loading.png' });
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await expect(loadingView(page)).toBeVisible();
+    await expect(banner(page)).toHaveText('Successfully pinned！', { timeout: 15_000 });
+    await expect(topPageNamed(page, 'BasePage')).toBeVisible();
+  });
+
   test('"Connect" on a device without a Bluetooth name asks to pick one', async ({ page }) => {
     const office = await openTab(page, 'Office');
     await pick(office, 'Meeting room', 'Connect');

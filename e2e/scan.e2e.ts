@@ -137,6 +137,15 @@ test.describe('scanning a device code', () => {
 
     await sheet(page).getByRole('button', { name: 'Add device' }).click();
     await expect(banner(page)).toHaveText('Create Success！');
+    // Over the open sheet the banner is drawn on top, where a finger finds it.
+    await expect(banner(page)).toHaveClass(/mc-hud-banner--shown/);
+    const at = (await banner(page).boundingBox())!;
+    expect(
+      await page.evaluate(
+        ([x, y]) => (document.elementFromPoint(x, y)?.closest('.mc-hud-banner') ?? null) !== null,
+        [at.x + at.width / 2, at.y + at.height / 2],
+      ),
+    ).toBe(true);
     // The sheet stays; closing it shows the new card in the refreshed list.
     await page.getByTestId('home-dialog').getByRole('button', { name: 'Close' }).click();
     await expect(sheet(page)).toHaveCount(0);

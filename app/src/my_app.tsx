@@ -1,12 +1,13 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { UlvakAppBarView } from './classes/base/view/ulvak_app_bar_view.tsx';
 import { LOGIN_PAGE_NAME } from './classes/login/page/login_page.tsx';
-import { CommonDialog, CommonDialogHost } from './common/common_dialog.tsx';
+import { CommonDialogHost } from './common/common_dialog.tsx';
+import { OverlayHost } from './custom_ui/overlay_host.tsx';
 import { FALLBACK_LANGUAGE } from './common/i18n.ts';
 import { GlobalConfig } from './common/global.ts';
 import { followSystemTheme } from './my_app_theme.ts';
 import { setLoginPort } from './network/login_port.ts';
-import { AppNavigator, NavigatorHost, registerBackInterceptor } from './platform/navigator.tsx';
+import { AppNavigator, NavigatorHost } from './platform/navigator.tsx';
 import { fixTextScale } from './platform/text_scale.ts';
 import { ROUTE_TABLE } from './routes/route_table.ts';
 import { installRoutes, pushLoginPage, replaceAllWithRoute } from './routes/routes.tsx';
@@ -15,6 +16,7 @@ import { UserManager } from './service/user_manager.ts';
 import { MCScreenUtil } from './util/screen_util.ts';
 import './common/style.css';
 import './my_app.css';
+import './reduced_motion.css';
 import { installTestHooks } from './common/test_hooks.ts';
 
 // Development and test builds only: lets end-to-end tests post on the tab-index broadcast.
@@ -33,7 +35,7 @@ export function firstRoute(): RootRoute {
 
 let connected = false;
 
-/** Hooks the navigator up to the parts that need it: the 401 handling, open dialogs and page bars. */
+/** Hooks the navigator up to the parts that need it: the 401 handling and page bars. */
 function connectNavigator(): void {
   if (connected) return;
   connected = true;
@@ -42,8 +44,6 @@ function connectNavigator(): void {
     isLoginOnTop: () => AppNavigator.top?.name === LOGIN_PAGE_NAME,
     pushLogin: pushLoginPage,
   });
-  // An open confirm dialog takes the back press before any page.
-  registerBackInterceptor(() => CommonDialog.closeTop());
   UlvakAppBarView.setDefaultBack(() => void AppNavigator.pop());
 }
 
@@ -52,7 +52,7 @@ function routeOfTop(): RootRoute | undefined {
   return name === 'BasePage' ? '/base' : name === LOGIN_PAGE_NAME ? '/' : undefined;
 }
 
-/** The root of the user interface: the page stack, the dialogs and the message HUD. */
+/** The root of the user interface: the page stack, the overlays and the message HUD. */
 export function MyApp(): ReactElement {
   const [route] = useState<RootRoute>(() => {
     MCScreenUtil.bind();
@@ -84,6 +84,7 @@ export function MyApp(): ReactElement {
   return (
     <div className="korvane-root" data-route={route}>
       <NavigatorHost />
+      <OverlayHost />
       <CommonDialogHost />
       <MCMessageHUDHost />
     </div>

@@ -43,8 +43,6 @@ export function schemeFromSeed(seed: number, brightness: Brightness): Record<str
     '--kv-color-surface': tone(hsl, dark ? 7 : 98, 0.15),
     '--kv-color-on-surface': tone(hsl, dark ? 90 : 10, 0.1),
     '--kv-color-outline': tone(hsl, dark ? 60 : 50, 0.12),
-    '--ion-color-primary': tone(hsl, dark ? 70 : 36),
-    '--ion-color-primary-contrast': dark ? tone(hsl, 12) : '#ffffff',
   };
 }
 

@@ -31,7 +31,7 @@ async function settle() {
 describe('confirmDialog', () => {
   it('draws the card screen width / 1.3 wide on a faint black backdrop', () => {
     open(<p>Delete this device?</p>);
-    const card = screen.getByRole('dialog');
+    const card = screen.getByRole('dialog').querySelector<HTMLElement>('.common-dialog-card')!;
     expect(card.style.width).toBe('300px');
     expect(card.style.backgroundColor).toBe('rgb(16, 24, 27)');
     expect(screen.getByTestId('common-dialog-backdrop').style.backgroundColor).toBe('rgba(0, 0, 0, 0.149)');

@@ -1,4 +1,5 @@
-import { useEffect, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { useId, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { Overlay } from '../custom_ui/overlay.tsx';
 import { MCScreenUtil } from '../util/screen_util.ts';
 import { argb } from './color.ts';
 import { ChangeNotifier } from '../util/notifier.ts';
@@ -75,7 +76,7 @@ export class CommonDialog {
   /** The payment password sheet; see `payment_bottom_dialog.tsx`. */
   static paymentBottomDialog = paymentBottomDialog;
 
-  /** Closes the top dialog; false when none is open. The navigator asks this on back. */
+  /** Closes the top dialog; false when none is open. */
   static closeTop(): boolean {
     return closeTopPaymentSheet() || store.closeTop();
   }
@@ -97,25 +98,28 @@ function absorb(e: MouseEvent) {
 
 function DialogView({ dialog }: { dialog: OpenDialog }) {
   const body = typeof dialog.content === 'function' ? dialog.content(dialog.close) : dialog.content;
+  // The caller's content is the question the dialog asks: it names the dialog.
+  const contentId = useId();
   return (
-    <div
-      className={`common-dialog-backdrop${dialog.closing ? ' common-dialog-backdrop--closing' : ''}`}
-      data-testid="common-dialog-backdrop"
-      style={{ backgroundColor: argb(0x26000000) }}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) dialog.close();
-      }}
-    >
+    <Overlay onDismiss={dialog.close} closing={dialog.closing} labelledBy={contentId}>
       <div
-        className="common-dialog-card"
-        role="dialog"
-        aria-modal="true"
-        style={{ width: MCScreenUtil.width / 1.3, backgroundColor: argb(0xff10181b) }}
-        onClick={absorb}
+        className={`common-dialog-backdrop${dialog.closing ? ' common-dialog-backdrop--closing' : ''}`}
+        data-testid="common-dialog-backdrop"
+        style={{ backgroundColor: argb(0x26000000) }}
+        onClick={(e) => {
+          if (e.target === e.currentTarget) dialog.close();
+        }}
       >
-        {body}
+        <div
+          id={contentId}
+          className="common-dialog-card"
+          style={{ width: MCScreenUtil.width / 1.3, backgroundColor: argb(0xff10181b) }}
+          onClick={absorb}
+        >
+          {body}
+        </div>
       </div>
-    </div>
+    </Overlay>
   );
 }
 
@@ -126,17 +130,6 @@ export function CommonDialogHost() {
     () => store.dialogs,
     () => store.dialogs,
   );
-  const anyOpen = dialogs.length > 0;
-  useEffect(() => {
-    if (!anyOpen) return;
-    // A keyboard's Escape does what the back button does.
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && store.closeTop()) e.preventDefault();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [anyOpen]);
-
   return (
     <>
       {dialogs.map((d) => (

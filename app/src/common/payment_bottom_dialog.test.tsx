@@ -46,7 +46,9 @@ describe('paymentBottomDialog', () => {
     expect(input.maxLength).toBe(6);
     expect(input.placeholder).toBe('支付密码');
     expect(document.activeElement).toBe(input);
-    expect(screen.getByRole('dialog').style.height).toBe(`${690 / 3.92}px`);
+    expect(screen.getByRole('dialog').querySelector<HTMLElement>('.payment-sheet')!.style.height).toBe(
+      `${690 / 3.92}px`,
+    );
   });
 
   it('takes digits only, and enables its button at exactly six', () => {

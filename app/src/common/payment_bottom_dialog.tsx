@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Overlay } from '../custom_ui/overlay.tsx';
 import { LoadingButton, type LoadingButtonController } from '../custom_ui/loading_button.tsx';
 import { AppNavigator, type PageHandle } from '../platform/navigator.tsx';
 import { MCScreenUtil } from '../util/screen_util.ts';
@@ -148,17 +149,6 @@ function PaymentSheetView({ sheet }: { sheet: OpenSheet }): ReactElement {
   const input = useRef<HTMLInputElement>(null);
   const lift = useKeyboardInset();
   useEffect(() => input.current?.focus(), []);
-  useEffect(() => {
-    // A keyboard's Escape does what the back button does.
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !sheet.closing) {
-        e.preventDefault();
-        sheet.close();
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [sheet]);
   const complete = digits.length === PAYMENT_PASSWORD_LENGTH;
 
   return (
@@ -171,9 +161,6 @@ function PaymentSheetView({ sheet }: { sheet: OpenSheet }): ReactElement {
     >
       <div
         className="payment-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label="请输入支付密码"
         style={{
           height: MCScreenUtil.height / 3.92,
           bottom: lift,
@@ -190,6 +177,7 @@ function PaymentSheetView({ sheet }: { sheet: OpenSheet }): ReactElement {
         <div style={{ height: MCScreenUtil.rH(15), flexShrink: 0 }} />
         <input
           ref={input}
+          data-autofocus
           className="payment-sheet-input"
           type="password"
           inputMode="numeric"
@@ -243,7 +231,9 @@ export function PaymentSheetHost(): ReactElement {
       {sheets
         .filter((s) => showing(s, topId))
         .map((s) => (
-          <PaymentSheetView key={s.id} sheet={s} />
+          <Overlay key={s.id} onDismiss={s.close} closing={s.closing} label="请输入支付密码">
+            <PaymentSheetView sheet={s} />
+          </Overlay>
         ))}
     </>
   );

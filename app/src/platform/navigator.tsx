@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { NavigatorStack, type BackHandler, type PageOptions, type PageView } from './navigator_stack.ts';
 import { createBackSource, type BackSource } from './navigator_back.ts';
+import { OverlayStack } from '../custom_ui/overlay_stack.ts';
 import './navigator.css';
 
 export type { BackHandler, PageOptions, PageView } from './navigator_stack.ts';
@@ -19,6 +20,10 @@ const source = (): BackSource => (backSource ??= createBackSource());
 
 /** The app's one page stack (the router's global navigator). */
 export const AppNavigator = new NavigatorStack<ReactNode>(300, () => source().exit());
+
+// The overlays, top first, take back before any page; Escape with none open is back too.
+AppNavigator.addBackInterceptor(() => OverlayStack.handleBack());
+OverlayStack.setPageBack(() => void AppNavigator.handleBack());
 
 /** What a page can do to itself. Operations on a page that has gone do nothing. */
 export interface PageHandle {
@@ -87,32 +92,9 @@ export function useIsTopPage(): boolean {
   );
 }
 
-/** Something drawn above the pages (a dialog) that wants the next back press. */
-export function registerBackInterceptor(handler: BackHandler): () => void {
-  return AppNavigator.addBackInterceptor(handler);
-}
-
 /** Sends a back press through the same path as the system button. */
 export function pressBack(): void {
   AppNavigator.handleBack();
-}
-
-type OverlayElement = HTMLElement & {
-  backdropDismiss?: boolean;
-  dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
-};
-
-/** An open Ionic overlay takes the back press: it closes when its backdrop may close it. */
-function dismissTopOverlay(): boolean {
-  const open = Array.from(
-    document.querySelectorAll<OverlayElement>(
-      'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover',
-    ),
-  ).filter((el) => !el.classList.contains('overlay-hidden'));
-  const top = open.at(-1);
-  if (!top) return false;
-  if (top.backdropDismiss !== false) void top.dismiss?.(undefined, 'backdrop');
-  return true;
 }
 
 const PHASE_CLASS: Record<PageView<ReactNode>['phase'], string> = {
@@ -143,11 +125,7 @@ export function NavigatorHost(): ReactElement {
 
   useEffect(() => {
     const stopBack = source().install(() => AppNavigator.handleBack());
-    const stopOverlays = AppNavigator.addBackInterceptor(dismissTopOverlay);
-    return () => {
-      stopOverlays();
-      stopBack();
-    };
+    return () => stopBack();
   }, []);
 
   return (

@@ -1,8 +1,18 @@
-import { useEffect, useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { BackGuard } from '../common/back_guard.ts';
 import { argb } from '../common/color.ts';
 import { ChangeNotifier } from '../util/notifier.ts';
 import { SHStyle } from '../common/style.ts';
+import { Overlay, OverlayStack } from '../custom_ui/overlay.tsx';
 import { MCScreenUtil } from '../util/screen_util.ts';
 import './mc_message_hud_service.css';
 
@@ -40,11 +50,15 @@ export interface HudBanner extends Readonly<Required<Omit<BannerOptions, 'icon' 
   readonly icon?: string;
   readonly kind?: BannerKind;
   readonly phase: BannerPhase;
+  /** When the current phase began (`performance.now()`). */
+  readonly phaseAt: number;
 }
 
 export interface HudLoading {
   readonly id: number;
   readonly content: ReactNode;
+  /** The view's accessible name. */
+  readonly label: string;
 }
 
 export interface HudState {
@@ -78,6 +92,7 @@ class HudStore extends ChangeNotifier {
       sideMargin: options.sideMargin ?? 15,
       kind: options.kind,
       phase: 'in',
+      phaseAt: 0,
     });
     this._pump();
     this._emit();
@@ -97,10 +112,10 @@ class HudStore extends ChangeNotifier {
     if (!held && this._closeOnRelease) this.dismiss(id);
   }
 
-  openLoading(content: ReactNode): () => void {
+  openLoading(content: ReactNode, label: string): () => void {
     const id = this._nextId++;
     const release = BackGuard.hold();
-    this._set({ loadings: [...this.state.loadings, { id, content }] });
+    this._set({ loadings: [...this.state.loadings, { id, content, label }] });
     let closed = false;
     const close = () => {
       if (closed) return;
@@ -143,7 +158,7 @@ class HudStore extends ChangeNotifier {
     if (!next) return;
     this._held = false;
     this._closeOnRelease = false;
-    this._set({ banner: next, waiting: this._queue.length });
+    this._set({ banner: { ...next, phaseAt: performance.now() }, waiting: this._queue.length });
     this._after(BANNER_SLIDE_MS, () => {
       this._setPhase('shown');
       this._after(this.state.banner?.durationMs ?? 0, () => {
@@ -171,7 +186,7 @@ class HudStore extends ChangeNotifier {
 
   private _setPhase(phase: BannerPhase): void {
     const b = this.state.banner;
-    if (b) this._set({ banner: { ...b, phase } });
+    if (b) this._set({ banner: { ...b, phase, phaseAt: performance.now() } });
   }
 
   private _set(patch: Partial<HudState>): void {
@@ -207,12 +222,12 @@ export class MCMessageHUDCenter {
 
   /** Opens a loading view; the returned close action is the only thing that closes it. */
   static showLoading(text: string): () => void {
-    return hud.openLoading(MCMessageHUDCenter.getCustomLoadingView(text));
+    return hud.openLoading(MCMessageHUDCenter.getCustomLoadingView(text), text || LOADING_LABEL);
   }
 
   /** Opens the loading overlay (backdrop, back button ignored) around other content. */
-  static showCustomLoading(content: ReactNode): () => void {
-    return hud.openLoading(content);
+  static showCustomLoading(content: ReactNode, label = LOADING_LABEL): () => void {
+    return hud.openLoading(content, label);
   }
 
   static hideLoading(close: (() => void) | undefined): void {
@@ -238,9 +253,11 @@ export class MCMessageHUDCenter {
   }
 }
 
+const LOADING_LABEL = 'Loading';
+
 function LoadingBox({ text }: { text: string }) {
   return (
-    <div className="mc-hud-loading-box" role="progressbar" aria-label={text || 'Loading'}>
+    <div className="mc-hud-loading-box" role="progressbar" aria-label={text || LOADING_LABEL}>
       <svg className="mc-hud-spinner" width={30} height={30} viewBox="0 0 30 30" aria-hidden="true">
         <circle cx={15} cy={15} r={13.75} fill="none" stroke={argb(0xff0fa8a8)} strokeWidth={2.5} />
       </svg>
@@ -253,9 +270,30 @@ function LoadingBox({ text }: { text: string }) {
 const SWIPE_UP = 24;
 const SWIPE_SIDE = 80;
 
+/**
+ * Where banners draw: inside the top overlay while one is open (a modal covers everything
+ * outside itself, and leaves only its own content live), otherwise in place.
+ */
+function useBannerContainer(): HTMLElement | undefined {
+  const top = useSyncExternalStore(
+    (cb) => OverlayStack.addListener(cb),
+    () => OverlayStack.topModal?.element,
+    () => undefined,
+  );
+  return top?.querySelector<HTMLElement>(':scope > .kv-overlay-column') ?? top;
+}
+
 function BannerView({ banner }: { banner: HudBanner }) {
   const drag = useRef<{ x: number; y: number; pointer: number } | undefined>(undefined);
   const el = useRef<HTMLDivElement>(null);
+  // Moved into another overlay mid-slide (which restarts its animation), the banner goes on
+  // from where it was: its animation is set back by the time its phase has run.
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (!node) return;
+    const behind = Math.max(0, performance.now() - banner.phaseAt);
+    node.style.animationDelay = behind > 0 ? `${-Math.round(behind)}ms` : '';
+  });
 
   const setOffset = (dx: number, dy: number, animate: boolean) => {
     const node = el.current;
@@ -307,7 +345,9 @@ function BannerView({ banner }: { banner: HudBanner }) {
         className={`mc-hud-banner mc-hud-banner--${banner.phase}`}
         role={banner.kind === 'error' ? 'alert' : 'status'}
         data-kind={banner.kind}
-        style={{ backgroundColor: argb(banner.background) }}
+        style={{
+          backgroundColor: argb(banner.background),
+        }}
         onPointerDown={onDown}
         onPointerMove={onMove}
         onPointerUp={onUp}
@@ -344,27 +384,44 @@ export function MCMessageHUDHost() {
     () => hud.state,
   );
   useEffect(() => hud.attachHost(), []);
+  const container = useBannerContainer();
+  // One slot holds the banner wherever it is drawn, so moving it between overlays keeps the
+  // same element (and what a screen reader has announced) instead of drawing a new one.
+  const [slot] = useState(() => {
+    const el = document.createElement('div');
+    el.className = 'mc-hud-banner-slot';
+    return el;
+  });
+  const home = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const target = container ?? home.current;
+    if (target && slot.parentNode !== target) target.appendChild(slot);
+  });
+  useLayoutEffect(() => () => slot.remove(), [slot]);
 
   return (
     <>
       {state.loadings.map((l) => (
-        <div
-          key={l.id}
-          className="mc-hud-loading-backdrop"
-          data-testid="mc-hud-loading"
-          style={{ backgroundColor: argb(0x02000000) }}
-          onClick={absorb}
-          onPointerDown={absorb}
-          onPointerUp={absorb}
-          onTouchStart={absorb}
-          onTouchEnd={absorb}
-          onMouseDown={absorb}
-          onContextMenu={(e) => e.preventDefault()}
-        >
-          {l.content}
-        </div>
+        // No dismiss: back and Escape do nothing while a loading view shows.
+        <Overlay key={l.id} label={l.label}>
+          <div
+            className="mc-hud-loading-backdrop"
+            data-testid="mc-hud-loading"
+            style={{ backgroundColor: argb(0x02000000) }}
+            onClick={absorb}
+            onPointerDown={absorb}
+            onPointerUp={absorb}
+            onTouchStart={absorb}
+            onTouchEnd={absorb}
+            onMouseDown={absorb}
+            onContextMenu={(e) => e.preventDefault()}
+          >
+            {l.content}
+          </div>
+        </Overlay>
       ))}
-      {state.banner && <BannerView key={state.banner.id} banner={state.banner} />}
+      <div ref={home} className="mc-hud-banner-slot" />
+      {createPortal(state.banner && <BannerView key={state.banner.id} banner={state.banner} />, slot)}
     </>
   );
 }

@@ -1,9 +1,7 @@
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
-import { createPortal } from 'react-dom';
+import { useSyncExternalStore, type ReactElement } from 'react';
 import { tr } from '../../../common/i18n.ts';
 import { SHStyle } from '../../../common/style.ts';
 import type { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
-import { AppNavigator, registerBackInterceptor, usePage } from '../../../platform/navigator.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { CenterDialogFrame } from '../view/home_dialog_frame.tsx';
 import { DropdownMenuNode1 } from './dropdown_menu_node1.tsx';
@@ -89,34 +87,15 @@ export function AddDeviceSheetHost({ flow, onAdd }: { flow: ScanFlowState; onAdd
     () => flow.sheetSerial,
     () => flow.sheetSerial,
   );
-  const page = usePage();
-  const onTop = useSyncExternalStore(
-    (cb) => AppNavigator.addListener(cb),
-    () => page.id === 0 || AppNavigator.top?.id === page.id,
-    () => true,
-  );
-
-  useEffect(() => {
-    if (!open || !onTop) return;
-    return registerBackInterceptor(() => {
-      flow.closeSheet();
-      return true;
-    });
-  }, [open, onTop, flow]);
-
   if (!open) return null;
-  const host = document.getElementById('root') ?? document.body;
-  return createPortal(
-    <div className={onTop ? 'home-dialog-layer' : 'home-dialog-layer covered'}>
-      <CenterDialogFrame
-        height={MCScreenUtil.rH(320)}
-        label={ADD_DEVICE_TITLE}
-        onClose={() => flow.closeSheet()}
-      >
-        {/* A new sheet per opening, so its group picker loads the groups afresh. */}
-        <SheetContent key={serial} flow={flow} onAdd={onAdd} />
-      </CenterDialogFrame>
-    </div>,
-    host,
+  return (
+    <CenterDialogFrame
+      height={MCScreenUtil.rH(320)}
+      label={ADD_DEVICE_TITLE}
+      onClose={() => flow.closeSheet()}
+    >
+      {/* A new sheet per opening, so its group picker loads the groups afresh. */}
+      <SheetContent key={serial} flow={flow} onAdd={onAdd} />
+    </CenterDialogFrame>
   );
 }

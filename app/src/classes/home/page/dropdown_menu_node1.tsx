@@ -10,7 +10,7 @@ import {
 import { createPortal } from 'react-dom';
 import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
-import { registerBackInterceptor } from '../../../platform/navigator.tsx';
+import { floatingHost, useFloatingOverlay } from '../../../custom_ui/overlay.tsx';
 import { DropdownMenuNode1State, type DropdownMenuNode1Inputs } from './dropdown_menu_node1_state.ts';
 import './dropdown_menu_node1.css';
 
@@ -49,9 +49,9 @@ interface Anchor {
   width: number;
 }
 
-function anchorOf(field: HTMLElement): Anchor {
+function anchorOf(field: HTMLElement, origin: { x: number; y: number }): Anchor {
   const r = field.getBoundingClientRect();
-  return { left: r.left, top: r.bottom + GROUP_LIST_GAP, width: r.width };
+  return { left: r.left - origin.x, top: r.bottom + GROUP_LIST_GAP - origin.y, width: r.width };
 }
 
 /** The floating list: one row per group with a check box, over everything, under the field. */
@@ -61,11 +61,11 @@ function GroupList(props: {
   listRef: RefObject<HTMLDivElement | null>;
 }): ReactElement {
   const { state, field, listRef } = props;
-  const [anchor, setAnchor] = useState<Anchor>(() => anchorOf(field));
+  const [anchor, setAnchor] = useState<Anchor>(() => anchorOf(field, floatingHost(field).origin));
 
   // Follow the field when the sheet or page around it scrolls or the window changes.
   useLayoutEffect(() => {
-    const follow = () => setAnchor(anchorOf(field));
+    const follow = () => setAnchor(anchorOf(field, floatingHost(field).origin));
     follow();
     window.addEventListener('scroll', follow, true);
     window.addEventListener('resize', follow);
@@ -123,7 +123,11 @@ export function DropdownMenuNode1(props: DropdownMenuNode1Inputs): ReactElement 
 
   const open = state.open;
 
-  // An open list closes on a tap elsewhere, on Escape and on back, like any floating menu.
+  // An open list closes on a tap elsewhere, like a select's list; on the overlay stack it
+  // also closes first on Escape and on back.
+  useFloatingOverlay(field, open, () => {
+    if (state.open) state._toggleDropdown();
+  });
   useEffect(() => {
     if (!open) return;
     const onDown = (e: PointerEvent) => {
@@ -131,20 +135,8 @@ export function DropdownMenuNode1(props: DropdownMenuNode1Inputs): ReactElement 
       if (!target || field?.contains(target) || list.current?.contains(target)) return;
       if (state.open) state._toggleDropdown();
     };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && state.open) state._toggleDropdown();
-    };
     document.addEventListener('pointerdown', onDown, true);
-    document.addEventListener('keydown', onKey);
-    const releaseBack = registerBackInterceptor(() => {
-      if (state.open) state._toggleDropdown();
-      return true;
-    });
-    return () => {
-      document.removeEventListener('pointerdown', onDown, true);
-      document.removeEventListener('keydown', onKey);
-      releaseBack();
-    };
+    return () => document.removeEventListener('pointerdown', onDown, true);
   }, [open, state, field]);
 
   const empty = state.shownText === '';
@@ -171,7 +163,10 @@ export function DropdownMenuNode1(props: DropdownMenuNode1Inputs): ReactElement 
           <path d="M7 10l5 5 5-5z" fill="currentColor" />
         </svg>
       </button>
-      {open && field && createPortal(<GroupList state={state} field={field} listRef={list} />, document.body)}
+      {open &&
+        field &&
+        // Drawn inside the dialog that holds the field, where taps still reach it.
+        createPortal(<GroupList state={state} field={field} listRef={list} />, floatingHost(field).host)}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OverlayHost } from '../../../custom_ui/overlay_host.tsx';
 import { MyHttpOverrides } from '../../../common/http_overrides.ts';
 import { TestHttpServer, flush, sendJson } from '../../../mc_dio/test_http_server.ts';
 import type {
@@ -92,7 +93,12 @@ function mount() {
     });
     AppNavigator.settle();
   });
-  render(<NavigatorHost />);
+  render(
+    <>
+      <NavigatorHost />
+      <OverlayHost />
+    </>,
+  );
   return { said };
 }
 

@@ -8,11 +8,11 @@ import {
   WalletScanner,
   type WalletScanResult,
 } from '../../../custom_ui/wallet_scanner.tsx';
-import { registerBackInterceptor, usePage } from '../../../platform/navigator.tsx';
+import { usePage } from '../../../platform/navigator.tsx';
 import { KeyBoardService } from '../../../service/key_board_service.ts';
 import { MCScreenUtil, useScreenMetrics } from '../../../util/screen_util.ts';
 import { pushRoute } from '../../../routes/routes.tsx';
-import { CustomPopupMenu, type MenuContext, type MenuPoint } from '../view/custom_popup_menu.tsx';
+import { CustomPopupMenu, type MenuPoint } from '../view/custom_popup_menu.tsx';
 import { HomeBodyView } from '../view/home_body_view.tsx';
 import type { HomeBodyNavigation } from '../view/home_body_view_state.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
@@ -44,8 +44,6 @@ export const RANGE_MENU_POINT: MenuPoint = { x: 50, y: 90 };
 export const ADD_MENU_OFFSET: MenuPoint = { x: 20, y: 30 };
 /** The scanner's line and corner colour on this tab. */
 export const SCANNER_ACCENT = 0xff0fa8a8;
-
-const MENU_CONTEXT: MenuContext = { addBackInterceptor: registerBackInterceptor };
 
 /** What the home page keeps between builds: the chosen range and the tab's scan flow. */
 export class HomePageState extends ChangeNotifier {
@@ -134,7 +132,7 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
     });
     // (50, 90) of the phone screen, which is a centred column on a wide window.
     const left = root.current?.getBoundingClientRect().left ?? 0;
-    void menu.showCustomMenu(MENU_CONTEXT, { x: left + RANGE_MENU_POINT.x, y: RANGE_MENU_POINT.y });
+    void menu.showCustomMenu(undefined, { x: left + RANGE_MENU_POINT.x, y: RANGE_MENU_POINT.y });
   };
 
   const _showPopupMenu = (e: MouseEvent<HTMLButtonElement>) => {
@@ -145,7 +143,7 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
       itemHeight: MCScreenUtil.height * 0.06,
       onSelected: _onPopupMenuItemSelected,
     });
-    void menu.showCustomMenu(MENU_CONTEXT, { x: at.x + ADD_MENU_OFFSET.x, y: at.y + ADD_MENU_OFFSET.y });
+    void menu.showCustomMenu(undefined, { x: at.x + ADD_MENU_OFFSET.x, y: at.y + ADD_MENU_OFFSET.y });
   };
 
   const onRefresh = () => {

@@ -4,7 +4,8 @@ import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { bluetoothPort } from '../../../platform/bluetooth.ts';
 import { ensureBluetoothPortInstalled } from '../../../platform/bluetooth_install.ts';
-import { registerBackInterceptor, usePage } from '../../../platform/navigator.tsx';
+import { usePage } from '../../../platform/navigator.tsx';
+import { Overlay } from '../../../custom_ui/overlay.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { UlvakAppBarView } from '../../base/view/ulvak_app_bar_view.tsx';
@@ -77,16 +78,9 @@ function Row({ name, onTap }: { name: string; onTap: () => void }): ReactElement
 
 /** "No permission or Bluetooth is not turned on", with the way to the app's settings. */
 function SettingsDialog({ onCancel, onOpen }: { onCancel: () => void; onOpen: () => void }): ReactElement {
-  useEffect(() => registerBackInterceptor(() => (onCancel(), true)), [onCancel]);
   return (
     <div className="select-bt-dialog-backdrop" onClick={(e) => e.target === e.currentTarget && onCancel()}>
-      <div
-        className="select-bt-dialog"
-        role="alertdialog"
-        aria-labelledby="select-bt-dialog-title"
-        aria-describedby="select-bt-dialog-body"
-        style={{ width: MCScreenUtil.width * 0.8 }}
-      >
+      <div className="select-bt-dialog" style={{ width: MCScreenUtil.width * 0.8 }}>
         <h2 id="select-bt-dialog-title" className="select-bt-dialog-title">
           {TEXT_SETTINGS_TITLE}
         </h2>
@@ -159,7 +153,16 @@ export function SelectBluetoothPage(props: SelectBluetoothPageProps): ReactEleme
           </button>
         )}
       </div>
-      {dialog && <SettingsDialog onCancel={closeDialog} onOpen={openSettings} />}
+      {dialog && (
+        <Overlay
+          role="alertdialog"
+          labelledBy="select-bt-dialog-title"
+          describedBy="select-bt-dialog-body"
+          onDismiss={closeDialog}
+        >
+          <SettingsDialog onCancel={closeDialog} onOpen={openSettings} />
+        </Overlay>
+      )}
     </div>
   );
 }

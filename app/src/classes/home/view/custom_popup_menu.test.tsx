@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OverlayHost, clearMountedOverlaysForTests } from '../../../custom_ui/overlay_host.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { CustomPopupMenu, placeMenu, type MenuContext } from './custom_popup_menu.tsx';
 
@@ -33,8 +34,14 @@ async function tap(el: Element, result: { closed: Promise<string | undefined> })
 const menu = () => document.querySelector<HTMLElement>('[role="menu"]');
 const entries = () => screen.getAllByRole('menuitem');
 
-beforeEach(() => MCScreenUtil.bind({ width: 360, height: 690 }));
+beforeEach(() => {
+  MCScreenUtil.bind({ width: 360, height: 690 });
+  // Menus draw in the app's overlay host.
+  render(<OverlayHost />);
+});
 afterEach(() => {
+  act(() => clearMountedOverlaysForTests());
+  cleanup();
   MCScreenUtil.reset();
   document.body.innerHTML = '';
 });

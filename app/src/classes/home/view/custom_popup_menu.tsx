@@ -1,6 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { argb } from '../../../common/color.ts';
+import { Overlay } from '../../../custom_ui/overlay.tsx';
+import { mountOverlay } from '../../../custom_ui/overlay_host.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import './custom_popup_menu.css';
 
@@ -11,11 +12,10 @@ export interface MenuPoint {
 }
 
 /**
- * Where a menu is shown. The navigator stack fits: while a menu is open a back press closes
- * it instead of leaving the page. Without a document the page's own is used.
+ * Where a menu is shown. In the app a menu is an overlay, so back and Escape already close it;
+ * `addBackInterceptor` hands it a back source of its own (a menu embedded elsewhere).
  */
 export interface MenuContext {
-  readonly document?: Document;
   addBackInterceptor?(handler: () => boolean): () => void;
 }
 
@@ -150,25 +150,18 @@ export class CustomPopupMenu {
     groupId = 0,
   ): Promise<string | undefined> {
     return new Promise((resolve) => {
-      const doc = context?.document ?? (typeof document === 'undefined' ? undefined : document);
-      if (!doc?.body) {
+      if (typeof document === 'undefined') {
         resolve(undefined);
         return;
       }
-      const host = doc.createElement('div');
-      host.className = 'custom-popup-host';
-      doc.body.appendChild(host);
-      const root = createRoot(host);
       let closed = false;
-
       const close = (choice: string | undefined) => {
         if (closed) return;
         closed = true;
         releaseBack?.();
-        // Unmounting from inside the menu's own event handler is not allowed; wait a tick.
+        // Taking the menu away from inside its own event handler: wait a tick.
         queueMicrotask(() => {
-          root.unmount();
-          host.remove();
+          unmount();
           if (choice !== undefined) {
             try {
               this._onSelected(choice, deviceId, groupId);
@@ -184,7 +177,11 @@ export class CustomPopupMenu {
         close(undefined);
         return true;
       });
-      root.render(<PopupMenuOverlay menu={this} point={point} onClose={close} />);
+      const unmount = mountOverlay(
+        <Overlay fill="window" label="Menu" onDismiss={() => close(undefined)}>
+          <PopupMenuOverlay menu={this} point={point} onClose={close} />
+        </Overlay>,
+      );
     });
   }
 }
@@ -261,15 +258,6 @@ function PopupMenuOverlay(props: {
     setRect(placeMenu(point, look.anchor, { width: el.offsetWidth, height: el.offsetHeight }, screen));
     el.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
   }, [point, look.anchor]);
-
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose(undefined);
-    };
-    const doc = ref.current?.ownerDocument;
-    doc?.addEventListener('keydown', onKey);
-    return () => doc?.removeEventListener('keydown', onKey);
-  }, [onClose]);
 
   const style: CSSProperties = {
     borderRadius: look.radius,

@@ -1,7 +1,6 @@
 import { memo, useSyncExternalStore, type MouseEvent } from 'react';
 import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
-import { registerBackInterceptor } from '../../../platform/navigator.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import type { Devices } from '../model/device_data_model.ts';
 import { CustomPopupMenu } from './custom_popup_menu.tsx';
@@ -88,12 +87,7 @@ export const DeviceCard = memo(function DeviceCard({ state, device, groupId }: D
       icons: CARD_MENU_ICONS,
       onSelected: state.onPopupMenuItemSelected,
     });
-    void menu.showCustomMenu(
-      { addBackInterceptor: registerBackInterceptor },
-      { x: x + 20, y: y + 10 },
-      id,
-      groupId,
-    );
+    void menu.showCustomMenu(undefined, { x: x + 20, y: y + 10 }, id, groupId);
   };
 
   return (

@@ -1,8 +1,6 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { tr } from '../../../common/i18n.ts';
 import { SHStyle } from '../../../common/style.ts';
-import { AppNavigator, registerBackInterceptor, usePage } from '../../../platform/navigator.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { GroupManageDialog } from './group_manage_dialog.tsx';
 import { CenterDialogFrame, DELETE_RED_ICON } from './home_dialog_frame.tsx';
@@ -71,38 +69,11 @@ export function HomeBodyDialogs({ state }: { state: HomeBodyViewState }) {
     () => state.panelVersion,
     () => state.panelVersion,
   );
-  const page = usePage();
-  const onTop = useSyncExternalStore(
-    (cb) => AppNavigator.addListener(cb),
-    () => page.id === 0 || AppNavigator.top?.id === page.id,
-    () => true,
-  );
   const open = state.dialog !== 'none';
-  useEffect(() => {
-    if (!open || !onTop) return;
-    // The back button, and a keyboard's Escape, close the dialog instead of leaving the page.
-    const stopBack = registerBackInterceptor(() => {
-      state.closeDialog();
-      return true;
-    });
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') state.closeDialog();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => {
-      stopBack();
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [open, onTop, state]);
-
   if (!open) return null;
   let dialog: ReactNode;
   if (state.dialog === 'deleteDevice') dialog = <DeleteDeviceDialog state={state} />;
   else if (state.dialog === 'deleteGroup') dialog = <DeleteGroupDialog state={state} />;
   else dialog = <GroupManageDialog state={state} />;
-  const host = document.getElementById('root') ?? document.body;
-  return createPortal(
-    <div className={onTop ? 'home-dialog-layer' : 'home-dialog-layer covered'}>{dialog}</div>,
-    host,
-  );
+  return dialog;
 }

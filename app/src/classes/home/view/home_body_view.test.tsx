@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OverlayHost } from '../../../custom_ui/overlay_host.tsx';
 import { MyHttpOverrides } from '../../../common/http_overrides.ts';
 import { TestHttpServer, sendJson } from '../../../mc_dio/test_http_server.ts';
 import { pressBack } from '../../../platform/navigator.tsx';
@@ -65,7 +66,12 @@ function mount() {
   const header = new HomeHeaderViewController();
   const messages: string[] = [];
   header.addListener(() => messages.push(header.msg ?? ''));
-  render(<HomeBodyView bodyController={body} headerController={header} />);
+  render(
+    <>
+      <HomeBodyView bodyController={body} headerController={header} />
+      <OverlayHost />
+    </>,
+  );
   return { body, header, messages };
 }
 
@@ -171,7 +177,7 @@ describe('HomeBodyView', () => {
     const rows = within(dialog).getAllByRole('listitem');
     expect(rows.map((r) => r.textContent)).toEqual(['All3', 'Office3']);
     expect(within(dialog).getByText('Add Group')).toBeTruthy();
-    expect(dialog.style.height).toBe(`${48 * 2 + 130}px`);
+    expect(dialog.querySelector<HTMLElement>('.home-dialog-panel')!.style.height).toBe(`${48 * 2 + 130}px`);
     fireEvent.click(within(rows[1]).getByRole('button', { name: 'Delete Office' }));
     const confirm = screen.getByRole('dialog', { name: 'Delete a group' });
     expect(within(confirm).getByText('Please confirm whether to delete this group')).toBeTruthy();

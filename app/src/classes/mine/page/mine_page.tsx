@@ -7,14 +7,14 @@ import {
   WalletScanner,
   type WalletScanResult,
 } from '../../../custom_ui/wallet_scanner.tsx';
-import { registerBackInterceptor, usePage } from '../../../platform/navigator.tsx';
+import { usePage } from '../../../platform/navigator.tsx';
 import { MCImageService } from '../../../service/image_service/mc_image_service.ts';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { pushRoute } from '../../../routes/routes.tsx';
 import { AddDeviceSheetHost } from '../../home/page/add_device_sheet.tsx';
 import { ScanFlowState, scanAndLookUp, scanCodeRegister } from '../../home/page/scan_code_flow.ts';
-import { CustomPopupMenu, type MenuContext, type MenuPoint } from '../../home/view/custom_popup_menu.tsx';
+import { CustomPopupMenu, type MenuPoint } from '../../home/view/custom_popup_menu.tsx';
 import type { HomeBodyViewController } from '../../home/view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../../home/view/home_header_view_controller.ts';
 import { NO_NICKNAME } from '../../../service/self_user_info_model.ts';
@@ -38,8 +38,6 @@ export const ADD_MENU_OFFSET: MenuPoint = { x: 20, y: 30 };
 /** A creation from this tab always reloads the header with this range. */
 export const REFRESH_RANGE = 'Hours';
 const SCANNER_ACCENT = 0xff0fa8a8;
-
-const MENU_CONTEXT: MenuContext = { addBackInterceptor: registerBackInterceptor };
 
 export interface MinePageProps {
   bodyController: HomeBodyViewController;
@@ -165,7 +163,7 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
       icons: ADD_MENU_ICONS,
       onSelected: _onPopupMenuItemSelected,
     });
-    void menu.showCustomMenu(MENU_CONTEXT, { x: at.x + ADD_MENU_OFFSET.x, y: at.y + ADD_MENU_OFFSET.y });
+    void menu.showCustomMenu(undefined, { x: at.x + ADD_MENU_OFFSET.x, y: at.y + ADD_MENU_OFFSET.y });
   };
 
   const onAdd = () => {

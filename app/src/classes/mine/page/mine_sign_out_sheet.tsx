@@ -1,8 +1,7 @@
-import { useEffect, useState, type ReactElement } from 'react';
-import { createPortal } from 'react-dom';
+import { useState, type ReactElement } from 'react';
 import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
-import { registerBackInterceptor } from '../../../platform/navigator.tsx';
+import { Overlay } from '../../../custom_ui/overlay.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import './mine_page.css';
 
@@ -29,16 +28,7 @@ export function SignOutSheet({ onSignOut, onClosed }: SignOutSheetProps): ReactE
     setTimeout(onClosed, CLOSE_MS);
   };
 
-  useEffect(() => {
-    if (closing) return;
-    return registerBackInterceptor(() => {
-      close();
-      return true;
-    });
-  });
-
-  const host = document.getElementById('root') ?? document.body;
-  return createPortal(
+  const sheet = (
     <div
       className={closing ? 'mine-sheet-layer closing' : 'mine-sheet-layer'}
       data-testid="sign-out-sheet"
@@ -48,9 +38,6 @@ export function SignOutSheet({ onSignOut, onClosed }: SignOutSheetProps): ReactE
     >
       <div
         className="mine-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Sign out"
         style={{ minHeight: MCScreenUtil.height / 4, backgroundColor: argb(0xff273b44) }}
       >
         <p className="mine-sheet-note" style={SHStyle.textGreyStyleSize14}>
@@ -75,7 +62,11 @@ export function SignOutSheet({ onSignOut, onClosed }: SignOutSheetProps): ReactE
         </button>
         <div style={{ height: MCScreenUtil.bottomSafeHeight }} aria-hidden="true" />
       </div>
-    </div>,
-    host,
+    </div>
+  );
+  return (
+    <Overlay onDismiss={() => close()} closing={closing} label="Sign out">
+      {sheet}
+    </Overlay>
   );
 }
