@@ -1,7 +1,7 @@
 import { MCRequestMethod, type MCRequestArgument } from '../../../mc_dio/mc_base_request.ts';
 import { registerTokenRefresh, SHBaseRequest, type TokenRefresh } from '../../../network/request_center.ts';
 import { JsonUtil } from '../../../util/json_util.ts';
-import { UserLoginModel } from '../model/user_login_model.ts';
+import { UserLoginModel } from '../../../service/user_login_model.ts';
 
 /** Trades the refresh token for a new pair of tokens. The platform base sends it; screens do not. */
 export class registerUserRequest extends SHBaseRequest {
