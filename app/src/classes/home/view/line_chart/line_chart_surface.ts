@@ -1,3 +1,4 @@
+import { READOUT_FONT_SIZE, READOUT_MAX_WIDTH, stackReadouts, wrapText } from './line_geometry.ts';
 import type { PaintContext } from './line_painter.ts';
 import { LineSeries, type LineChartOptions, type Size } from './line_series.ts';
 
@@ -216,6 +217,23 @@ export class LineChartSurface {
     if (this.canvas.height !== bh) this.canvas.height = bh;
     ctx.setTransform(bw / size.width, 0, 0, bh / size.height, 0, 0);
     ctx.clearRect(0, 0, size.width, size.height);
-    for (const line of this._lines) line.paint(ctx, size, ratio, time, this._fontFamily || undefined);
+    const font = this._fontFamily || undefined;
+    const stacked = this._stackedReadouts(ctx, size, font);
+    for (const line of this._lines) line.paint(ctx, size, ratio, time, font, stacked.get(line));
+  }
+
+  /** With two or more read-outs, where each one starts, one under another; none otherwise. */
+  private _stackedReadouts(ctx: FrameContext, size: Size, font: string | undefined) {
+    const origins = new Map<LineSeries, { x: number; y: number }>();
+    const shown = this._lines.filter((l) => l.readout !== '');
+    if (shown.length < 2) return origins;
+    ctx.save();
+    ctx.font = `${READOUT_FONT_SIZE}px ${font ?? 'sans-serif'}`;
+    const counts = shown.map(
+      (l) => wrapText(l.readout, READOUT_MAX_WIDTH, (s) => ctx.measureText(s).width).length,
+    );
+    ctx.restore();
+    stackReadouts(counts, size.width, size.height).forEach((origin, i) => origins.set(shown[i], origin));
+    return origins;
   }
 }

@@ -1,0 +1,297 @@
+// The accessibility engine's WCAG 2.1 A and AA rules on every screen of the app, each reached the
+// way a person reaches it, from a seeded platform.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { chromium, devices, expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
+import { BleHarness, piecesOf, webBluetoothLaunchOptions } from './ble_harness.ts';
+import { writeQrVideo } from './fixtures/qr_video.ts';
+import {
+  banner,
+  loadingView,
+  openSignedIn,
+  openSignedOut,
+  resetPlatform,
+  topPage,
+  topPageNamed,
+  transitionsDone,
+} from './helpers.ts';
+
+// The Bluetooth pages need Web Bluetooth; the other pages do not mind it.
+test.use({ launchOptions: webBluetoothLaunchOptions() });
+
+const DEMO_EMAIL = 'demo@korvane.test';
+const shell = (page: Page) => topPageNamed(page, 'BasePage');
+const header = (page: Page) => shell(page).getByTestId('home-header');
+const login = (page: Page) => topPageNamed(page, 'LoginPage');
+const card = (page: Page, name: string) =>
+  shell(page)
+    .getByTestId('device-card')
+    .filter({ has: page.locator('.device-card-name', { hasText: name }) })
+    .first();
+
+/** Waits until nothing moves or loads, then checks the screen. */
+async function check(page: Page, screen: string, include?: string): Promise<void> {
+  await transitionsDone(page);
+  await expect(loadingView(page)).toHaveCount(0, { timeout: 15_000 });
+  await expectAccessible(page, screen, include);
+}
+
+/** Waits out the banners, so a check sees the page alone. */
+async function noBanner(page: Page): Promise<void> {
+  await expect(banner(page)).toHaveCount(0, { timeout: 20_000 });
+}
+
+async function barBack(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await transitionsDone(page);
+}
+
+async function chooseRange(page: Page, label: string): Promise<void> {
+  await shell(page)
+    .getByRole('button', { name: /Zizoda Range: / })
+    .click();
+  await page.getByRole('menuitem', { name: label, exact: true }).click();
+  await expect(loadingView(page)).toHaveCount(0, { timeout: 15_000 });
+}
+
+const grown = (page: Page) => page.waitForTimeout(1300);
+
+test.describe('accessibility', () => {
+  test.beforeEach(async ({ request }) => {
+    await resetPlatform(request);
+  });
+
+  test('sign-in pages', async ({ page, request }) => {
+    await openSignedOut(page);
+    await check(page, 'login');
+    await login(page).getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(banner(page)).toBeVisible();
+    await noBanner(page);
+    await check(page, 'login after a failed check');
+
+    await login(page).getByRole('button', { name: "Don't have an account? Sign up!" }).click();
+    await check(page, 'sign-up');
+    await barBack(page);
+
+    await login(page).getByRole('button', { name: 'Forgot the password？' }).click();
+    const first = topPageNamed(page, 'LoginForgetEmailPage');
+    await check(page, 'reset by e-mail');
+    await first.getByPlaceholder('Please write Email').fill(DEMO_EMAIL);
+    await first.getByRole('button', { name: 'Obtain code' }).click();
+    await expect(banner(page)).toBeVisible({ timeout: 10_000 });
+    const outbox = await request.get(`/dev/outbox?email=${encodeURIComponent(DEMO_EMAIL)}`);
+    const mails = (await outbox.json()) as { data: { code: string }[] };
+    await first.getByPlaceholder('Please write verification code').fill(mails.data.at(-1)?.code ?? '');
+    await noBanner(page);
+    await first.getByRole('button', { name: 'Next Step' }).click();
+    await expect(topPageNamed(page, 'LoginForgetPasswordPage')).toBeVisible();
+    await check(page, 'new password');
+    await barBack(page);
+    await barBack(page);
+
+    await login(page).getByRole('button', { name: 'Darvio public Server >' }).click();
+    await expect(topPageNamed(page, 'LoginServerDomainNamePage')).toBeVisible();
+    await check(page, 'server domain');
+  });
+
+  test('home tab: list, history, zoom, latest ten, detail, menus, groups', async ({ page }) => {
+    await openSignedIn(page);
+    await noBanner(page);
+    await check(page, 'device list');
+
+    await shell(page)
+      .getByRole('button', { name: /Zizoda Range: / })
+      .click();
+    await expect(page.getByRole('menuitem', { name: 'Week', exact: true })).toBeVisible();
+    await check(page, 'range menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: 'Hours', exact: true }).click();
+
+    await card(page, 'Office sensor').locator('.device-card-name').click();
+    await expect(header(page).getByTestId(/^quarter-\d$/)).toHaveCount(4);
+    await grown(page);
+    await check(page, 'drawn history');
+
+    await header(page).getByTestId('quarter-1').click();
+    await expect(header(page).getByTestId(/^quarter-\d$/)).toHaveCount(1);
+    await grown(page);
+    await check(page, 'zoom');
+    await header(page).getByRole('button', { name: 'Back to the four quarters' }).click();
+
+    await chooseRange(page, 'Latest ten');
+    await grown(page);
+    await check(page, 'latest ten');
+    await chooseRange(page, 'Hours');
+
+    await card(page, 'Office sensor').getByTestId('device-card-menu').click();
+    await expect(page.getByRole('menuitem', { name: 'Dev Info' })).toBeVisible();
+    await check(page, 'device card menu');
+    await page.getByRole('menuitem', { name: 'Dev Info' }).click();
+    await expect(header(page).getByTestId('detail-card')).toBeVisible();
+    await check(page, 'detail card');
+
+    await shell(page).getByTestId('home-body').getByTestId('home-body-edit').click();
+    const groups = page.getByRole('dialog', { name: 'Devices Group' });
+    await expect(groups).toBeVisible();
+    await check(page, 'group dialog');
+    await groups.getByRole('button', { name: 'Add Group' }).click();
+    const create = topPageNamed(page, 'GreateGroupPage');
+    await expect(create).toBeVisible();
+    await check(page, 'group creation');
+    await create.getByRole('textbox').first().fill('Cold store');
+    await create.getByRole('button', { name: 'Submit' }).click();
+    await expect(topPageNamed(page, 'BasePage')).toBeVisible({ timeout: 10_000 });
+    await transitionsDone(page);
+    await page.getByTestId('home-dialog').getByRole('button', { name: 'Close', exact: true }).click();
+    await noBanner(page);
+    await shell(page).getByRole('tab', { name: 'Cold store' }).click();
+    await expect(shell(page).getByText('No devices in this group')).toBeVisible();
+    await check(page, 'empty group');
+
+    await shell(page).getByTestId('home-page').getByRole('button', { name: 'Add device' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Input' })).toBeVisible();
+    await check(page, 'add menu');
+    await page.getByRole('menuitem', { name: 'Input' }).click();
+    const input = topPageNamed(page, 'InputAddDevicePage');
+    await expect(input).toBeVisible();
+    await check(page, 'Add Device');
+    await input.getByRole('button', { name: 'Submit' }).click();
+    await noBanner(page);
+    await check(page, 'Add Device after a failed check');
+  });
+
+  test('account tab and its pages', async ({ page }) => {
+    await openSignedIn(page);
+    await noBanner(page);
+    await shell(page).getByRole('tab', { name: 'Account' }).click();
+    const mine = shell(page).getByTestId('mine-page');
+    await expect(mine).toBeVisible();
+    await check(page, 'account tab');
+
+    await mine.getByRole('button', { name: 'Change avatar' }).click();
+    await expect(topPageNamed(page, 'ChooseAvatarPage')).toBeVisible();
+    await check(page, 'avatar');
+    await barBack(page);
+
+    await mine.getByRole('button', { name: 'Change password' }).click();
+    await expect(topPageNamed(page, 'ChangePasswordPage')).toBeVisible();
+    await check(page, 'password change');
+    await barBack(page);
+
+    await mine.getByRole('button', { name: 'Deleting an Account' }).click();
+    await expect(topPageNamed(page, 'MineDeleteByEmailCodePage')).toBeVisible();
+    await check(page, 'account deletion');
+    await barBack(page);
+
+    await mine.getByRole('button', { name: 'Sign Out' }).click();
+    await expect(page.getByTestId('sign-out-sheet')).toBeVisible();
+    await check(page, 'sign-out sheet');
+  });
+
+  test('card tab, opening, payment sheet, detail', async ({ page }) => {
+    await openSignedIn(page);
+    await noBanner(page);
+    await page.evaluate(() => window.__korvane?.showTab(1));
+    const cards = shell(page).getByTestId('card-page');
+    await expect(cards.getByRole('button', { name: '立即申请' })).toBeVisible();
+    await check(page, 'card tab');
+
+    await cards.getByRole('button', { name: '立即申请' }).click();
+    const opening = topPageNamed(page, 'CardOpenNewPage');
+    await expect(opening).toBeVisible();
+    await check(page, 'card opening');
+    await opening.getByLabel('开卡金额').fill('20');
+    await opening.getByLabel('别名').fill('测试卡');
+    await opening.getByRole('button', { name: '立即开卡' }).click();
+    const sheet = page.getByRole('dialog', { name: '请输入支付密码' });
+    await expect(sheet).toBeVisible();
+    await check(page, 'payment sheet');
+    await sheet.getByLabel('支付密码').fill('246810');
+    await sheet.getByRole('button', { name: '确认' }).click();
+    await expect(cards.getByRole('button', { name: /测试卡/ })).toBeVisible({ timeout: 15_000 });
+    await noBanner(page);
+    await cards.getByRole('button', { name: /测试卡/ }).first().click();
+    await expect(topPageNamed(page, 'CardDetailPage')).toBeVisible();
+    await check(page, 'card detail');
+  });
+});
+
+test.describe('accessibility of the Bluetooth pages', () => {
+  let ble: BleHarness;
+
+  test.beforeEach(async ({ page, request, browser }) => {
+    await resetPlatform(request);
+    ble = await BleHarness.start(browser, page);
+  });
+
+  test.afterEach(async () => {
+    await ble.stop();
+  });
+
+  test('the Bluetooth page and its form', async ({ page }) => {
+    const node = await ble.addNode({ address: '0A:00:00:00:00:01', name: 'TZN-0A0001' });
+    ble.pick = node.address;
+    await openSignedIn(page);
+    await noBanner(page);
+    await shell(page).getByRole('button', { name: 'Add device' }).click();
+    await page.getByRole('menuitem', { name: 'Bluetooth' }).click();
+    const list = topPageNamed(page, 'SelectBluetoothPage');
+    await expect(list.getByRole('button', { name: 'TZN-0A0001' })).toBeVisible();
+    await check(page, 'Bluetooth page');
+    await list.getByRole('button', { name: 'TZN-0A0001' }).click();
+    await node.until(() => node.subscribed, 15_000, 'the subscription');
+    await ble.notify(
+      page,
+      node,
+      piecesOf(JSON.stringify({ product: 'TZN-100-EU868', region: 'EU868', jion_type: 1, Firmware: 'V1.10' })),
+    );
+    await expect(topPageNamed(page, 'AddDevicePage')).toBeVisible({ timeout: 10_000 });
+    await check(page, 'Bluetooth form');
+  });
+});
+
+test('accessibility of the scanner and the add-device sheet', async ({ request, baseURL }) => {
+  await resetPlatform(request);
+  const video = test.info().outputPath('known.y4m');
+  mkdirSync(dirname(video), { recursive: true });
+  writeQrVideo(video, 'LW:D0:70B3D57ED0000001:A84041000181C061:00010001');
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      ...devices['Pixel 5'],
+      viewport: { width: 360, height: 690 },
+      deviceScaleFactor: 2,
+      baseURL,
+    });
+    await context.grantPermissions(['camera']);
+    const page = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*.wasm', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openSignedIn(page);
+    await noBanner(page);
+    await shell(page).getByTestId('home-page').getByRole('button', { name: 'Add device' }).click();
+    await page.getByRole('menuitem', { name: 'Scan' }).click();
+    const scanner = topPageNamed(page, 'WalletScanner');
+    await expect(scanner.locator('video')).toHaveJSProperty('paused', false);
+    await check(page, 'scanner');
+    release();
+    await expect(page.getByTestId('add-device-sheet')).toBeVisible({ timeout: 20_000 });
+    await check(page, 'add-device sheet');
+  } finally {
+    await browser.close();
+  }
+});
