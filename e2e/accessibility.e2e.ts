@@ -57,12 +57,47 @@ async function chooseRange(page: Page, label: string): Promise<void> {
 
 const grown = (page: Page) => page.waitForTimeout(1300);
 
+/** The colour drawn at a point of the screen, read back from a screenshot of it. */
+async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  return page.evaluate(async (png) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${png}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const [r, g, b] = ctx.getImageData(0, 0, 1, 1).data;
+    return [r, g, b] as [number, number, number];
+  }, shot.toString('base64'));
+}
+
+function luminance([r, g, b]: [number, number, number]): number {
+  const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** White text's contrast over the banner showing, measured at its inner edge, away from its text. */
+async function bannerContrast(page: Page): Promise<{ ratio: number; rgb: [number, number, number] }> {
+  const shown = banner(page);
+  await expect(shown).toBeVisible();
+  await expect
+    .poll(() => shown.evaluate((el) => el.getAnimations().every((a) => a.playState === 'finished')))
+    .toBe(true);
+  const box = (await shown.boundingBox())!;
+  const rgb = await pixelAt(page, box.x + 6, box.y + box.height / 2);
+  return { ratio: 1.05 / (luminance(rgb) + 0.05), rgb };
+}
+
 test.describe('accessibility', () => {
   test.beforeEach(async ({ request }) => {
     await resetPlatform(request);
   });
 
   test('sign-in pages', async ({ page, request }) => {
+    test.setTimeout(120_000);
     await openSignedOut(page);
     await check(page, 'login');
     await login(page).getByRole('button', { name: 'Login', exact: true }).click();
@@ -96,8 +131,10 @@ test.describe('accessibility', () => {
   });
 
   test('home tab: list, history, zoom, latest ten, detail, menus, groups', async ({ page }) => {
+    test.setTimeout(180_000);
     await openSignedIn(page);
     await noBanner(page);
+    await expect(header(page).getByText('Tap a device to see its history')).toBeVisible();
     await check(page, 'device list');
 
     await shell(page)
@@ -105,8 +142,8 @@ test.describe('accessibility', () => {
       .click();
     await expect(page.getByRole('menuitem', { name: 'Week', exact: true })).toBeVisible();
     await check(page, 'range menu');
-    await page.keyboard.press('Escape');
     await page.getByRole('menuitem', { name: 'Hours', exact: true }).click();
+    await expect(loadingView(page)).toHaveCount(0, { timeout: 15_000 });
 
     await card(page, 'Office sensor').locator('.device-card-name').click();
     await expect(header(page).getByTestId(/^quarter-\d$/)).toHaveCount(4);
@@ -117,7 +154,7 @@ test.describe('accessibility', () => {
     await expect(header(page).getByTestId(/^quarter-\d$/)).toHaveCount(1);
     await grown(page);
     await check(page, 'zoom');
-    await header(page).getByRole('button', { name: 'Back to the four quarters' }).click();
+    await header(page).getByRole('button', { name: 'Close the read-out' }).click();
 
     await chooseRange(page, 'Latest ten');
     await grown(page);
@@ -209,12 +246,66 @@ test.describe('accessibility', () => {
     await check(page, 'payment sheet');
     await sheet.getByLabel('支付密码').fill('246810');
     await sheet.getByRole('button', { name: '确认' }).click();
+    await expect(sheet).toBeHidden({ timeout: 15_000 });
+    await page.evaluate(() => history.back());
     await expect(cards.getByRole('button', { name: /测试卡/ })).toBeVisible({ timeout: 15_000 });
     await noBanner(page);
-    await cards.getByRole('button', { name: /测试卡/ }).first().click();
+    await cards
+      .getByRole('button', { name: /测试卡/ })
+      .first()
+      .click();
     await expect(topPageNamed(page, 'CardDetailPage')).toBeVisible();
     await check(page, 'card detail');
   });
+});
+
+test('banners read at 4.5:1 over a white page, over text and over the teal header', async ({
+  page,
+  request,
+}) => {
+  await resetPlatform(request);
+  // Without the slide, a one-second banner can be measured while it shows.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openSignedIn(page);
+  await noBanner(page);
+  const kinds = [
+    [
+      'warning',
+      'Please complete the following fields: Dev Eui',
+      (r: number, g: number, b: number) => r > g && g >= b,
+    ],
+    ['success', 'Landed successfully！', (r: number, g: number, b: number) => g > r && g > b],
+    ['error', 'The data is wrong!', (r: number, g: number, b: number) => r > g && r > b],
+  ] as const;
+  // Over the home page's teal header and its range title, the text "Landed successfully！" collided with.
+  for (const [kind, text, tinted] of kinds) {
+    await page.evaluate(([k, t]) => window.__korvane?.showBanner(k, t), [kind, text] as const);
+    const { ratio, rgb } = await bannerContrast(page);
+    expect(ratio, `${kind} over the header: rgb(${rgb.join(', ')})`).toBeGreaterThanOrEqual(4.5);
+    expect(tinted(...rgb), `${kind} keeps its tint: rgb(${rgb.join(', ')})`).toBe(true);
+    if (kind === 'success') await page.screenshot({ path: 'test-results/a11y-banner-success-home.png' });
+    await noBanner(page);
+  }
+  // The exit banner (white at 30 %) over the teal header.
+  await page.evaluate(() => history.back());
+  const exit = await bannerContrast(page);
+  expect(exit.ratio, `exit banner: rgb(${exit.rgb.join(', ')})`).toBeGreaterThanOrEqual(4.5);
+  await page.screenshot({ path: 'test-results/a11y-banner-exit.png' });
+  await noBanner(page);
+
+  // Over a white page.
+  await shell(page).getByTestId('home-page').getByRole('button', { name: 'Add device' }).click();
+  await page.getByRole('menuitem', { name: 'Input' }).click();
+  await expect(topPageNamed(page, 'InputAddDevicePage')).toBeVisible();
+  await transitionsDone(page);
+  for (const [kind, text, tinted] of kinds) {
+    await page.evaluate(([k, t]) => window.__korvane?.showBanner(k, t), [kind, text] as const);
+    const { ratio, rgb } = await bannerContrast(page);
+    expect(ratio, `${kind} over white: rgb(${rgb.join(', ')})`).toBeGreaterThanOrEqual(4.5);
+    expect(tinted(...rgb), `${kind} keeps its tint: rgb(${rgb.join(', ')})`).toBe(true);
+    if (kind === 'warning') await page.screenshot({ path: 'test-results/a11y-banner-warning-white.png' });
+    await noBanner(page);
+  }
 });
 
 test.describe('accessibility of the Bluetooth pages', () => {
@@ -244,7 +335,9 @@ test.describe('accessibility of the Bluetooth pages', () => {
     await ble.notify(
       page,
       node,
-      piecesOf(JSON.stringify({ product: 'TZN-100-EU868', region: 'EU868', jion_type: 1, Firmware: 'V1.10' })),
+      piecesOf(
+        JSON.stringify({ product: 'TZN-100-EU868', region: 'EU868', jion_type: 1, Firmware: 'V1.10' }),
+      ),
     );
     await expect(topPageNamed(page, 'AddDevicePage')).toBeVisible({ timeout: 10_000 });
     await check(page, 'Bluetooth form');

@@ -183,7 +183,7 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
       >
         <header className="mine-page-bar" style={{ paddingTop: MCScreenUtil.statusHeight }}>
           {/* The notice icon is only a picture: it has nothing to open. */}
-          <img className="mine-page-action-icon" src={NOTICE_ICON} alt="" data-testid="mine-notice" />
+          <img className="mine-page-action-icon" src={NOTICE_ICON} alt="Notices" data-testid="mine-notice" />
           <button
             type="button"
             className="mine-page-action"

@@ -91,6 +91,8 @@ export class LineChartSurface {
     private readonly canvas: HTMLCanvasElement,
     lines: readonly KeyedLine[],
     private readonly env: FrameEnv = browserFrameEnv,
+    /** A polite live region that announces each new read-out. */
+    private readonly live?: HTMLElement,
   ) {
     canvas.addEventListener('pointerdown', this._onPointerDown);
     this._release.push(() => canvas.removeEventListener('pointerdown', this._onPointerDown));
@@ -185,6 +187,7 @@ export class LineChartSurface {
       .map((l) => l.readout)
       .filter(Boolean)
       .join('\n');
+    if (this.live && this.live.textContent !== text) this.live.textContent = text;
     if (text) {
       c.setAttribute('role', 'img');
       c.setAttribute('aria-label', text);

@@ -130,7 +130,9 @@ export class LinePainter {
     ctx.textBaseline = 'top';
     const origin = c.readoutOrigin ?? readoutOrigin(size.width, size.height);
     const lines = wrapText(c.readoutText, READOUT_MAX_WIDTH, (s) => ctx.measureText(s).width);
-    lines.forEach((text, i) => ctx.fillText(text, origin.x, origin.y + i * READOUT_FONT_SIZE * READOUT_LINE_HEIGHT));
+    lines.forEach((text, i) =>
+      ctx.fillText(text, origin.x, origin.y + i * READOUT_FONT_SIZE * READOUT_LINE_HEIGHT),
+    );
     ctx.restore();
   }
 }
