@@ -176,10 +176,11 @@ test.describe('accessibility', () => {
     const create = topPageNamed(page, 'GreateGroupPage');
     await expect(create).toBeVisible();
     await check(page, 'group creation');
-    await create.getByRole('textbox').first().fill('Cold store');
+    await create.getByPlaceholder('Please write Group Name').fill('Cold store');
+    await create.getByPlaceholder('Please write Description').fill('Freezer probes');
     await create.getByRole('button', { name: 'Submit' }).click();
-    await expect(topPageNamed(page, 'BasePage')).toBeVisible({ timeout: 10_000 });
-    await transitionsDone(page);
+    await expect(banner(page)).toHaveText('Device group added successfully！', { timeout: 10_000 });
+    await barBack(page);
     await page.getByTestId('home-dialog').getByRole('button', { name: 'Close', exact: true }).click();
     await noBanner(page);
     await shell(page).getByRole('tab', { name: 'Cold store' }).click();

@@ -74,6 +74,9 @@ function Avatar(): ReactElement | null {
   );
 }
 
+// The grey of the shared style reads at 2.7:1 on the white panel; this one at 5.3:1.
+const ROW_VALUE_GREY = argb(0xff6b6b6b);
+
 function RowArrow({ warn }: { warn: boolean }): ReactElement {
   const mask = `url("${RIGHT_ARROW_ICON}") center / contain no-repeat`;
   return (
@@ -111,7 +114,10 @@ function getReuseComponents({ icon, title, value, onTap, warn = false }: RowProp
         {title}
       </span>
       {value !== undefined && (
-        <span className="mine-page-row-value" style={SHStyle.textGreyColorStyleSize14}>
+        <span
+          className="mine-page-row-value"
+          style={{ ...SHStyle.textGreyColorStyleSize14, color: ROW_VALUE_GREY }}
+        >
           {value}
         </span>
       )}
