@@ -37,6 +37,10 @@ async function check(page: Page, screen: string, include?: string): Promise<void
   await expectAccessible(page, screen, include);
 }
 
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/a11y-${name}.png` });
+}
+
 /** Waits out the banners, so a check sees the page alone. */
 async function noBanner(page: Page): Promise<void> {
   await expect(banner(page)).toHaveCount(0, { timeout: 20_000 });
@@ -57,21 +61,25 @@ async function chooseRange(page: Page, label: string): Promise<void> {
 
 const grown = (page: Page) => page.waitForTimeout(1300);
 
-/** The colour drawn at a point of the screen, read back from a screenshot of it. */
+/** The colour drawn at a point of the screen, read back from a screenshot of the whole screen. */
 async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
-  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
-  return page.evaluate(async (png) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${png}`;
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = img.width;
-    canvas.height = img.height;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const [r, g, b] = ctx.getImageData(0, 0, 1, 1).data;
-    return [r, g, b] as [number, number, number];
-  }, shot.toString('base64'));
+  const shot = await page.screenshot();
+  return page.evaluate(
+    async ({ png, x, y }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const scale = img.width / window.innerWidth;
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const [r, g, b] = ctx.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
+      return [r, g, b] as [number, number, number];
+    },
+    { png: shot.toString('base64'), x, y },
+  );
 }
 
 function luminance([r, g, b]: [number, number, number]): number {
@@ -87,7 +95,7 @@ async function bannerContrast(page: Page): Promise<{ ratio: number; rgb: [number
     .poll(() => shown.evaluate((el) => el.getAnimations().every((a) => a.playState === 'finished')))
     .toBe(true);
   const box = (await shown.boundingBox())!;
-  const rgb = await pixelAt(page, box.x + 6, box.y + box.height / 2);
+  const rgb = await pixelAt(page, box.x + 8, box.y + box.height / 2);
   return { ratio: 1.05 / (luminance(rgb) + 0.05), rgb };
 }
 
@@ -136,6 +144,7 @@ test.describe('accessibility', () => {
     await noBanner(page);
     await expect(header(page).getByText('Tap a device to see its history')).toBeVisible();
     await check(page, 'device list');
+    await shot(page, 'home-placeholder');
 
     await shell(page)
       .getByRole('button', { name: /Zizoda Range: / })
@@ -147,23 +156,30 @@ test.describe('accessibility', () => {
 
     await card(page, 'Office sensor').locator('.device-card-name').click();
     await expect(header(page).getByTestId(/^quarter-\d$/)).toHaveCount(4);
+    await expect(header(page).getByRole('button', { name: /^\d\d:\d\d to \d\d:\d\d, average / })).toHaveCount(
+      4,
+    );
     await grown(page);
     await check(page, 'drawn history');
 
     await header(page).getByTestId('quarter-1').click();
     await expect(header(page).getByTestId(/^quarter-\d$/)).toHaveCount(1);
+    await expect(header(page).getByTestId('chart-readout-live')).toHaveText(/^time: /);
     await grown(page);
     await check(page, 'zoom');
+    await shot(page, 'zoom');
     await header(page).getByRole('button', { name: 'Close the read-out' }).click();
 
     await chooseRange(page, 'Latest ten');
     await grown(page);
     await check(page, 'latest ten');
+    await shot(page, 'latest-ten');
     await chooseRange(page, 'Hours');
 
     await card(page, 'Office sensor').getByTestId('device-card-menu').click();
     await expect(page.getByRole('menuitem', { name: 'Dev Info' })).toBeVisible();
     await check(page, 'device card menu');
+    await shot(page, 'card-menu');
     await page.getByRole('menuitem', { name: 'Dev Info' }).click();
     await expect(header(page).getByTestId('detail-card')).toBeVisible();
     await check(page, 'detail card');
@@ -186,17 +202,24 @@ test.describe('accessibility', () => {
     await shell(page).getByRole('tab', { name: 'Cold store' }).click();
     await expect(shell(page).getByText('No devices in this group')).toBeVisible();
     await check(page, 'empty group');
+    await shot(page, 'empty-group');
 
     await shell(page).getByTestId('home-page').getByRole('button', { name: 'Add device' }).click();
     await expect(page.getByRole('menuitem', { name: 'Input' })).toBeVisible();
     await check(page, 'add menu');
+    await shot(page, 'add-menu');
     await page.getByRole('menuitem', { name: 'Input' }).click();
     const input = topPageNamed(page, 'InputAddDevicePage');
     await expect(input).toBeVisible();
     await check(page, 'Add Device');
     await input.getByRole('button', { name: 'Submit' }).click();
     await noBanner(page);
+    // The red title adds stars; the field keeps its name and says what is wrong.
+    const named = input.getByRole('textbox', { name: 'Device Name', exact: true });
+    await expect(named).toHaveAttribute('aria-invalid', 'true');
+    await expect(named).toHaveAccessibleDescription('Device Name The data is wrong!');
     await check(page, 'Add Device after a failed check');
+    await shot(page, 'add-device-marked');
   });
 
   test('account tab and its pages', async ({ page }) => {
@@ -239,6 +262,7 @@ test.describe('accessibility', () => {
     const opening = topPageNamed(page, 'CardOpenNewPage');
     await expect(opening).toBeVisible();
     await check(page, 'card opening');
+    await shot(page, 'card-opening');
     await opening.getByLabel('开卡金额').fill('20');
     await opening.getByLabel('别名').fill('测试卡');
     await opening.getByRole('button', { name: '立即开卡' }).click();
