@@ -42,8 +42,8 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** Waits out the banners, so a check sees the page alone. */
-async function noBanner(page: Page): Promise<void> {
-  await expect(banner(page)).toHaveCount(0, { timeout: 20_000 });
+async function noBanner(page: Page, timeout = 20_000): Promise<void> {
+  await expect(banner(page)).toHaveCount(0, { timeout });
 }
 
 async function barBack(page: Page): Promise<void> {
@@ -213,7 +213,8 @@ test.describe('accessibility', () => {
     await expect(input).toBeVisible();
     await check(page, 'Add Device');
     await input.getByRole('button', { name: 'Submit' }).click();
-    await noBanner(page);
+    // One warning per failing field, two seconds each.
+    await noBanner(page, 60_000);
     // The red title adds stars; the field keeps its name and says what is wrong.
     const named = input.getByRole('textbox', { name: 'Device Name', exact: true });
     await expect(named).toHaveAttribute('aria-invalid', 'true');
