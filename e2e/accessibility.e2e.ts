@@ -96,7 +96,13 @@ async function bannerContrast(page: Page): Promise<{ ratio: number; rgb: [number
     .toBe(true);
   const box = (await shown.boundingBox())!;
   const rgb = await pixelAt(page, box.x + 8, box.y + box.height / 2);
-  return { ratio: 1.05 / (luminance(rgb) + 0.05), rgb };
+  const ratio = 1.05 / (luminance(rgb) + 0.05);
+  const kind = (await shown.getAttribute('data-kind')) ?? 'custom';
+  test.info().annotations.push({
+    type: 'banner contrast',
+    description: `${kind}: white on rgb(${rgb.join(', ')}) = ${ratio.toFixed(2)}:1`,
+  });
+  return { ratio, rgb };
 }
 
 test.describe('accessibility', () => {

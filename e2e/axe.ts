@@ -22,7 +22,12 @@ export const FIXED_COLOUR_PAIRS: readonly { fg: string; bg: string; ratio: numbe
   { fg: '#ffffff', bg: '#43cf7c', ratio: 2.01, where: 'reading tile 4' },
   { fg: '#ffffff', bg: '#e6d96a', ratio: 1.45, where: 'reading tile 5' },
   { fg: '#ffffff', bg: '#00baad', ratio: 2.43, where: 'reading tile 6' },
-  { fg: '#f44336', bg: '#ffffff', ratio: 3.68, where: 'the red "Deleting an Account" in the account list' },
+  {
+    fg: '#f44336',
+    bg: '#ffffff',
+    ratio: 3.68,
+    where: 'the red of "Deleting an Account" and of marked field titles',
+  },
   { fg: '#ffffff', bg: '#82868a', ratio: 3.66, where: '"Sign Out" (its 61 % fill over the white page)' },
   { fg: '#f26e4c', bg: '#006c6b', ratio: 2.11, where: '"注销" on the card detail page' },
   { fg: '#676d75', bg: '#10181b', ratio: 3.44, where: 'the payment sheet\'s title "请输入支付密码"' },

@@ -151,6 +151,8 @@ export class LineChartSurface {
     if (this._frameId !== 0) this.env.cancelFrame(this._frameId);
     this._frameId = 0;
     for (const release of this._release.splice(0)) release();
+    // A chart that is gone reads nothing out.
+    if (this.live) this.live.textContent = '';
   }
 
   /** A tap at (x, y) in the surface's own area; the topmost line in read-out mode takes it. */
