@@ -1,3 +1,4 @@
+import { MCMessageHUDCenter } from '../service/mc_message_hud_service.tsx';
 import { GlobalConfig } from './global.ts';
 
 // Set at build time (KORVANE_TEST_HOOKS=1) for the end-to-end build; absent everywhere else.
@@ -6,6 +7,8 @@ declare const __KORVANE_TEST_HOOKS__: boolean | undefined;
 export interface KorvaneTestHooks {
   /** Posts a tab index on the tab-index broadcast, as no bottom-bar item can for the card tab. */
   showTab(index: number): void;
+  /** Shows a banner of a kind, as the screens do, to look at it over any page. */
+  showBanner(kind: 'error' | 'warning' | 'success', text: string): void;
 }
 
 declare global {
@@ -25,5 +28,10 @@ export function installTestHooks(): void {
   window.__korvane = {
     ...window.__korvane,
     showTab: (index: number) => GlobalConfig.tabIndexBroadcast.add(index),
+    showBanner: (kind, text) => {
+      if (kind === 'error') MCMessageHUDCenter.showError(text);
+      else if (kind === 'warning') MCMessageHUDCenter.showWarning(text);
+      else MCMessageHUDCenter.showSuccess(text);
+    },
   };
 }

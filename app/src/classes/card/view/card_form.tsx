@@ -25,6 +25,9 @@ export interface CardInputProps {
   maxLength?: number;
 }
 
+// The shared hint grey reads at 1.7:1 on the green box, and white only at 4.42:1; black reaches 4.72:1.
+const HINT_ON_FIELD = '#000000';
+
 /** A one-line input in the card pages' green box. */
 export function CardInput(props: CardInputProps): ReactElement {
   const { value, onChange, hint, label, inputMode = 'text', maxLength } = props;
@@ -43,7 +46,7 @@ export function CardInput(props: CardInputProps): ReactElement {
         onChange={(e) => onChange(e.target.value)}
         style={
           {
-            '--card-hint-color': hintStyle.color,
+            '--card-hint-color': HINT_ON_FIELD,
             '--card-hint-size': `${hintStyle.fontSize}px`,
             '--card-hint-weight': String(hintStyle.fontWeight),
           } as CSSProperties

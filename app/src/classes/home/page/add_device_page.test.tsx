@@ -256,6 +256,13 @@ describe('AddDevicePage', () => {
     const marked = form().getByText('* Device name *');
     expect(marked.style.color).toBe('rgb(244, 67, 54)');
     expect(form().getByText('* Group *')).toBeTruthy();
+    // The red title adds stars; the field keeps its label as its name and says what is wrong.
+    const field = form().getByRole('textbox', { name: 'Device name' });
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(field.getAttribute('aria-describedby')!)?.textContent).toBe(
+      'Please complete the following fields: Device name',
+    );
+    expect(form().getByRole('textbox', { name: 'Description' }).hasAttribute('aria-invalid')).toBe(false);
     expect(AppNavigator.top?.name).toBe(ADD_DEVICE_PAGE_NAME);
   });
 

@@ -22,6 +22,7 @@ import {
   DEVICE_NAME,
   GROUP,
   TEXT_CHOOSE,
+  TEXT_COMPLETE_FIELDS,
   TEXT_NOT_EDITABLE,
   isIntegerLabel,
   nodeLinkOf,
@@ -75,15 +76,30 @@ function useText(controller: TextEditingController): string {
 /** A field's title, or its missing form in red. */
 function EntryTitle({ label, marked, htmlFor }: { label: string; marked: boolean; htmlFor: string }) {
   return (
-    <label
-      className="add-device-page-title"
-      htmlFor={htmlFor}
-      data-marked={marked}
-      style={marked ? SHStyle.textRedStyleSize12 : SHStyle.textStyleSizeBlackBold12}
-    >
-      {marked ? `* ${label} *` : label}
-    </label>
+    <>
+      <label
+        className="add-device-page-title"
+        htmlFor={htmlFor}
+        data-marked={marked}
+        style={marked ? SHStyle.textRedStyleSize12 : SHStyle.textStyleSizeBlackBold12}
+      >
+        {marked ? `* ${label} *` : label}
+      </label>
+      {marked && (
+        <span id={`${htmlFor}-warning`} className="kv-visually-hidden">
+          {TEXT_COMPLETE_FIELDS + label}
+        </span>
+      )}
+    </>
   );
+}
+
+/**
+ * A field marked after a failed check keeps its label as its name (the red title adds stars),
+ * is invalid, and is described by the warning.
+ */
+function invalidProps(label: string, marked: boolean, id: string) {
+  return marked ? { 'aria-label': label, 'aria-invalid': true, 'aria-describedby': `${id}-warning` } : {};
 }
 
 function entryId(label: string): string {
@@ -109,6 +125,7 @@ function InputView({ state, label }: { state: AddDeviceFormState; label: string 
           value={text}
           placeholder={hint}
           disabled={readOnly}
+          {...invalidProps(label, state.isMarked(label), id)}
           maxLength={parameterOfLabel(label)?.maxLength}
           inputMode={isIntegerLabel(label) && label !== 'Power' ? 'numeric' : undefined}
           autoComplete="off"
@@ -145,6 +162,7 @@ function ChooseInputView({ state, label }: { state: AddDeviceFormState; label: s
           className="add-device-page-select"
           value={known ? value : ''}
           data-empty={!known}
+          {...invalidProps(label, state.isMarked(label), id)}
           style={known ? SHStyle.textStyleSizeBlack14 : SHStyle.loginFieldHintStyle}
           onChange={(e) => state.onChoiceChanged(label, e.target.value)}
         >

@@ -93,7 +93,8 @@ describe('choosing groups', () => {
     fireEvent.click(within(await openList()).getByText('A'));
     expect(reported.at(-1)).toEqual([]);
     const hint = within(field()).getByText('Select group');
-    expect(hint.style.color).toBe('rgb(158, 158, 158)');
+    // A grey that reaches 4.5:1 on white.
+    expect(hint.style.color).toBe('rgb(107, 107, 107)');
   });
 
   it('ticks exactly the chosen rows', async () => {

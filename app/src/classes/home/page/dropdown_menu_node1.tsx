@@ -22,7 +22,8 @@ export const GROUP_LIST_MAX_HEIGHT = 200;
 /** Gap between the field's bottom edge and the floating list. */
 export const GROUP_LIST_GAP = 5;
 
-const GREY = argb(0xff9e9e9e);
+// The prompt's grey, dark enough for 4.5:1 on white.
+const PROMPT_GREY = argb(0xff6b6b6b);
 
 function useVersion(state: DropdownMenuNode1State): void {
   const [, bump] = useState(0);
@@ -155,7 +156,9 @@ export function DropdownMenuNode1(props: DropdownMenuNode1Inputs): ReactElement 
         <span
           className="dropdown-node1-text"
           data-empty={empty}
-          style={empty ? { ...SHStyle.textStyleSizeBlack14, color: GREY } : SHStyle.textStyleSizeBlack14}
+          style={
+            empty ? { ...SHStyle.textStyleSizeBlack14, color: PROMPT_GREY } : SHStyle.textStyleSizeBlack14
+          }
         >
           {empty ? SELECT_GROUP_HINT : state.shownText}
         </span>

@@ -186,7 +186,7 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
         </button>
         <div className="home-page-actions">
           {/* The notice icon is only a picture: it has nothing to open yet. */}
-          <img className="home-page-action-icon" src={NOTICE_ICON} alt="" data-testid="home-notice" />
+          <img className="home-page-action-icon" src={NOTICE_ICON} alt="Notices" data-testid="home-notice" />
           <button
             type="button"
             className="home-page-action"

@@ -15,6 +15,7 @@ import {
   TEXT_CHOOSE,
   fieldOfKey,
   markedLabel,
+  wrongDataText,
 } from './input_add_device_page_state.ts';
 import './input_add_device_page.css';
 
@@ -39,15 +40,30 @@ function entryId(label: string): string {
 
 function EntryTitle({ label, marked, htmlFor }: { label: string; marked: boolean; htmlFor: string }) {
   return (
-    <label
-      className="input-add-device-title"
-      htmlFor={htmlFor}
-      data-marked={marked}
-      style={marked ? SHStyle.textRedStyleSize12 : SHStyle.textStyleSizeBlackBold12}
-    >
-      {marked ? markedLabel(label) : label}
-    </label>
+    <>
+      <label
+        className="input-add-device-title"
+        htmlFor={htmlFor}
+        data-marked={marked}
+        style={marked ? SHStyle.textRedStyleSize12 : SHStyle.textStyleSizeBlackBold12}
+      >
+        {marked ? markedLabel(label) : label}
+      </label>
+      {marked && (
+        <span id={`${htmlFor}-warning`} className="kv-visually-hidden">
+          {wrongDataText(label)}
+        </span>
+      )}
+    </>
   );
+}
+
+/**
+ * A field marked after a failed check keeps its label as its name (the red title adds stars),
+ * is invalid, and is described by the warning.
+ */
+function invalidProps(label: string, marked: boolean, id: string) {
+  return marked ? { 'aria-label': label, 'aria-invalid': true, 'aria-describedby': `${id}-warning` } : {};
 }
 
 /** A titled one-line text field bound to the label's editor. */
@@ -72,6 +88,7 @@ function InputView(props: { state: InputAddDeviceState; label: string; maxLength
           value={text}
           placeholder={`Please write ${label}`}
           maxLength={maxLength}
+          {...invalidProps(label, state.isMarked(label), id)}
           autoComplete="off"
           autoCorrect="off"
           autoCapitalize="off"
@@ -111,6 +128,7 @@ function getChooseInputView(
           id={id}
           className="input-add-device-select"
           value={known ? value : ''}
+          {...invalidProps(label, state.isMarked(label), id)}
           style={known ? SHStyle.textStyleSizeBlack14 : SHStyle.loginFieldHintStyle}
           onChange={(e) => state.onChoiceChanged(label, e.target.value)}
         >

@@ -29,16 +29,23 @@ export interface DeviceTabPageProps {
   groupId: number;
   /** Only pages next to the shown one draw their cards; the others keep their height and scroll. */
   near: boolean;
+  /** The id of the tab that names this page. */
+  tabId?: string;
 }
 
 /** The cards of one group, windowed: only those near the viewport are drawn. */
-export const DeviceTabPage = memo(function DeviceTabPage({ state, groupId, near }: DeviceTabPageProps) {
-  const devices =
-    useSyncExternalStore(
-      (cb) => state.pageChanges(groupId).addListener(cb),
-      () => state.devicesOf(groupId),
-      () => state.devicesOf(groupId),
-    ) ?? NO_DEVICES;
+export const DeviceTabPage = memo(function DeviceTabPage({
+  state,
+  groupId,
+  near,
+  tabId,
+}: DeviceTabPageProps) {
+  const loaded = useSyncExternalStore(
+    (cb) => state.pageChanges(groupId).addListener(cb),
+    () => state.devicesOf(groupId),
+    () => state.devicesOf(groupId),
+  );
+  const devices = loaded ?? NO_DEVICES;
   const scroller = useRef<HTMLDivElement>(null);
   const keys = useMemo(() => deviceKeys(devices), [devices]);
   const estimate = useCallback(
@@ -73,10 +80,13 @@ export const DeviceTabPage = memo(function DeviceTabPage({ state, groupId, near 
       ref={scroller}
       className="device-tab-page"
       role="tabpanel"
+      id={tabId ? `${tabId}-panel` : undefined}
+      aria-labelledby={tabId}
       data-testid="device-tab-page"
       data-group-id={groupId}
       data-count={devices.length}
     >
+      {loaded && loaded.length === 0 && <p className="device-tab-empty">No devices in this group</p>}
       <div className="device-tab-content" style={{ height: total }}>
         {cards}
       </div>

@@ -119,6 +119,18 @@ describe('HomeBodyView', () => {
     expect(screen.getByTestId('home-body').style.height).toBe('400px');
   });
 
+  it('names each page by its tab, and says so when a group has no devices', async () => {
+    server.route('GET', '/api/v1/device/group/5', (_r, res) => sendJson(res, 200, ok({ devices: [] })));
+    mount();
+    await waitFor(() => expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(2));
+    const [all, office] = screen.getAllByRole('tabpanel', { hidden: true });
+    await waitFor(() => expect(within(office).getByText('No devices in this group')).toBeTruthy());
+    expect(within(all).queryByText('No devices in this group')).toBeNull();
+    const tab = screen.getByRole('tab', { name: 'Office' });
+    expect(office.getAttribute('aria-labelledby')).toBe(tab.id);
+    expect(tab.getAttribute('aria-controls')).toBe(office.id);
+  });
+
   it("draws a card's power icons, last activity and readings by count", async () => {
     mount();
     await waitFor(() => expect(card(23)).toBeTruthy());

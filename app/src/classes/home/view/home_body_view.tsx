@@ -1,5 +1,6 @@
 import {
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -46,8 +47,13 @@ function Placeholder() {
   );
 }
 
-function TabBar(props: { titles: readonly string[]; active: number; onSelect: (index: number) => void }) {
-  const { titles, active, onSelect } = props;
+function TabBar(props: {
+  titles: readonly string[];
+  active: number;
+  onSelect: (index: number) => void;
+  tabId: (index: number) => string;
+}) {
+  const { titles, active, onSelect, tabId } = props;
   const bar = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = bar.current;
@@ -64,6 +70,8 @@ function TabBar(props: { titles: readonly string[]; active: number; onSelect: (i
           type="button"
           key={`${i}:${title}`}
           role="tab"
+          id={tabId(i)}
+          aria-controls={`${tabId(i)}-panel`}
           aria-selected={i === active}
           className={i === active ? 'home-body-tab active' : 'home-body-tab'}
           onClick={() => onSelect(i)}
@@ -82,6 +90,8 @@ function Pager({ state, ids }: { state: HomeBodyViewState; ids: readonly number[
   const active = found < 0 ? 0 : found;
   const pager = useRef<HTMLDivElement>(null);
   const jumping = useRef(false);
+  const prefix = useId();
+  const tabId = (i: number) => `${prefix}tab-${ids[i]}`;
 
   // The pages follow the tab; after a jump the scroll events of that jump are not a swipe.
   useLayoutEffect(() => {
@@ -105,10 +115,21 @@ function Pager({ state, ids }: { state: HomeBodyViewState; ids: readonly number[
 
   return (
     <>
-      <TabBar titles={state.groupTitles} active={active} onSelect={(i) => setActiveId(ids[i])} />
+      <TabBar
+        titles={state.groupTitles}
+        active={active}
+        onSelect={(i) => setActiveId(ids[i])}
+        tabId={tabId}
+      />
       <div ref={pager} className="home-body-pages" data-testid="home-body-pages" onScroll={onScroll}>
         {ids.map((id, i) => (
-          <DeviceTabPage key={id} state={state} groupId={id} near={Math.abs(i - active) <= 1} />
+          <DeviceTabPage
+            key={id}
+            state={state}
+            groupId={id}
+            near={Math.abs(i - active) <= 1}
+            tabId={tabId(i)}
+          />
         ))}
       </div>
     </>

@@ -20,6 +20,18 @@ function Average({ value, valueStyle }: { value: string; valueStyle: CSSProperti
   );
 }
 
+/**
+ * A quarter card's range and mean as one sentence ("13:58 to 27:43, average 40.97 %"): the card
+ * shows them in two small texts, which a screen reader would otherwise run together.
+ */
+export function quarterLabel(range: string, value: string): string {
+  const dash = range.indexOf('-');
+  const span = dash > 0 ? `${range.slice(0, dash)} to ${range.slice(dash + 1)}` : range;
+  const number = /^-?\d+(?:\.\d+)?/.exec(value)?.[0];
+  const average = number && number.length < value.length ? `${number} ${value.slice(number.length)}` : value;
+  return average ? `${span}, average ${average}` : span;
+}
+
 /** The quarter cards: the range and mean of each visible quarter; a tap zooms in or out. */
 export function QuarterCards({ state }: { state: HomeHeaderTables }) {
   const height = 0.23 * state.screenHeight;
@@ -32,6 +44,7 @@ export function QuarterCards({ state }: { state: HomeHeaderTables }) {
             key={q}
             className="home-header-quarter"
             role="button"
+            aria-label={readout ? quarterLabel(readout.time, readout.value) : undefined}
             data-testid={`quarter-${q}`}
             data-selected={state.selectedQuarter === q}
             onClick={() => state.tapQuarter(q)}
@@ -141,15 +154,19 @@ export function DetailCard({ state, info }: { state: HomeHeaderTables; info: Dev
   );
 }
 
-/** Four grey blocks under a moving light, until anything is loaded. */
+export const PLACEHOLDER_TEXT = 'Tap a device to see its history';
+
+/** Four grey blocks under a moving light, and what to do, until anything is loaded. */
 export function HeaderPlaceholder() {
   const block = { width: 0.2 * MCScreenUtil.width, height: MCScreenUtil.rH(140) };
   return (
     <div className="home-header-placeholder" data-testid="header-placeholder" style={SHStyle.bodyPadding}>
+      <p className="home-header-placeholder-text">{PLACEHOLDER_TEXT}</p>
       {[0, 1, 2, 3].map((i) => (
         <div
           key={i}
           className="home-header-placeholder-block"
+          aria-hidden="true"
           style={{
             ...block,
             backgroundImage: `linear-gradient(100deg, ${argb(0x259ca0a2)} 30%, ${argb(0x749ca0a2)} 50%, ${argb(0x259ca0a2)} 70%)`,

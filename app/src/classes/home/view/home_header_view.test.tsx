@@ -6,6 +6,7 @@ import { SelfUserInfoModel } from '../../../service/self_user_info_model.ts';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { FakeHeaderSource, historyAnswer, seeded } from './home_header_test_support.ts';
+import { quarterLabel } from './home_header_cards.tsx';
 import { HomeHeaderView } from './home_header_view.tsx';
 import { HomeHeaderViewController } from './home_header_view_controller.ts';
 import { FakeFrameEnv } from './line_chart/line_chart_test_support.ts';
@@ -46,7 +47,44 @@ afterEach(() => {
   MCScreenUtil.reset();
 });
 
+describe('quarterLabel', () => {
+  const cases: [string, string, string][] = [
+    ['13:58-27:43', '40.97%', '13:58 to 27:43, average 40.97 %'],
+    ['11.20-11.27', '-3.25°C', '11.20 to 11.27, average -3.25 °C'],
+    ['08:00-09:00', '12.00', '08:00 to 09:00, average 12.00'],
+    ['', '', ''],
+  ];
+  for (const [range, value, expected] of cases)
+    it(`reads "${range}" and "${value}" as one sentence`, () =>
+      expect(quarterLabel(range, value)).toBe(expected));
+});
+
 describe('HomeHeaderView', () => {
+  it('says what to do until a device is chosen, names each quarter and announces read-outs politely', () => {
+    const { controller, source } = mount();
+    expect(screen.getByTestId('header-placeholder').textContent).toBe('Tap a device to see its history');
+    act(() => controller.lineInfo('All', 5));
+    act(() =>
+      source.answerHistory(
+        historyAnswer({ name: 't', unit: '%', n: 10, value: (i) => [10, 20, 15][i] ?? 0 }),
+      ),
+    );
+    const first = screen.getByTestId('quarter-0');
+    const range = within(first).getByTestId('quarter-range').textContent!.replace('-', ' to ');
+    const average = within(first).getByTestId('average-value').textContent!.replace('%', ' %');
+    expect(screen.getByRole('button', { name: `${range}, average ${average}` })).toBe(first);
+    const live = screen.getByTestId('chart-readout-live');
+    expect(live.getAttribute('aria-live')).toBe('polite');
+    expect(live.textContent).toBe('');
+
+    act(() => fireEvent.click(first));
+    expect(live.textContent).toMatch(/^time: .+\n value: 10\.00%$/);
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Close the read-out' })));
+    expect(screen.getAllByTestId(/^quarter-\d$/)).toHaveLength(4);
+    expect(live.textContent).toBe('');
+    expect(screen.queryByRole('button', { name: 'Close the read-out' })).toBeNull();
+  });
+
   it('shows the placeholder until a history answer, then the quarter cards under the lines', () => {
     const { controller, source, canvas } = mount();
     expect(screen.getByTestId('header-placeholder')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNotifier } from '../../../util/notifier.ts';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
@@ -67,6 +67,8 @@ export function HomeHeaderView({ headerController, source, random, frameEnv }: H
     [state, revision],
   );
   const detail = detailOf(state);
+  const live = useRef<HTMLParagraphElement>(null);
+  const leave = lines[0]?.onReturn;
   const cardHeight = 0.23 * state.screenHeight;
 
   return (
@@ -84,9 +86,20 @@ export function HomeHeaderView({ headerController, source, random, frameEnv }: H
         <LineChartStage
           lines={lines}
           env={frameEnv}
+          live={live}
           className={state.showInfo && !state.latestMode ? 'home-header-lines centred' : 'home-header-lines'}
         />
       )}
+      {state.showInfo && leave && (
+        // Over the painted return arrow, so it can be reached and has a name.
+        <button
+          type="button"
+          className="home-header-return"
+          aria-label="Close the read-out"
+          onClick={leave}
+        />
+      )}
+      <p ref={live} className="kv-visually-hidden" aria-live="polite" data-testid="chart-readout-live" />
     </div>
   );
 }

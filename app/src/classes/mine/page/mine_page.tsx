@@ -68,6 +68,9 @@ function Avatar(): ReactElement | null {
   );
 }
 
+// The grey of the shared style reads at 2.7:1 on the white panel; this one at 5.3:1.
+const ROW_VALUE_GREY = argb(0xff6b6b6b);
+
 function RowArrow({ warn }: { warn: boolean }): ReactElement {
   const mask = `url("${RIGHT_ARROW_ICON}") center / contain no-repeat`;
   return (
@@ -105,7 +108,10 @@ function getReuseComponents({ icon, title, value, onTap, warn = false }: RowProp
         {title}
       </span>
       {value !== undefined && (
-        <span className="mine-page-row-value" style={SHStyle.textGreyColorStyleSize14}>
+        <span
+          className="mine-page-row-value"
+          style={{ ...SHStyle.textGreyColorStyleSize14, color: ROW_VALUE_GREY }}
+        >
           {value}
         </span>
       )}
@@ -178,7 +184,7 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
       >
         <header className="mine-page-bar" style={{ paddingTop: MCScreenUtil.statusHeight }}>
           {/* The notice icon is only a picture: it has nothing to open. */}
-          <img className="mine-page-action-icon" src={NOTICE_ICON} alt="" data-testid="mine-notice" />
+          <img className="mine-page-action-icon" src={NOTICE_ICON} alt="Notices" data-testid="mine-notice" />
           <button
             type="button"
             className="mine-page-action"

@@ -22,6 +22,8 @@ export type LineAnimationProps = LineChartOptions & SurfaceProps;
 export interface LineChartStageProps extends SurfaceProps {
   /** The series, bottom first; the last line in read-out mode takes the taps. */
   lines: readonly KeyedLine[];
+  /** A polite live region, kept by the caller, that announces each new read-out. */
+  live?: { current: HTMLElement | null };
 }
 
 const BASE_STYLE: CSSProperties = {
@@ -33,12 +35,16 @@ const BASE_STYLE: CSSProperties = {
   touchAction: 'manipulation',
 };
 
-function useLineSurface(lines: readonly KeyedLine[], env: FrameEnv | undefined) {
+function useLineSurface(
+  lines: readonly KeyedLine[],
+  env: FrameEnv | undefined,
+  live?: { current: HTMLElement | null },
+) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const surfaceRef = useRef<LineChartSurface | null>(null);
 
   useLayoutEffect(() => {
-    const surface = new LineChartSurface(canvasRef.current!, lines, env);
+    const surface = new LineChartSurface(canvasRef.current!, lines, env, live?.current ?? undefined);
     surfaceRef.current = surface;
     return () => {
       surface.destroy();
@@ -76,7 +82,7 @@ export function LineAnimation(props: LineAnimationProps) {
  * A line keeps its growth and highlight while its `key` stays; give it a new key to start it
  * afresh (as switching read-out mode does).
  */
-export function LineChartStage({ lines, className, style, env }: LineChartStageProps) {
-  const canvasRef = useLineSurface(lines, env);
+export function LineChartStage({ lines, className, style, env, live }: LineChartStageProps) {
+  const canvasRef = useLineSurface(lines, env, live);
   return <canvas ref={canvasRef} className={className} style={{ ...BASE_STYLE, ...style }} />;
 }

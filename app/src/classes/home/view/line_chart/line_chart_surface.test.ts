@@ -370,3 +370,57 @@ describe('browserFrameEnv.watchPixelRatio', () => {
     }
   });
 });
+
+describe('LineChartSurface read-outs of several series', () => {
+  const points = [
+    { x: 50, y: 10 },
+    { x: 150, y: 20 },
+  ];
+  const times = [1700000000000, 1700000060000];
+
+  function texts(lines: KeyedLine[]) {
+    const env = new FakeFrameEnv({ width: 360, height: 150 });
+    const canvas = document.createElement('canvas');
+    document.body.appendChild(canvas);
+    views.push(new LineChartSurface(canvas, lines, env));
+    env.runFrame(2000);
+    return env.calls
+      .map((c, i) => ({ c, i }))
+      .filter(({ c }) => c.name === 'fillText')
+      .map(({ c, i }) => ({
+        text: c.args[0] as string,
+        y: c.args[2] as number,
+        color: styleAt(env.calls, i, 'fillStyle'),
+      }));
+  }
+
+  it('stacks two read-outs one under another, each in its series colour', () => {
+    const got = texts([
+      options({ key: 't', points, times, showInfo: true, unit: '°C', color: 0xff008a89 }),
+      options({ key: 'h', points, times, showInfo: true, unit: '%', color: '#C62828' }),
+    ]);
+    expect(got.map((t) => t.text)).toEqual([
+      expect.stringMatching(/^time: /),
+      ' value: 10.00°C',
+      expect.stringMatching(/^time: /),
+      ' value: 10.00%',
+    ]);
+    expect(got[2].y).toBeGreaterThanOrEqual(got[1].y + 8);
+    expect(got.map((t) => t.color)).toEqual([
+      'rgba(0, 138, 137, 1)',
+      'rgba(0, 138, 137, 1)',
+      '#C62828',
+      '#C62828',
+    ]);
+  });
+
+  it('keeps a lone read-out black at the corner', () => {
+    const got = texts([
+      options({ key: 't', points, times, showInfo: true, unit: '°C' }),
+      options({ key: 'h', points, times, showInfo: false }),
+    ]);
+    expect(got).toHaveLength(2);
+    expect(got[0].y).toBeCloseTo(15, 9);
+    expect(got.every((t) => t.color === '#000000')).toBe(true);
+  });
+});

@@ -1,3 +1,4 @@
+import { READOUT_FONT_SIZE, READOUT_MAX_WIDTH, stackReadouts, wrapText } from './line_geometry.ts';
 import type { PaintContext } from './line_painter.ts';
 import { LineSeries, type LineChartOptions, type Size } from './line_series.ts';
 
@@ -90,6 +91,8 @@ export class LineChartSurface {
     private readonly canvas: HTMLCanvasElement,
     lines: readonly KeyedLine[],
     private readonly env: FrameEnv = browserFrameEnv,
+    /** A polite live region that announces each new read-out. */
+    private readonly live?: HTMLElement,
   ) {
     canvas.addEventListener('pointerdown', this._onPointerDown);
     this._release.push(() => canvas.removeEventListener('pointerdown', this._onPointerDown));
@@ -148,6 +151,8 @@ export class LineChartSurface {
     if (this._frameId !== 0) this.env.cancelFrame(this._frameId);
     this._frameId = 0;
     for (const release of this._release.splice(0)) release();
+    // A chart that is gone reads nothing out.
+    if (this.live) this.live.textContent = '';
   }
 
   /** A tap at (x, y) in the surface's own area; the topmost line in read-out mode takes it. */
@@ -184,6 +189,7 @@ export class LineChartSurface {
       .map((l) => l.readout)
       .filter(Boolean)
       .join('\n');
+    if (this.live && this.live.textContent !== text) this.live.textContent = text;
     if (text) {
       c.setAttribute('role', 'img');
       c.setAttribute('aria-label', text);
@@ -216,6 +222,23 @@ export class LineChartSurface {
     if (this.canvas.height !== bh) this.canvas.height = bh;
     ctx.setTransform(bw / size.width, 0, 0, bh / size.height, 0, 0);
     ctx.clearRect(0, 0, size.width, size.height);
-    for (const line of this._lines) line.paint(ctx, size, ratio, time, this._fontFamily || undefined);
+    const font = this._fontFamily || undefined;
+    const stacked = this._stackedReadouts(ctx, size, font);
+    for (const line of this._lines) line.paint(ctx, size, ratio, time, font, stacked.get(line));
+  }
+
+  /** With two or more read-outs, where each one starts, one under another; none otherwise. */
+  private _stackedReadouts(ctx: FrameContext, size: Size, font: string | undefined) {
+    const origins = new Map<LineSeries, { x: number; y: number }>();
+    const shown = this._lines.filter((l) => l.readout !== '');
+    if (shown.length < 2) return origins;
+    ctx.save();
+    ctx.font = `${READOUT_FONT_SIZE}px ${font ?? 'sans-serif'}`;
+    const counts = shown.map(
+      (l) => wrapText(l.readout, READOUT_MAX_WIDTH, (s) => ctx.measureText(s).width).length,
+    );
+    ctx.restore();
+    stackReadouts(counts, size.width, size.height).forEach((origin, i) => origins.set(shown[i], origin));
+    return origins;
   }
 }

@@ -7,6 +7,7 @@ import {
   partialPath,
   pathLength,
   readoutText,
+  stackReadouts,
   wrapText,
   type ChartPoint,
 } from './line_geometry.ts';
@@ -163,4 +164,46 @@ describe('wrapText', () => {
     it(`wraps ${JSON.stringify(text)} at ${width}`, () =>
       expect(wrapText(text, width, byChars)).toEqual(lines));
   }
+});
+
+describe('stackReadouts', () => {
+  // Lines are 8 * 1.2 = 9.6 high and read-outs 4 apart; the corner is (0.68 W, 0.1 H).
+  const cases: [string, number[], [number, number][]][] = [
+    ['one read-out sits at the corner', [2], [[244.8, 15]]],
+    [
+      'two read-outs of two lines, the second under the first',
+      [2, 2],
+      [
+        [244.8, 15],
+        [244.8, 15 + 19.2 + 4],
+      ],
+    ],
+    [
+      'a wrapped read-out pushes the next one further down',
+      [3, 2, 2],
+      [
+        [244.8, 15],
+        [244.8, 15 + 28.8 + 4],
+        [244.8, 15 + 28.8 + 4 + 19.2 + 4],
+      ],
+    ],
+    ['nothing to place', [], []],
+  ];
+  for (const [name, counts, expected] of cases) {
+    it(name, () => {
+      const got = stackReadouts(counts, 360, 150);
+      expect(got).toHaveLength(expected.length);
+      got.forEach((p, i) => {
+        expect(p.x).toBeCloseTo(expected[i][0], 9);
+        expect(p.y).toBeCloseTo(expected[i][1], 9);
+      });
+    });
+  }
+
+  it('never lets one read-out reach into the next', () => {
+    const counts = [2, 4, 1, 3];
+    const got = stackReadouts(counts, 300, 200);
+    for (let i = 1; i < got.length; i++)
+      expect(got[i].y).toBeGreaterThanOrEqual(got[i - 1].y + counts[i - 1] * 9.6);
+  });
 });

@@ -24,6 +24,10 @@ export const TAP_X_TOLERANCE = 10;
 export const TAP_VALUE_TOLERANCE = 5;
 export const READOUT_MAX_WIDTH = 200;
 export const READOUT_FONT_SIZE = 8;
+/** Read-out line spacing, in font sizes. */
+export const READOUT_LINE_HEIGHT = 1.2;
+/** Space between two stacked read-outs. */
+export const READOUT_GAP = 4;
 
 /** Smallest and largest value; undefined for an empty list. */
 export function valueRange(points: readonly ChartPoint[]): { min: number; max: number } | undefined {
@@ -123,6 +127,21 @@ export function readoutText(time: number, value: number, unit: string): string {
 /** Top-left corner of the read-out in an area of the given size. */
 export function readoutOrigin(width: number, height: number): PixelPoint {
   return { x: 0.68 * width, y: 0.1 * height };
+}
+
+/**
+ * Where each of several read-outs starts, given how many lines each one has: the first at the
+ * corner, each next one under the one before, so two series' read-outs never overlap.
+ */
+export function stackReadouts(lineCounts: readonly number[], width: number, height: number): PixelPoint[] {
+  const corner = readoutOrigin(width, height);
+  const step = READOUT_FONT_SIZE * READOUT_LINE_HEIGHT;
+  let y = corner.y;
+  return lineCounts.map((count) => {
+    const origin = { x: corner.x, y };
+    y += count * step + READOUT_GAP;
+    return origin;
+  });
 }
 
 /**

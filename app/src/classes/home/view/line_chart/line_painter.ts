@@ -1,6 +1,7 @@
 import {
   ARROW_POSITION,
   READOUT_FONT_SIZE,
+  READOUT_LINE_HEIGHT,
   READOUT_MAX_WIDTH,
   arrowPath,
   mapToPixels,
@@ -51,6 +52,10 @@ export interface LinePainterConfig {
   arrowPosition?: PixelPoint;
   /** Font family of the read-out; the app's own when the view knows it. */
   fontFamily?: string;
+  /** Where the read-out starts when several are stacked; the corner by default. */
+  readoutOrigin?: PixelPoint;
+  /** Read-out colour when several are stacked (the series' own); black by default. */
+  readoutColor?: string;
 }
 
 export const SELECTED_POINT_COLOR = '#2196F3';
@@ -58,7 +63,6 @@ export const POINT_RING_COLOR = '#9E9E9E';
 export const ARROW_COLOR = '#9E9E9E';
 const POINT_RADIUS = 2.5;
 const LINE_WIDTH = 2;
-const LINE_HEIGHT = 1.2;
 
 /** Paints one frame of one series; made anew for every frame, holds nothing between frames. */
 export class LinePainter {
@@ -119,14 +123,16 @@ export class LinePainter {
     const c = this.config;
     ctx.save();
     ctx.font = `${READOUT_FONT_SIZE}px ${c.fontFamily ?? 'sans-serif'}`;
-    ctx.fillStyle = '#000000';
+    ctx.fillStyle = c.readoutColor ?? '#000000';
     ctx.textAlign = 'left';
     // Left-to-right: a right-to-left paragraph would move "time:" and the unit to the wrong ends.
     ctx.direction = 'ltr';
     ctx.textBaseline = 'top';
-    const origin = readoutOrigin(size.width, size.height);
+    const origin = c.readoutOrigin ?? readoutOrigin(size.width, size.height);
     const lines = wrapText(c.readoutText, READOUT_MAX_WIDTH, (s) => ctx.measureText(s).width);
-    lines.forEach((text, i) => ctx.fillText(text, origin.x, origin.y + i * READOUT_FONT_SIZE * LINE_HEIGHT));
+    lines.forEach((text, i) =>
+      ctx.fillText(text, origin.x, origin.y + i * READOUT_FONT_SIZE * READOUT_LINE_HEIGHT),
+    );
     ctx.restore();
   }
 }

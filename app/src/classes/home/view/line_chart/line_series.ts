@@ -1,5 +1,12 @@
 import { argb } from '../../../../common/color.ts';
-import { growthProgress, hitTest, isArrowCorner, readoutText, type ChartPoint } from './line_geometry.ts';
+import {
+  growthProgress,
+  hitTest,
+  isArrowCorner,
+  readoutText,
+  type ChartPoint,
+  type PixelPoint,
+} from './line_geometry.ts';
 import { LinePainter, type PaintContext } from './line_painter.ts';
 
 /** What the history panel configures one series line with. */
@@ -88,7 +95,20 @@ export class LineSeries {
     return true;
   }
 
-  paint(ctx: PaintContext, size: Size, pixelRatio: number, time: number, fontFamily?: string): void {
+  /** The line's colour as CSS text. */
+  get cssColor(): string {
+    return cssColor(this._options.color);
+  }
+
+  /** `stacked` places the read-out under another series' one, in this line's colour. */
+  paint(
+    ctx: PaintContext,
+    size: Size,
+    pixelRatio: number,
+    time: number,
+    fontFamily?: string,
+    stacked?: PixelPoint,
+  ): void {
     const o = this._options;
     new LinePainter({
       points: o.points,
@@ -99,6 +119,8 @@ export class LineSeries {
       selectedIndex: this._selected,
       readoutText: this.readout,
       fontFamily,
+      readoutOrigin: stacked,
+      readoutColor: stacked ? cssColor(o.color) : undefined,
     }).paint(ctx, size, pixelRatio);
   }
 }
