@@ -117,7 +117,9 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
 
   const _onPopupMenuItemSelected = (entry: string) => {
     if (entry === 'Scan') {
-      void scanAndLookUp(flow, openScanner);
+      void scanAndLookUp(flow, openScanner, (prefill) =>
+        pushInputAddDevicePage(bodyController, headerController, prefill),
+      );
     } else if (entry === 'Bluetooth') {
       pushSelectBluetoothPage(bodyController, headerController);
     } else if (entry === 'Input') {

@@ -7,8 +7,11 @@ import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { UlvakAppBarView } from '../../base/view/ulvak_app_bar_view.tsx';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
+import { DeviceFieldInput, GenerateButton } from './device_field_input.tsx';
 import { DropdownMenuNode1 } from './dropdown_menu_node1.tsx';
+import { isSecretLabel } from './field_text.ts';
 import {
+  GENERATED_DIGITS,
   GROUP_LABEL,
   INPUT_ADD_DEVICE_TITLE,
   InputAddDeviceState,
@@ -16,6 +19,7 @@ import {
   fieldOfKey,
   markedLabel,
 } from './input_add_device_page_state.ts';
+import type { DeviceCodePrefill } from './scan_code_flow.ts';
 import './input_add_device_page.css';
 
 export const INPUT_ADD_DEVICE_PAGE_NAME = 'InputAddDevicePage';
@@ -23,15 +27,25 @@ export const INPUT_ADD_DEVICE_PAGE_NAME = 'InputAddDevicePage';
 export interface InputAddDevicePageProps {
   bodyController: HomeBodyViewController;
   headerController: HomeHeaderViewController;
+  /** The EUIs of a scanned code the platform did not know. */
+  prefill?: DeviceCodePrefill;
 }
 
-/** Opens the manual add page above everything; the home and account tabs' "Input" entries. */
+/**
+ * Opens the manual add page above everything: the home and account tabs' "Input" entries, and
+ * a scanned code the platform did not know (with its EUIs filled in).
+ */
 export function pushInputAddDevicePage(
   bodyController: HomeBodyViewController,
   headerController: HomeHeaderViewController,
+  prefill?: DeviceCodePrefill,
 ): void {
   AppNavigator.push(
-    <InputAddDevicePage bodyController={bodyController} headerController={headerController} />,
+    <InputAddDevicePage
+      bodyController={bodyController}
+      headerController={headerController}
+      prefill={prefill}
+    />,
     {
       name: INPUT_ADD_DEVICE_PAGE_NAME,
     },
@@ -78,18 +92,15 @@ function InputView(props: { state: InputAddDeviceState; label: string; maxLength
     <div className="input-add-device-entry" data-label={label}>
       <EntryTitle label={label} marked={state.isMarked(label)} htmlFor={id} />
       <div className="input-add-device-box">
-        <input
+        <DeviceFieldInput
           id={id}
           className="input-add-device-input"
-          type="text"
+          label={label}
           value={text}
           placeholder={`Please write ${label}`}
           maxLength={maxLength}
-          autoComplete="off"
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          onChange={(e) => controller.setText(e.target.value)}
+          secret={isSecretLabel(label)}
+          onText={(t) => controller.setText(t)}
           style={
             {
               ...SHStyle.textStyleSizeBlack14,
@@ -99,6 +110,9 @@ function InputView(props: { state: InputAddDeviceState; label: string; maxLength
             } as CSSProperties
           }
         />
+        {GENERATED_DIGITS[label] !== undefined && (
+          <GenerateButton label={label} onTap={() => state.generate(label)} />
+        )}
       </div>
     </div>
   );
@@ -151,10 +165,13 @@ export function InputAddDevicePage(props: InputAddDevicePageProps): ReactElement
   const page = usePage();
   const [state] = useState(
     () =>
-      new InputAddDeviceState({
-        bodyController: props.bodyController,
-        headerController: props.headerController,
-      }),
+      new InputAddDeviceState(
+        {
+          bodyController: props.bodyController,
+          headerController: props.headerController,
+        },
+        props.prefill,
+      ),
   );
   const [, bump] = useState(0);
   useEffect(() => state.addListener(() => bump((n) => n + 1)), [state]);

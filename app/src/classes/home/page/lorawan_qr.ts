@@ -4,8 +4,6 @@
 // P proprietary, C checksum, ...). The checksum, when present, comes last: four hexadecimal
 // digits of CRC-16/MODBUS over every character before the ":" that introduces it.
 
-export const TEXT_NOT_LORAWAN_QR = 'Not a valid LoRaWAN QR code';
-
 export interface LoRaWanQrCode {
   /** Upper-case hexadecimal, 16 digits. */
   joinEui: string;
