@@ -26,8 +26,12 @@ import {
   isIntegerLabel,
   nodeLinkOf,
   type NodeReport,
+  type NodeSession,
 } from './add_device_logic.ts';
+import { confirmWriteToNode } from './write_confirm_dialog.tsx';
+import { DeviceFieldInput } from './device_field_input.tsx';
 import { DropdownMenuNode1 } from './dropdown_menu_node1.tsx';
+import { isSecretLabel } from './field_text.ts';
 import { isChoiceLabel, optionsOf, parameterOfLabel } from './node_parameters.ts';
 import './add_device_page.css';
 
@@ -52,6 +56,8 @@ export interface AddDevicePageProps {
   headerController: HomeHeaderViewController;
   /** The platform id of the device whose card's "Connect" reached the node. */
   bluetoothDeviceId?: number | undefined;
+  /** The node's answers and a fresh report, to check what a write left on the node. */
+  node?: NodeSession;
 }
 
 /** Puts the form where page `pageId` is; the form's page id, or undefined when that page has gone. */
@@ -102,20 +108,17 @@ function InputView({ state, label }: { state: AddDeviceFormState; label: string 
     <div className="add-device-page-entry" data-label={label}>
       <EntryTitle label={label} marked={state.isMarked(label)} htmlFor={id} />
       <div className={readOnly ? 'add-device-page-box readonly' : 'add-device-page-box'}>
-        <input
+        <DeviceFieldInput
           id={id}
           className="add-device-page-input"
-          type="text"
+          label={label}
           value={text}
           placeholder={hint}
           disabled={readOnly}
           maxLength={parameterOfLabel(label)?.maxLength}
           inputMode={isIntegerLabel(label) && label !== 'Power' ? 'numeric' : undefined}
-          autoComplete="off"
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          onChange={(e) => controller.setText(e.target.value)}
+          secret={isSecretLabel(label)}
+          onText={(t) => controller.setText(t)}
           style={
             {
               ...SHStyle.textStyleSizeBlack14,
@@ -196,6 +199,8 @@ export function AddDevicePage(props: AddDevicePageProps): ReactElement {
       headerController: props.headerController,
       bluetoothDeviceId: props.bluetoothDeviceId,
       connection,
+      confirmWrite: confirmWriteToNode,
+      node: props.node,
     });
     form.open();
     return form;
@@ -231,7 +236,7 @@ export function AddDevicePage(props: AddDevicePageProps): ReactElement {
             )
           )}
         </section>
-        <FormButton text={tr('Update')} onTap={() => void state.update()} />
+        <FormButton text={tr('Update')} onTap={() => void state.requestUpdate()} />
         <section className="add-device-page-block" aria-label="Registration">
           <DropdownMenuNode1
             onSelectionChanged={state.onSelectionChanged}
