@@ -301,8 +301,12 @@ export interface NodeSession {
   /**
    * The node's parameters again, the way the first report came: the node reports once
    * subscribed, so it is reconnected. The new link, when one was made, comes back too.
+   * `onListening` runs once the new link listens for the report.
    */
-  readParameters(timeoutMs: number): Promise<{ report?: NodeReport; link?: BleLink }>;
+  readParameters(
+    timeoutMs: number,
+    onListening?: () => void,
+  ): Promise<{ report?: NodeReport; link?: BleLink }>;
 }
 
 /** How Update ended. */
@@ -369,6 +373,8 @@ export class AddDeviceFormState extends ChangeNotifier {
   selectedGroupIds: number[] = [];
   /** Labels drawn as missing. */
   markedLabels: string[] = [];
+  /** "listening" while a read-back waits for the node's report on its new link. */
+  readBack: 'idle' | 'listening' = 'idle';
   /** Submit found no group; the group picker marks itself. */
   groupMissing = false;
   /** The six join keys as last submitted. */
@@ -502,8 +508,15 @@ export class AddDeviceFormState extends ChangeNotifier {
 
   private async _readBack(written: ParameterMap): Promise<UpdateOutcome> {
     const close = MCMessageHUDCenter.showLoading(TEXT_READING_BACK);
-    const read = await this.inputs.node!.readParameters(READ_BACK_WAIT_MS);
+    const read = await this.inputs.node!.readParameters(READ_BACK_WAIT_MS, () => {
+      this.readBack = 'listening';
+      this.notifyListeners();
+    });
     MCMessageHUDCenter.hideLoading(close);
+    if (this.readBack !== 'idle' && !this._disposed) {
+      this.readBack = 'idle';
+      this.notifyListeners();
+    }
     if (read.link) {
       // The form closed meanwhile: nobody else lets the new link go.
       if (this._disposed) void read.link.connection.disconnect().catch(() => undefined);

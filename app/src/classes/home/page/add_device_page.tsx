@@ -220,7 +220,7 @@ export function AddDevicePage(props: AddDevicePageProps): ReactElement {
 
   const shown = state.shownLabels;
   return (
-    <div className="add-device-page" data-testid="add-device-page">
+    <div className="add-device-page" data-testid="add-device-page" data-read-back={state.readBack}>
       {UlvakAppBarView.getAddressManagementbar(ADD_DEVICE_PAGE_TITLE)}
       <div className="add-device-page-body" style={SHStyle.bodyPadding}>
         <section className="add-device-page-block" aria-label="Node parameters">

@@ -150,7 +150,7 @@ export class SelectBluetoothState extends ChangeNotifier {
   /** The forms' view of this page's link. */
   readonly nodeSession: NodeSession = {
     watchStatus: () => this._watchStatus(),
-    readParameters: (timeoutMs) => this._readParameters(timeoutMs),
+    readParameters: (timeoutMs, onListening) => this._readParameters(timeoutMs, onListening),
   };
 
   constructor(
@@ -357,7 +357,10 @@ export class SelectBluetoothState extends ChangeNotifier {
     };
   }
 
-  private _readParameters(timeoutMs: number): Promise<{ report?: Record<string, unknown>; link?: BleLink }> {
+  private _readParameters(
+    timeoutMs: number,
+    onListening?: () => void,
+  ): Promise<{ report?: Record<string, unknown>; link?: BleLink }> {
     const old = this.linkCharacteristic;
     if (!old) return Promise.resolve({});
     return new Promise((resolve) => {
@@ -381,6 +384,7 @@ export class SelectBluetoothState extends ChangeNotifier {
         try {
           fresh = await this._subscribe(old.connection.deviceId, this._linkName || old.connection.name);
           if (!fresh) finish();
+          else if (!done) onListening?.();
         } catch (e) {
           console.debug(`蓝牙重新连接失败: ${String(e)}`);
           finish();
