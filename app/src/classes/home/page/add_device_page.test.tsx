@@ -354,4 +354,16 @@ describe('AddDevicePage', () => {
     expect(connection.written).toEqual([]);
     CommonDialog.closeAllForTests();
   });
+
+  it("says when a paste was cut to the field's limit", async () => {
+    const warnings = vi.spyOn(MCMessageHUDCenter, 'showWarning').mockImplementation(() => {});
+    mount();
+    await settle();
+    const devEui = form().getByLabelText('Dev Eui') as HTMLInputElement;
+    devEui.setSelectionRange(0, devEui.value.length);
+    fireEvent.paste(devEui, { clipboardData: { getData: () => 'A'.repeat(16) } });
+    expect(warnings).not.toHaveBeenCalled();
+    fireEvent.paste(devEui, { clipboardData: { getData: () => 'A'.repeat(20) } });
+    expect(warnings).toHaveBeenCalledWith('Pasted text was cut to 16 characters');
+  });
 });
