@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { BleHarness, webBluetoothLaunchOptions } from './ble_harness.ts';
+import { BleHarness, webBluetoothLaunchOptions, type EmulatedNode } from './ble_harness.ts';
 import {
   banner,
   loadingView,
@@ -74,6 +74,8 @@ const form = (page: Page) => topPageNamed(page, 'AddDevicePage');
 const entry = (page: Page, label: string) =>
   form(page).locator(`.add-device-page-entry[data-label="${label}"]`);
 const field = (page: Page, label: string) => entry(page, label).locator('input, select');
+const writeDialog = (page: Page) =>
+  page.getByRole('dialog').filter({ has: page.getByText('Write to the node?', { exact: true }) });
 
 async function shownLabels(page: Page): Promise<string[]> {
   return form(page)
@@ -201,8 +203,15 @@ test.describe('the form with the simulated nodes', () => {
 
     await field(page, 'DutyCycle').fill('900');
     await form(page).getByRole('button', { name: 'Update' }).click();
+    await expect(writeDialog(page).getByRole('listitem')).toHaveText([
+      'Confirmed: Confirmed → UnConfirmed',
+      'DutyCycle: 600 → 900',
+    ]);
+    await writeDialog(page).getByRole('button', { name: 'Write' }).click();
     await expect(banner(page)).toHaveText('Data transferred successfully!', { timeout: 10_000 });
-    // The node's own answer, through the subscription the Bluetooth page made.
+    // The node's own answer, through the subscription the Bluetooth page made, and what the
+    // node reported once reached again.
+    await expect(banner(page)).toHaveText('The node confirmed the new parameters', { timeout: 15_000 });
     await expect(banner(page)).toHaveText('Parameters updated', { timeout: 15_000 });
 
     // Submit without a name or group: both named, the form kept.
@@ -351,6 +360,7 @@ test.describe('the form over Web Bluetooth', () => {
     await field(page, 'DR').fill('3');
     await field(page, 'Region').selectOption('US915');
     await form(page).getByRole('button', { name: 'Update' }).click();
+    await writeDialog(page).getByRole('button', { name: 'Write' }).click();
     await expect(banner(page)).toHaveText('Data transferred successfully!', { timeout: 10_000 });
     const expected = JSON.stringify({
       region: 'US915',
@@ -394,10 +404,83 @@ test.describe('the form over Web Bluetooth', () => {
       if (!device?.gatt?.connected) throw new Error(`no connected device named ${name}`);
       device.gatt.disconnect();
     }, node.name);
+    await field(page, 'DR').fill('3');
     await form(page).getByRole('button', { name: 'Update' }).click();
+    await writeDialog(page).getByRole('button', { name: 'Write' }).click();
     await expect(banner(page)).toHaveText(/^Data transfer failed: .+/, { timeout: 10_000 });
     await expect(loadingView(page)).toHaveCount(0);
     await expect(form(page)).toBeVisible();
     expect(node.written).toEqual([]);
+  });
+
+  /** Changes DR and Region and presses Update: the confirmation lists exactly those two. */
+  async function updateDrAndRegion(page: Page): Promise<void> {
+    await field(page, 'DR').fill('3');
+    await field(page, 'Region').selectOption('US915');
+    await form(page).getByRole('button', { name: 'Update' }).click();
+    await expect(writeDialog(page).getByRole('listitem')).toHaveText(['Region: EU868 → US915', 'DR: 5 → 3']);
+  }
+
+  /** The node takes the write, is reconnected by the app, and reports `report`. */
+  async function answerAndReport(page: Page, node: EmulatedNode, report: object): Promise<void> {
+    await node.until(() => node.writtenText.endsWith('}'), 15_000, 'the whole write');
+    await ble.notify(page, node, '{"update_status":"Parameters updated"}');
+    // The emulated node stays connected on the system side, so the reconnection shows no GATT
+    // operation; the form says when its new link listens.
+    await expect(loadingView(page)).toContainText('Please Waiting for connection...');
+    await expect(page.locator('[data-testid="add-device-page"][data-read-back="listening"]')).toHaveCount(1, {
+      timeout: 10_000,
+    });
+    await ble.notify(page, node, JSON.stringify(report));
+  }
+
+  test('Update lists the changes; "Cancel" writes nothing; "Write" writes and the read-back confirms', async ({
+    page,
+  }) => {
+    const node = await reachForm(page);
+    // Keys stay dots until their eye is pressed.
+    await expect(field(page, 'App Key')).toHaveAttribute('type', 'password');
+    await expect(field(page, 'App Key')).toHaveValue('2B7E151628AED2A6ABF7158809CF4F3C');
+    await formQuiet(page);
+    await page.screenshot({ path: 'test-results/add-device-keys-masked.png' });
+    await entry(page, 'App Key').getByRole('button', { name: 'Show App Key' }).click();
+    await expect(field(page, 'App Key')).toHaveAttribute('type', 'text');
+    await entry(page, 'App Key').getByRole('button', { name: 'Hide App Key' }).click();
+    await expect(field(page, 'App Key')).toHaveAttribute('type', 'password');
+
+    await form(page).getByRole('button', { name: 'Update' }).click();
+    await expect(banner(page)).toHaveText('Nothing has changed');
+    await expect(writeDialog(page)).toHaveCount(0);
+
+    await updateDrAndRegion(page);
+    await transitionsDone(page);
+    await page.screenshot({ path: 'test-results/add-device-write-dialog.png' });
+    await writeDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(writeDialog(page)).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(node.written).toEqual([]);
+
+    await form(page).getByRole('button', { name: 'Update' }).click();
+    await writeDialog(page).getByRole('button', { name: 'Write' }).click();
+    await answerAndReport(page, node, { ...REPORT, DR: 3, region: 'US915' });
+    expect(JSON.parse(node.writtenText)).toMatchObject({ DR: 3, region: 'US915' });
+    await expect(banner(page)).toHaveText('The node confirmed the new parameters', { timeout: 15_000 });
+    await expect(loadingView(page)).toHaveCount(0);
+    await expect(field(page, 'DR')).toHaveValue('3');
+    // The form works on the new link.
+    await form(page).getByRole('button', { name: 'Update' }).click();
+    await expect(banner(page)).toHaveText('Nothing has changed', { timeout: 10_000 });
+  });
+
+  test('a node that keeps another value is named, and the form shows its values', async ({ page }) => {
+    const node = await reachForm(page);
+    await updateDrAndRegion(page);
+    await writeDialog(page).getByRole('button', { name: 'Write' }).click();
+    await answerAndReport(page, node, { ...REPORT, region: 'US915' });
+    await expect(banner(page)).toHaveText('The node kept other values: DR', { timeout: 15_000 });
+    await expect(banner(page)).toHaveAttribute('data-kind', 'error');
+    await expect(field(page, 'DR')).toHaveValue('5');
+    await expect(field(page, 'Region')).toHaveValue('US915');
+    await page.screenshot({ path: 'test-results/add-device-kept-other.png' });
   });
 });

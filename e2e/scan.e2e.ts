@@ -15,7 +15,10 @@ import {
 
 /** A code the reference platform's registry knows: a TH sensor with OTAA keys. */
 const KNOWN_CODE = 'LW:D0:70B3D57ED0000001:A84041000181C061:00010001';
-const UNKNOWN_CODE = 'LW:D0:0000000000000000:FFFFFFFFFFFFFFFF:00000000';
+/** A vendor code of no known device: the platform's refusal stands. */
+const UNKNOWN_CODE = 'KV:TH20:FFFFFFFFFFFFFFF0';
+/** A LoRaWAN code of no known device, with a serial number and a good checksum. */
+const UNKNOWN_LORAWAN_CODE = 'LW:D0:70B3D57ED0000009:A84041000181C0AA:00010001:SKV0001:CD155';
 
 const home = (page: Page) => topPageNamed(page, 'BasePage').getByTestId('home-page');
 const scanner = (page: Page) => topPageNamed(page, 'WalletScanner');
@@ -167,6 +170,47 @@ test.describe('scanning a device code', () => {
     });
     await expect(scanner(page)).toHaveCount(0);
     await expect(sheet(page)).toHaveCount(0);
+  });
+
+  test('a LoRaWAN code the platform does not know fills "Add Device" with its EUIs', async ({ baseURL }) => {
+    const page = await phoneWithCamera('unknown-lorawan', UNKNOWN_LORAWAN_CODE, baseURL);
+    await openSignedIn(page);
+    await transitionsDone(page);
+    await expect(loadingView(page)).toHaveCount(0, { timeout: 15_000 });
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/device/query')) lookups.push(r.postData() ?? '');
+    });
+    await openScanner(page);
+    await expect(banner(page)).toHaveText("Unknown to the platform: the code's keys were filled in", {
+      timeout: 20_000,
+    });
+    const add = topPageNamed(page, 'InputAddDevicePage');
+    await expect(add).toBeVisible();
+    // The platform was asked first, with the whole text.
+    expect(lookups.map((body) => JSON.parse(body) as unknown)).toEqual([{ eui: UNKNOWN_LORAWAN_CODE }]);
+    const value = (label: string) =>
+      add
+        .locator(
+          `.input-add-device-entry[data-label="${label}"] input, .input-add-device-entry[data-label="${label}"] select`,
+        )
+        .first();
+    await expect(value('Device Type')).toHaveValue('LoRaNode');
+    await expect(value('JoinType')).toHaveValue('OTAA');
+    await expect(value('Dev Eui')).toHaveValue('A84041000181C0AA');
+    await expect(value('App Eui')).toHaveValue('70B3D57ED0000009');
+    await expect(value('App Key')).toHaveValue('');
+    await expect(sheet(page)).toHaveCount(0);
+    await transitionsDone(page);
+    await page.screenshot({ path: 'test-results/scan-unknown-lorawan.png' });
+
+    // A fresh key, shown as dots until its eye is pressed.
+    await add.getByRole('button', { name: 'Generate App Key' }).click();
+    await expect(value('App Key')).toHaveValue(/^[0-9A-F]{32}$/);
+    await expect(value('App Key')).toHaveAttribute('type', 'password');
+    await add.getByRole('button', { name: 'Show App Key' }).scrollIntoViewIfNeeded();
+    await expect(banner(page)).toHaveCount(0, { timeout: 10_000 });
+    await page.screenshot({ path: 'test-results/add-device-generated-key.png' });
   });
 
   test('leaving the scanner without a code does nothing', async ({ baseURL }) => {

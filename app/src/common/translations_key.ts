@@ -264,7 +264,35 @@ const ROWS: readonly (readonly [key: string, en: string, ja: string | undefined]
   ['promptRandomText25', 'A basket of fresh fruit at a market', '市場のかごに盛られた新鮮な果物'],
   ['promptRandomText26', 'A starry sky above a campsite', 'キャンプ場の上の星空'],
   ['promptRandomText27', 'A small bakery on a corner street', '街角の小さなパン屋'],
+  // Device provisioning: codes the platform does not know, writes to a node, key fields.
+  ['device_qr_invalid', 'Not a valid LoRaWAN QR code', '有効な LoRaWAN QR コードではありません'],
+  [
+    'device_qr_unknown_filled',
+    "Unknown to the platform: the code's keys were filled in",
+    'プラットフォームに未登録のため、コードのキーを入力しました',
+  ],
+  ['device_write_title', 'Write to the node?', 'ノードに書き込みますか？'],
+  ['device_write_button', 'Write', '書き込む'],
+  ['device_write_cancel', 'Cancel', 'キャンセル'],
+  ['device_write_nothing_changed', 'Nothing has changed', '変更はありません'],
+  [
+    'device_write_confirmed',
+    'The node confirmed the new parameters',
+    'ノードが新しいパラメータを確認しました',
+  ],
+  ['device_write_kept_other', 'The node kept other values: ', 'ノードは別の値を保持しています: '],
+  [
+    'device_paste_cut',
+    'Pasted text was cut to {n} characters',
+    '貼り付けたテキストを {n} 文字に切り詰めました',
+  ],
+  ['device_generate', 'Generate', '生成'],
 ];
+
+/** The keys the provisioning screens added after the first 247. */
+export const PROVISIONING_KEYS: readonly string[] = ROWS.slice(
+  ROWS.findIndex((r) => r[0] === 'device_qr_invalid'),
+).map((r) => r[0]);
 
 export type TranslationMap = Readonly<Record<string, string>>;
 

@@ -2,6 +2,7 @@ import { Component, lazy, Suspense, type ComponentType, type ReactElement, type 
 import type { CardModel } from '../classes/card/model/card_model.ts';
 import type { HomeBodyViewController } from '../classes/home/view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../classes/home/view/home_header_view_controller.ts';
+import type { DeviceCodePrefill } from '../classes/home/page/scan_code_flow.ts';
 import { AppNavigator } from '../platform/navigator.tsx';
 import { MCMessageHUDCenter } from '../service/mc_message_hud_service.tsx';
 
@@ -26,7 +27,8 @@ export interface RouteArgs {
   ChangePasswordPage: object;
   MineDeleteByEmailCodePage: object;
   GreateGroupPage: { bodyController: HomeBodyViewController };
-  InputAddDevicePage: DeviceControllers;
+  /** A scanned code the platform did not know brings its EUIs. */
+  InputAddDevicePage: DeviceControllers & { prefill?: DeviceCodePrefill };
   /** A card's "Connect" gives the recorded Bluetooth name and the device's platform id. */
   SelectBluetoothPage: DeviceControllers & { blueName?: string; deviceId?: number };
   CardDetailPage: { card: CardModel };

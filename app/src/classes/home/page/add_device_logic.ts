@@ -12,6 +12,8 @@ import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx'
 import { GreatDeviceRequest, JOIN_PARAMETER_KEYS } from '../requests/great_device_request.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
+import type { BleLink, NodeMessageKind } from './ble_receiver.ts';
+import { isSecretLabel, maskedKey } from './field_text.ts';
 import {
   INTEGER_NODE_KEYS,
   isChoiceLabel,
@@ -25,6 +27,7 @@ import {
   toNodeValue,
   valueAsText,
 } from './node_parameters.ts';
+import { ProvisioningTexts } from './provisioning_texts.ts';
 
 export const ADD_DEVICE_PAGE_TITLE = 'Add a device';
 export const TEXT_TRANSFERRING = 'Data is being transferred, please wait...';
@@ -35,6 +38,12 @@ export const TEXT_EDIT_SUCCESS = 'Edit Success！';
 export const TEXT_COMPLETE_FIELDS = 'Please complete the following fields: ';
 export const TEXT_NOT_EDITABLE = 'Not editable';
 export const TEXT_CHOOSE = '请选择';
+/** Shown while the node is reached again to read back what it kept. */
+export const TEXT_READING_BACK = 'Please Waiting for connection...';
+export const TEXT_READ_BACK_FAILED = 'Connection failed!';
+/** How long the node may take to answer a write, and to report again once reconnected. */
+export const STATUS_WAIT_MS = 10_000;
+export const READ_BACK_WAIT_MS = 8_000;
 
 /** The form's message for a parameter whose text the node would not take. */
 export function wrongDataText(label: string): string {
@@ -220,6 +229,90 @@ export function jsonPieces(map: ParameterMap, size = WRITE_PIECE_BYTES): Uint8Ar
   return pieces;
 }
 
+/** One parameter that an Update would change on the node. */
+export interface ParameterChange {
+  label: string;
+  before: string;
+  after: string;
+}
+
+/** The form values a node report gives, from the defaults. */
+export function formValuesOf(report: NodeReport): Map<string, string> {
+  const values = initialValues();
+  applyReport(values, report);
+  return values;
+}
+
+// Hexadecimal keys mean the same in either case.
+function sameNodeValue(
+  a: string | number | null | undefined,
+  b: string | number | null | undefined,
+): boolean {
+  if (typeof a === 'string' && typeof b === 'string') return a.toUpperCase() === b.toUpperCase();
+  return a === b;
+}
+
+/** The parameters whose node values differ from the node's last report, in the form order. */
+export function parameterChanges(
+  lastReport: NodeReport,
+  values: ReadonlyMap<string, string>,
+): ParameterChange[] {
+  const before = formValuesOf(lastReport);
+  const old = withIntegers(parameterMapOf(before));
+  const changes: ParameterChange[] = [];
+  for (const [key, value] of Object.entries(withIntegers(parameterMapOf(values)))) {
+    if (sameNodeValue(old[key], value)) continue;
+    const label = parameterOfKey(key)?.label ?? key;
+    changes.push({ label, before: before.get(label) ?? '', after: values.get(label) ?? '' });
+  }
+  return changes;
+}
+
+/** "Name: old → new", a key masked on both sides. */
+export function changeLine(change: ParameterChange): string {
+  const show = isSecretLabel(change.label) ? maskedKey : (text: string) => text;
+  return `${change.label}: ${show(change.before)} → ${show(change.after)}`;
+}
+
+/** The labels of the written parameters that the node's new report does not hold. */
+export function keptOtherValues(written: ParameterMap, report: NodeReport): string[] {
+  const read = withIntegers(parameterMapOf(formValuesOf(report)));
+  return Object.entries(written)
+    .filter(([key, value]) => !sameNodeValue(read[key], value))
+    .map(([key]) => parameterOfKey(key)?.label ?? key);
+}
+
+/** A status answer of the node. */
+export interface NodeStatusAnswer {
+  kind: NodeMessageKind;
+  text: string;
+}
+
+/** Catches the node's first status answer from the moment it is made. */
+export interface StatusWatch {
+  /** The first answer, or undefined when none came within `timeoutMs`. */
+  result(timeoutMs: number): Promise<NodeStatusAnswer | undefined>;
+  stop(): void;
+}
+
+/** What the form needs of the link's owner to confirm a write. */
+export interface NodeSession {
+  watchStatus(): StatusWatch;
+  /**
+   * The node's parameters again, the way the first report came: the node reports once
+   * subscribed, so it is reconnected. The new link, when one was made, comes back too.
+   * `onListening` runs once the new link listens for the report.
+   */
+  readParameters(
+    timeoutMs: number,
+    onListening?: () => void,
+  ): Promise<{ report?: NodeReport; link?: BleLink }>;
+}
+
+/** How Update ended. */
+export type UpdateOutcome =
+  'invalid' | 'unchanged' | 'cancelled' | 'failed' | 'written' | 'confirmed' | 'kept';
+
 /** Where the form writes: the configuration characteristic of the connected node. */
 export interface NodeLink {
   /** One write without response; rejects when the link cannot take it. */
@@ -251,6 +344,10 @@ export interface AddDeviceFormInputs {
   bluetoothDeviceId?: number;
   /** The connected node; disconnected when the form closes. */
   connection?: Pick<BleConnection, 'disconnect'>;
+  /** Asks the user to confirm the changes an Update writes; true to write. */
+  confirmWrite?: (changes: readonly ParameterChange[]) => Promise<boolean>;
+  /** The node's answers and a second report, to check what the node kept. */
+  node?: NodeSession;
 }
 
 /** A registration that tells the form when each of its runs is over, however it ended. */
@@ -276,6 +373,8 @@ export class AddDeviceFormState extends ChangeNotifier {
   selectedGroupIds: number[] = [];
   /** Labels drawn as missing. */
   markedLabels: string[] = [];
+  /** "listening" while a read-back waits for the node's report on its new link. */
+  readBack: 'idle' | 'listening' = 'idle';
   /** Submit found no group; the group picker marks itself. */
   groupMissing = false;
   /** The six join keys as last submitted. */
@@ -286,9 +385,17 @@ export class AddDeviceFormState extends ChangeNotifier {
   private _submitting = false;
   private _disposed = false;
 
+  private _link: NodeLink;
+  private _connection: Pick<BleConnection, 'disconnect'> | undefined;
+  /** The node's latest report: what an Update is compared with. */
+  private _report: NodeReport;
+
   constructor(private readonly inputs: AddDeviceFormInputs) {
     super();
     this.deviceId = inputs.bluetoothDeviceId;
+    this._link = inputs.link;
+    this._connection = inputs.connection;
+    this._report = inputs.report;
   }
 
   /** Runs once a registration has succeeded; the page closes itself there. */
@@ -366,12 +473,91 @@ export class AddDeviceFormState extends ChangeNotifier {
     return this.writeJsonData(withIntegers(map));
   }
 
+  /**
+   * The Update button: checks the fields, lists what would change for the user to confirm,
+   * writes, and once the node says it took the write, reads its parameters back to compare.
+   */
+  async requestUpdate(): Promise<UpdateOutcome> {
+    if (this._writing) return 'invalid';
+    const map = this._checkedMap();
+    if (!map) return 'invalid';
+    const changes = parameterChanges(this._report, this.values);
+    if (changes.length === 0) {
+      MCMessageHUDCenter.showWarning(ProvisioningTexts.nothingChanged());
+      return 'unchanged';
+    }
+    this._writing = true;
+    try {
+      const confirm = this.inputs.confirmWrite;
+      if (confirm && !(await confirm(changes))) return 'cancelled';
+      if (this._disposed) return 'cancelled';
+      const written = withIntegers(map);
+      const watch = this.inputs.node?.watchStatus();
+      if (!(await this._write(written))) {
+        watch?.stop();
+        return 'failed';
+      }
+      if (!watch) return 'written';
+      const status = await watch.result(STATUS_WAIT_MS);
+      if (status?.kind !== 'success' || this._disposed) return 'written';
+      return await this._readBack(written);
+    } finally {
+      this._writing = false;
+    }
+  }
+
+  private async _readBack(written: ParameterMap): Promise<UpdateOutcome> {
+    const close = MCMessageHUDCenter.showLoading(TEXT_READING_BACK);
+    const read = await this.inputs.node!.readParameters(READ_BACK_WAIT_MS, () => {
+      this.readBack = 'listening';
+      this.notifyListeners();
+    });
+    MCMessageHUDCenter.hideLoading(close);
+    if (this.readBack !== 'idle' && !this._disposed) {
+      this.readBack = 'idle';
+      this.notifyListeners();
+    }
+    if (read.link) {
+      // The form closed meanwhile: nobody else lets the new link go.
+      if (this._disposed) void read.link.connection.disconnect().catch(() => undefined);
+      this._link = nodeLinkOf(read.link.connection, read.link.service, read.link.characteristic);
+      this._connection = read.link.connection;
+    }
+    if (this._disposed) return 'written';
+    if (!read.report) {
+      MCMessageHUDCenter.showError(TEXT_READ_BACK_FAILED);
+      return 'written';
+    }
+    this._report = read.report;
+    const kept = keptOtherValues(written, read.report);
+    if (kept.length === 0) {
+      MCMessageHUDCenter.showSuccess(ProvisioningTexts.confirmed());
+      return 'confirmed';
+    }
+    MCMessageHUDCenter.showError(ProvisioningTexts.keptOther(kept));
+    // The form shows what the node holds now.
+    applyReport(this.values, read.report);
+    for (const [label, value] of this.values) {
+      if (!isChoiceLabel(label)) this.editors.get(label)?.setText(value);
+    }
+    this.notifyListeners();
+    return 'kept';
+  }
+
   /** Sends the map to the node in 20-byte writes, each awaited before the next. */
   async writeJsonData(map: ParameterMap): Promise<boolean> {
     this._writing = true;
+    try {
+      return await this._write(map);
+    } finally {
+      this._writing = false;
+    }
+  }
+
+  private async _write(map: ParameterMap): Promise<boolean> {
     const close = MCMessageHUDCenter.showLoading(TEXT_TRANSFERRING);
     try {
-      for (const piece of jsonPieces(map)) await this.inputs.link.write(piece);
+      for (const piece of jsonPieces(map)) await this._link.write(piece);
       MCMessageHUDCenter.hideLoading(close);
       MCMessageHUDCenter.showSuccess(TEXT_TRANSFERRED);
       return true;
@@ -379,8 +565,6 @@ export class AddDeviceFormState extends ChangeNotifier {
       MCMessageHUDCenter.hideLoading(close);
       MCMessageHUDCenter.showError(TEXT_TRANSFER_FAILED + errorText(error));
       return false;
-    } finally {
-      this._writing = false;
     }
   }
 
@@ -454,7 +638,7 @@ export class AddDeviceFormState extends ChangeNotifier {
     if (this._disposed) return;
     this._disposed = true;
     this._onRegistered = undefined;
-    const connection = this.inputs.connection;
+    const connection = this._connection;
     if (connection) {
       void connection.disconnect().catch((error: unknown) => {
         console.debug('disconnect failed:', error);

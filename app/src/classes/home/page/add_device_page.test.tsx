@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommonDialog, CommonDialogHost } from '../../../common/common_dialog.tsx';
 import { MyHttpOverrides } from '../../../common/http_overrides.ts';
 import { TestHttpServer, flush, sendJson } from '../../../mc_dio/test_http_server.ts';
 import {
@@ -141,7 +142,12 @@ function mount(extra: Partial<AddDevicePageProps> = {}) {
     formId = replaceWithAddDevicePage(bluetooth, props);
     AppNavigator.settle();
   });
-  render(<NavigatorHost />);
+  render(
+    <>
+      <NavigatorHost />
+      <CommonDialogHost />
+    </>,
+  );
   return { connection, props, formId };
 }
 
@@ -321,9 +327,50 @@ describe('AddDevicePage', () => {
     await settle();
     fireEvent.change(form().getByLabelText('DutyCycle'), { target: { value: '600' } });
     fireEvent.click(form().getByRole('button', { name: 'Update' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Write' }));
     await waitFor(() => expect(connection.written.length).toBeGreaterThan(0));
     await settle();
     const text = connection.written.map((p) => new TextDecoder().decode(p)).join('');
     expect(JSON.parse(text).DutyCycle).toBe(600);
+  });
+
+  it('lists only the changes before writing, masks keys, and writes nothing on "Cancel" or without a change', async () => {
+    const warnings = vi.spyOn(MCMessageHUDCenter, 'showWarning').mockImplementation(() => {});
+    const { connection } = mount();
+    await settle();
+    fireEvent.click(form().getByRole('button', { name: 'Update' }));
+    expect(warnings).toHaveBeenCalledWith('Nothing has changed');
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    const key = form().getByLabelText('App Key');
+    expect(key.getAttribute('type')).toBe('password');
+    fireEvent.change(key, { target: { value: 'A'.repeat(28) + '9F3C' } });
+    fireEvent.change(form().getByLabelText('DutyCycle'), { target: { value: '700' } });
+    fireEvent.click(form().getByRole('button', { name: 'Update' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Write to the node?')).toBeTruthy();
+    const lines = within(dialog)
+      .getAllByRole('listitem')
+      .map((li) => li.textContent);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^App Key: ••••[0-9A-F]{4} → ••••9F3C$/);
+    expect(lines[1]).toBe('DutyCycle: 3600 → 700');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await settle();
+    expect(connection.written).toEqual([]);
+    CommonDialog.closeAllForTests();
+  });
+
+  it("says when a paste was cut to the field's limit", async () => {
+    const warnings = vi.spyOn(MCMessageHUDCenter, 'showWarning').mockImplementation(() => {});
+    mount();
+    await settle();
+    const devEui = form().getByLabelText('Dev Eui') as HTMLInputElement;
+    devEui.setSelectionRange(0, devEui.value.length);
+    fireEvent.paste(devEui, { clipboardData: { getData: () => 'A'.repeat(16) } });
+    expect(warnings).not.toHaveBeenCalled();
+    fireEvent.paste(devEui, { clipboardData: { getData: () => 'A'.repeat(20) } });
+    expect(warnings).toHaveBeenCalledWith('Pasted text was cut to 16 characters');
   });
 });

@@ -1,18 +1,8 @@
-import {
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactElement,
-} from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { tr } from '../../../common/i18n.ts';
-import { SHStyle } from '../../../common/style.ts';
 import type { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import type { BleConnection } from '../../../platform/bluetooth.ts';
 import { AppNavigator, usePage } from '../../../platform/navigator.tsx';
-import { MCScreenUtil } from '../../../util/screen_util.ts';
-import { UlvakAppBarView } from '../../base/view/ulvak_app_bar_view.tsx';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import {
@@ -27,8 +17,12 @@ import {
   isIntegerLabel,
   nodeLinkOf,
   type NodeReport,
+  type NodeSession,
 } from './add_device_logic.ts';
+import { confirmWriteToNode } from './write_confirm_dialog.tsx';
+import { DeviceFormPage, FormButton, FormChoiceEntry, FormTextEntry } from './device_form_shell.tsx';
 import { DropdownMenuNode1 } from './dropdown_menu_node1.tsx';
+import { isSecretLabel } from './field_text.ts';
 import { isChoiceLabel, optionsOf, parameterOfLabel } from './node_parameters.ts';
 import './add_device_page.css';
 
@@ -53,6 +47,8 @@ export interface AddDevicePageProps {
   headerController: HomeHeaderViewController;
   /** The platform id of the device whose card's "Connect" reached the node. */
   bluetoothDeviceId?: number | undefined;
+  /** The node's answers and a fresh report, to check what a write left on the node. */
+  node?: NodeSession;
 }
 
 /** Puts the form where page `pageId` is; the form's page id, or undefined when that page has gone. */
@@ -73,37 +69,15 @@ function useText(controller: TextEditingController): string {
   );
 }
 
-/** A field's title, or its missing form in red. */
-function EntryTitle({ label, marked, htmlFor }: { label: string; marked: boolean; htmlFor: string }) {
-  return (
-    <>
-      <label
-        className="add-device-page-title"
-        htmlFor={htmlFor}
-        data-marked={marked}
-        style={marked ? SHStyle.textRedStyleSize12 : SHStyle.textStyleSizeBlackBold12}
-      >
-        {marked ? `* ${label} *` : label}
-      </label>
-      {marked && (
-        <span id={`${htmlFor}-warning`} className="kv-visually-hidden">
-          {TEXT_COMPLETE_FIELDS + label}
-        </span>
-      )}
-    </>
-  );
-}
-
-/**
- * A field marked after a failed check keeps its label as its name (the red title adds stars),
- * is invalid, and is described by the warning.
- */
-function invalidProps(label: string, marked: boolean, id: string) {
-  return marked ? { 'aria-label': label, 'aria-invalid': true, 'aria-describedby': `${id}-warning` } : {};
-}
+const PREFIX = 'add-device-page';
 
 function entryId(label: string): string {
   return `add-device-page-${label.replace(/\s+/g, '-').toLowerCase()}`;
+}
+
+function markedTitle(state: AddDeviceFormState, label: string): [string, boolean] {
+  const marked = state.isMarked(label);
+  return [marked ? `* ${label} *` : label, marked];
 }
 
 /** A titled one-line text field bound to the label's editor; "product" only shows its text. */
@@ -111,90 +85,43 @@ function InputView({ state, label }: { state: AddDeviceFormState; label: string 
   const controller = state.editor(label);
   const text = useText(controller);
   const readOnly = label === 'product';
-  const id = entryId(label);
-  const hint = readOnly ? TEXT_NOT_EDITABLE : `Please write ${label}`;
-  const hintStyle = SHStyle.loginFieldHintStyle;
+  const [title, marked] = markedTitle(state, label);
   return (
-    <div className="add-device-page-entry" data-label={label}>
-      <EntryTitle label={label} marked={state.isMarked(label)} htmlFor={id} />
-      <div className={readOnly ? 'add-device-page-box readonly' : 'add-device-page-box'}>
-        <input
-          id={id}
-          className="add-device-page-input"
-          type="text"
-          value={text}
-          placeholder={hint}
-          disabled={readOnly}
-          {...invalidProps(label, state.isMarked(label), id)}
-          maxLength={parameterOfLabel(label)?.maxLength}
-          inputMode={isIntegerLabel(label) && label !== 'Power' ? 'numeric' : undefined}
-          autoComplete="off"
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          onChange={(e) => controller.setText(e.target.value)}
-          style={
-            {
-              ...SHStyle.textStyleSizeBlack14,
-              '--kv-hint-color': hintStyle.color,
-              '--kv-hint-size': `${hintStyle.fontSize}px`,
-              '--kv-hint-weight': String(hintStyle.fontWeight),
-            } as CSSProperties
-          }
-        />
-      </div>
-    </div>
+    <FormTextEntry
+      prefix={PREFIX}
+      id={entryId(label)}
+      label={label}
+      title={title}
+      marked={marked}
+      warning={TEXT_COMPLETE_FIELDS + label}
+      value={text}
+      placeholder={readOnly ? TEXT_NOT_EDITABLE : `Please write ${label}`}
+      disabled={readOnly}
+      maxLength={parameterOfLabel(label)?.maxLength}
+      inputMode={isIntegerLabel(label) && label !== 'Power' ? 'numeric' : undefined}
+      secret={isSecretLabel(label)}
+      onText={(t) => controller.setText(t)}
+    />
   );
 }
 
 /** A titled drop-down of the label's options; "请选择" while the value is none of them. */
 function ChooseInputView({ state, label }: { state: AddDeviceFormState; label: string }): ReactElement {
-  const options = optionsOf(label);
-  const value = state.value(label);
-  const known = options.includes(value);
-  const id = entryId(label);
+  const [title, marked] = markedTitle(state, label);
   return (
-    <div className="add-device-page-entry" data-label={label}>
-      <EntryTitle label={label} marked={state.isMarked(label)} htmlFor={id} />
-      <div className="add-device-page-box add-device-page-choice">
-        <select
-          id={id}
-          className="add-device-page-select"
-          value={known ? value : ''}
-          data-empty={!known}
-          {...invalidProps(label, state.isMarked(label), id)}
-          style={known ? SHStyle.textStyleSizeBlack14 : SHStyle.loginFieldHintStyle}
-          onChange={(e) => state.onChoiceChanged(label, e.target.value)}
-        >
-          {!known && (
-            <option value="" disabled hidden>
-              {TEXT_CHOOSE}
-            </option>
-          )}
-          {options.map((option) => (
-            <option key={option} value={option}>
-              {option}
-            </option>
-          ))}
-        </select>
-        <svg className="add-device-page-arrow" width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M7 10l5 5 5-5z" fill="currentColor" />
-        </svg>
-      </div>
-    </div>
-  );
-}
-
-function FormButton({ text, onTap }: { text: string; onTap: () => void }): ReactElement {
-  return (
-    <button
-      type="button"
-      className="add-device-page-button"
-      style={{ height: MCScreenUtil.rH(50), fontSize: MCScreenUtil.rSp(16) }}
-      onClick={onTap}
-    >
-      {text}
-    </button>
+    <FormChoiceEntry
+      prefix={PREFIX}
+      id={entryId(label)}
+      label={label}
+      title={title}
+      marked={marked}
+      warning={TEXT_COMPLETE_FIELDS + label}
+      options={optionsOf(label)}
+      value={state.value(label)}
+      hint={TEXT_CHOOSE}
+      markEmpty
+      onChange={(option) => state.onChoiceChanged(label, option)}
+    />
   );
 }
 
@@ -214,6 +141,8 @@ export function AddDevicePage(props: AddDevicePageProps): ReactElement {
       headerController: props.headerController,
       bluetoothDeviceId: props.bluetoothDeviceId,
       connection,
+      confirmWrite: confirmWriteToNode,
+      node: props.node,
     });
     form.open();
     return form;
@@ -233,37 +162,39 @@ export function AddDevicePage(props: AddDevicePageProps): ReactElement {
 
   const shown = state.shownLabels;
   return (
-    <div className="add-device-page" data-testid="add-device-page">
-      {UlvakAppBarView.getAddressManagementbar(ADD_DEVICE_PAGE_TITLE)}
-      <div className="add-device-page-body" style={SHStyle.bodyPadding}>
-        <section className="add-device-page-block" aria-label="Node parameters">
-          {shown.length === 0 ? (
-            <div className="add-device-page-spinner" role="progressbar" aria-label="Loading" />
-          ) : (
-            shown.map((label) =>
-              isChoiceLabel(label) ? (
-                <ChooseInputView key={label} state={state} label={label} />
-              ) : (
-                <InputView key={label} state={state} label={label} />
-              ),
-            )
-          )}
-        </section>
-        <FormButton text={tr('Update')} onTap={() => void state.update()} />
-        <section className="add-device-page-block" aria-label="Registration">
-          <DropdownMenuNode1
-            onSelectionChanged={state.onSelectionChanged}
-            deviceId={state.deviceId}
-            onPrefill={state.editDefault}
-            title={GROUP}
-            missing={state.groupMissing}
-          />
-          <InputView state={state} label={DEVICE_NAME} />
-          <InputView state={state} label={DESCRIPTION} />
-        </section>
-        <FormButton text={tr('Submit')} onTap={() => state.bluetoothRegister()} />
-        <div className="add-device-page-end" aria-hidden="true" />
-      </div>
-    </div>
+    <DeviceFormPage
+      prefix={PREFIX}
+      rootClass="add-device-page"
+      testId="add-device-page"
+      title={ADD_DEVICE_PAGE_TITLE}
+      dataset={{ 'data-read-back': state.readBack }}
+    >
+      <section className="add-device-page-block" aria-label="Node parameters">
+        {shown.length === 0 ? (
+          <div className="add-device-page-spinner" role="progressbar" aria-label="Loading" />
+        ) : (
+          shown.map((label) =>
+            isChoiceLabel(label) ? (
+              <ChooseInputView key={label} state={state} label={label} />
+            ) : (
+              <InputView key={label} state={state} label={label} />
+            ),
+          )
+        )}
+      </section>
+      <FormButton prefix={PREFIX} text={tr('Update')} onTap={() => void state.requestUpdate()} />
+      <section className="add-device-page-block" aria-label="Registration">
+        <DropdownMenuNode1
+          onSelectionChanged={state.onSelectionChanged}
+          deviceId={state.deviceId}
+          onPrefill={state.editDefault}
+          title={GROUP}
+          missing={state.groupMissing}
+        />
+        <InputView state={state} label={DEVICE_NAME} />
+        <InputView state={state} label={DESCRIPTION} />
+      </section>
+      <FormButton prefix={PREFIX} text={tr('Submit')} onTap={() => state.bluetoothRegister()} />
+    </DeviceFormPage>
   );
 }

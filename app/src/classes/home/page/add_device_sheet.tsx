@@ -4,12 +4,15 @@ import { SHStyle } from '../../../common/style.ts';
 import type { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { CenterDialogFrame } from '../view/home_dialog_frame.tsx';
+import { DeviceFieldInput } from './device_field_input.tsx';
 import { DropdownMenuNode1 } from './dropdown_menu_node1.tsx';
 import { EDITABLE_KEYS, type ScanFlowState, fieldHint, fieldLabel, sheetFields } from './scan_code_flow.ts';
 import './add_device_sheet.css';
 
 export const ADD_DEVICE_TITLE = 'Add device';
 export const ADD_DEVICE_ICON = 'assets/home/mine_choose_image_icon.png';
+/** The looked-up keys that stay dots until their eye is pressed. */
+const SECRET_KEYS: ReadonlySet<string> = new Set(['app_key', 'nwk_skey', 'app_skey']);
 
 function useText(controller: TextEditingController): string {
   return useSyncExternalStore(
@@ -31,19 +34,21 @@ function InputView({ flow, fieldKey }: { flow: ScanFlowState; fieldKey: string }
       <label htmlFor={id} style={SHStyle.textStyleSizeBlackBold12}>
         {label}
       </label>
-      <input
-        id={id}
-        className={editable ? 'add-device-input' : 'add-device-input readonly'}
-        type="text"
-        value={text}
-        placeholder={fieldHint(fieldKey)}
-        readOnly={!editable}
-        autoComplete="off"
-        style={SHStyle.textStyleSizeBlack14}
-        onChange={(e) => {
-          if (editable) controller.setText(e.target.value);
-        }}
-      />
+      <div className="add-device-input-row">
+        <DeviceFieldInput
+          id={id}
+          className={editable ? 'add-device-input' : 'add-device-input readonly'}
+          label={label}
+          value={text}
+          placeholder={fieldHint(fieldKey)}
+          readOnly={!editable}
+          secret={SECRET_KEYS.has(fieldKey)}
+          style={SHStyle.textStyleSizeBlack14}
+          onText={(t) => {
+            if (editable) controller.setText(t);
+          }}
+        />
+      </div>
     </div>
   );
 }

@@ -69,6 +69,8 @@ export interface ReceiverHost {
   onUndecodable(): void;
   /** A parameter report: replace whatever page shows this connection with a new form. */
   showReport(report: Record<string, unknown>, link: BleLink, name: string): void;
+  /** A status answer, as soon as it is complete (it is shown later, with its company). */
+  onStatus?(kind: NodeMessageKind, text: string): void;
 }
 
 export interface NodeMessageSink {
@@ -115,8 +117,10 @@ export class BleReceiver {
     console.debug(`蓝牙数据: ${describeNodeReport(object)}`);
     this.host.onObjectComplete();
     const message = classifyMessage(object);
-    if (message.type === 'status') this.debounceMessage(message.text, message.kind);
-    else this.host.showReport(message.report, link, name);
+    if (message.type === 'status') {
+      this.host.onStatus?.(message.kind, message.text);
+      this.debounceMessage(message.text, message.kind);
+    } else this.host.showReport(message.report, link, name);
   }
 
   /** Queues a node message; the pending ones are shown together, with the last kind, 3 s after the last. */

@@ -209,6 +209,13 @@ describe('HomePage', () => {
     expect([name.value, name.placeholder, name.readOnly]).toEqual(['TH sensor', 'Please write name', false]);
     const eui = sheet.getByLabelText('Eui') as HTMLInputElement;
     expect([eui.value, eui.placeholder, eui.readOnly]).toEqual(['A840', 'Not editable', true]);
+    // The looked-up key shows as dots until its eye is pressed.
+    const key = sheet.getByLabelText('App key') as HTMLInputElement;
+    expect([key.value, key.type]).toEqual(['K1', 'password']);
+    fireEvent.click(sheet.getByRole('button', { name: 'Show App key' }));
+    expect(key.type).toBe('text');
+    fireEvent.click(sheet.getByRole('button', { name: 'Hide App key' }));
+    expect(key.type).toBe('password');
 
     // No group yet: a warning and nothing sent.
     fireEvent.click(sheet.getByRole('button', { name: 'Add device' }));

@@ -114,7 +114,9 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
 
   const _onPopupMenuItemSelected = (entry: string) => {
     if (entry === 'Scan') {
-      void scanAndLookUp(flow, openScanner);
+      void scanAndLookUp(flow, openScanner, (prefill) =>
+        pushRoute('InputAddDevicePage', { bodyController, headerController, prefill }),
+      );
     } else if (entry === 'Bluetooth') {
       void pushRoute('SelectBluetoothPage', { bodyController, headerController });
     } else if (entry === 'Input') {

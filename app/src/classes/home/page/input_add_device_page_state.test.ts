@@ -120,12 +120,13 @@ describe('Submit', () => {
     });
   }
 
-  it('requires the ABP fields after gateway then node with ABP chosen, though the OTAA fields show', async () => {
+  it('shows and requires the ABP fields after gateway then node with ABP chosen', async () => {
     const { state } = form();
     state.onChoiceChanged('JoinType', 'ABP');
     state.onChoiceChanged('Device Type', 'LoRaGate');
     state.onChoiceChanged('Device Type', 'LoRaNode');
-    expect(state.shownKeys).toEqual(OPENING_KEYS);
+    expect(state.shownKeys.slice(-4)).toEqual(['dev_eui', 'nwk_skey', 'app_skey', 'dev_addr']);
+    expect(state.shownKeys).not.toContain('app_key');
     fill(state, { 'Device Name': 'n', 'Dev Eui': EUI, 'App Eui': EUI, 'App Key': KEY32 });
     state.onSelectionChanged([1]);
     const { warnings } = await submit(state);
@@ -136,6 +137,34 @@ describe('Submit', () => {
     ]);
     state.onChoiceChanged('JoinType', 'ABP');
     expect(state.shownKeys.slice(-4)).toEqual(['dev_eui', 'nwk_skey', 'app_skey', 'dev_addr']);
+    state.onChoiceChanged('Device Type', 'LoRaGate');
+    state.onChoiceChanged('JoinType', 'OTAA');
+    state.onChoiceChanged('Device Type', 'LoRaNode');
+    expect(state.shownKeys).toEqual(OPENING_KEYS);
+  });
+
+  it("refuses an all-zero key with the field's own warning, and takes generated keys", async () => {
+    const { state } = form();
+    state.onChoiceChanged('JoinType', 'ABP');
+    fill(state, { 'Device Name': 'n', 'Dev Eui': EUI, 'Nwk Skey': '0'.repeat(32), 'App Skey': KEY32 });
+    state.generate('Dev Addr');
+    state.onSelectionChanged([1]);
+    expect(state.editor('Dev Addr').text).toMatch(/^[0-9A-F]{8}$/);
+    expect((await submit(state)).warnings).toEqual(['Nwk Skey The data is wrong!']);
+    state.generate('Nwk Skey');
+    expect(state.editor('Nwk Skey').text).toMatch(/^[0-9A-F]{32}$/);
+    expect((await submit(state)).warnings).toEqual([]);
+  });
+
+  it('starts from a scanned code the platform does not know: its EUIs, a node joining by OTAA', () => {
+    const state = new InputAddDeviceState(
+      { bodyController: new HomeBodyViewController(), headerController: new HomeHeaderViewController() },
+      { devEui: 'AABBCCDDEEFF0011', appEui: '1122334455667788' },
+    );
+    expect(state.editor('Dev Eui').text).toBe('AABBCCDDEEFF0011');
+    expect(state.editor('App Eui').text).toBe('1122334455667788');
+    expect([state.value('Device Type'), state.value('JoinType')]).toEqual(['LoRaNode', 'OTAA']);
+    expect(state.shownKeys).toEqual(OPENING_KEYS);
   });
 
   it('registers an ABP node with the OTAA keys typed earlier sent empty', async () => {

@@ -6,8 +6,10 @@ import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx'
 import { GreatDeviceRequest } from '../requests/great_device_request.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
+import { isAllZero, randomHex } from './field_text.ts';
 import { REGIONS } from './node_parameters.ts';
 import { PressGuard } from '../../../network/press_guard.ts';
+import type { DeviceCodePrefill } from './scan_code_flow.ts';
 
 export const INPUT_ADD_DEVICE_TITLE = 'Add Device';
 export const TEXT_GREAT_SUCCESS = 'Great Success！';
@@ -84,10 +86,26 @@ const CHECK_ORDER = ['Dev Eui', 'App Eui', 'App Key', 'Nwk Skey', 'App Skey', 'D
 /** The join keys, whose editors fill the join parameters. */
 export const JOIN_KEYS = ['dev_eui', 'app_skey', 'dev_addr', 'nwk_skey', 'app_key', 'app_eui'] as const;
 
-/** The shown keys after an option was picked. */
-export function shownKeysAfterChoice(shown: readonly string[], option: string): string[] {
+/** The key fields "Generate" can fill, with how many hexadecimal digits each takes. */
+export const GENERATED_DIGITS: Readonly<Record<string, number>> = {
+  'App Key': 32,
+  'Nwk Skey': 32,
+  'App Skey': 32,
+  'Dev Addr': 8,
+};
+/** Keys that a network refuses when they are nothing but zeros. */
+const KEY_LABELS = ['App Key', 'Nwk Skey', 'App Skey'];
+
+/**
+ * The shown keys after an option was picked. A node again shows the key fields of `joinType`,
+ * so the fields shown are the fields Submit checks.
+ */
+export function shownKeysAfterChoice(shown: readonly string[], option: string, joinType = 'OTAA'): string[] {
   if (option === 'LoRaGate') return [...GATEWAY_KEYS];
-  if (option === 'LoRaNode') return [...OPENING_KEYS];
+  if (option === 'LoRaNode') {
+    if (joinType !== 'ABP') return [...OPENING_KEYS];
+    return [...OPENING_KEYS.filter((k) => !OTAA_KEYS.includes(k)), ...ABP_KEYS];
+  }
   const swap = (add: string[], remove: string[]) => {
     if (add.every((k) => shown.includes(k))) return [...shown];
     return [...shown.filter((k) => !remove.includes(k)), ...add];
@@ -122,12 +140,26 @@ export class InputAddDeviceState extends ChangeNotifier {
   private _onRegistered: (() => void) | undefined;
   private readonly _press = new PressGuard();
 
-  constructor(private readonly _targets: InputAddDeviceTargets) {
+  constructor(
+    private readonly _targets: InputAddDeviceTargets,
+    prefill?: DeviceCodePrefill,
+  ) {
     super();
     for (const field of INPUT_FIELDS) {
       if (field.options) this.values.set(field.label, field.defaultValue ?? '');
       else this._editors.set(field.label, new TextEditingController());
     }
+    // A scanned code the platform does not know: a node joining by OTAA with the code's EUIs.
+    if (prefill) {
+      this.editor('Dev Eui').text = prefill.devEui;
+      if (prefill.appEui !== undefined) this.editor('App Eui').text = prefill.appEui;
+    }
+  }
+
+  /** "Generate": fresh random digits for a key field or the device address. */
+  generate(label: string): void {
+    const digits = GENERATED_DIGITS[label];
+    if (digits !== undefined) this.editor(label).setText(randomHex(digits));
   }
 
   /** The text holder of a text field's label. */
@@ -158,8 +190,8 @@ export class InputAddDeviceState extends ChangeNotifier {
   };
 
   onChoiceChanged(label: string, option: string): void {
-    this.shownKeys = shownKeysAfterChoice(this.shownKeys, option);
     this.values.set(label, option);
+    this.shownKeys = shownKeysAfterChoice(this.shownKeys, option, this.value('JoinType'));
     this.notifyListeners();
   }
 
@@ -169,7 +201,9 @@ export class InputAddDeviceState extends ChangeNotifier {
     for (const label of CHECK_ORDER) {
       if (!requiredKeyLabels(this.value('Device Type'), this.value('JoinType')).includes(label)) continue;
       const pattern = fieldOfLabel(label)?.pattern;
-      if (pattern && !pattern.test(this.value(label))) failing.push(label);
+      const text = this.value(label);
+      if ((pattern && !pattern.test(text)) || (KEY_LABELS.includes(label) && isAllZero(text)))
+        failing.push(label);
     }
     if (this.value('Device Name') === '') failing.push('Device Name');
     if (this.selectedGroupIds.length === 0) failing.push(GROUP_LABEL);

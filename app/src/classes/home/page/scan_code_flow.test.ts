@@ -122,6 +122,46 @@ describe('looking a code up', () => {
     expect(t.errors).toEqual(['code:1201,meg:This code does not belong to a known device']);
   });
 
+  it.each([
+    [
+      'a LoRaWAN QR code',
+      'LW:D0:1122334455667788:AABBCCDDEEFF0011:AABB1122:SYYWW01',
+      [{ devEui: 'AABBCCDDEEFF0011', appEui: '1122334455667788' }],
+      ["warning:Unknown to the platform: the code's keys were filled in"],
+    ],
+    [
+      'a bare DevEUI',
+      'a84041000181c0ff',
+      [{ devEui: 'A84041000181C0FF' }],
+      ["warning:Unknown to the platform: the code's keys were filled in"],
+    ],
+    [
+      'a LoRaWAN QR code with a wrong checksum',
+      'LW:D0:1122334455667788:AABBCCDDEEFF0011:AABB1122:C0000',
+      [],
+      ['error:Not a valid LoRaWAN QR code'],
+    ],
+    ['some other text', 'KV:TH20:X', [], ['error:code:2005,meg:This code does not belong to a known device']],
+  ])('a code the platform does not know: %s', async (_name, code, prefills, said) => {
+    t.server.route('POST', QUERY, (_r, res) =>
+      sendJson(res, 200, { code: 2005, message: 'This code does not belong to a known device', data: null }),
+    );
+    const told: string[] = [];
+    vi.spyOn(MCMessageHUDCenter, 'showWarning').mockImplementation(
+      (text) => void told.push(`warning:${text}`),
+    );
+    vi.spyOn(MCMessageHUDCenter, 'showError').mockImplementation((text) => void told.push(`error:${text}`));
+    const state = new ScanFlowState();
+    const filled: unknown[] = [];
+    scanCodeGetInfo(state, code, (prefill) => filled.push(prefill));
+    await waitForArrival('POST', QUERY);
+    await flush(10);
+    expect(JSON.parse(t.server.arrived('POST', QUERY)[0].text)).toEqual({ eui: code });
+    expect(filled).toEqual(prefills);
+    expect(told).toEqual(said);
+    expect(state.sheetOpen).toBe(false);
+  });
+
   it('leaving the scanner without a code sends nothing', async () => {
     const state = new ScanFlowState();
     await scanAndLookUp(state, () => Promise.resolve(undefined));

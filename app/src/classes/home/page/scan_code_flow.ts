@@ -3,6 +3,7 @@
 import { ChangeNotifier } from '../../../util/notifier.ts';
 import { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
+import type { CenterRequestModel } from '../../../network/request_center_model.ts';
 import { JsonUtil } from '../../../util/json_util.ts';
 import { ScanCodeModel } from '../model/scan_code_model.ts';
 import { GreatDeviceRequest } from '../requests/great_device_request.ts';
@@ -10,6 +11,8 @@ import { ScanCodeRequest } from '../requests/scan_code_request.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import { PressGuard } from '../../../network/press_guard.ts';
+import { classifyScannedCode } from './lorawan_qr.ts';
+import { ProvisioningTexts } from './provisioning_texts.ts';
 
 /** Every key the sheet can show, each with one text holder that lives as long as the tab. */
 export const SCAN_FIELD_KEYS = [
@@ -50,6 +53,15 @@ export const EDITABLE_KEYS: readonly string[] = ['name', 'description'];
 export const COMPLETE_INFO_WARNING = 'Please complete the information';
 export const CREATE_SUCCESS_TEXT = 'Create Success！';
 export const NOT_EDITABLE_HINT = 'Not editable';
+/** The platform's answer code for a code it has no device for. */
+export const UNKNOWN_CODE = 2005;
+
+/** What a code the platform does not know puts into "Add Device". */
+export interface DeviceCodePrefill {
+  devEui: string;
+  /** The JoinEUI of a LoRaWAN QR code; absent for a bare DevEUI. */
+  appEui?: string;
+}
 
 /** What the scanner hands back after a read; the code may carry no text. */
 export interface ScannedCode {
@@ -166,20 +178,52 @@ export function fillFromLookup(state: ScanFlowState, model: ScanCodeModel): void
   state.editor('description').clear();
 }
 
-/** Looks a scanned code up on the platform and opens the sheet with what it says. */
-export function scanCodeGetInfo(state: ScanFlowState, code: string): void {
+/**
+ * Looks a scanned code up on the platform and opens the sheet with what it says. When the
+ * platform does not know the code and it is a LoRaWAN QR code or a bare DevEUI, `onUnknown`
+ * gets its keys instead of the platform's refusal.
+ */
+export function scanCodeGetInfo(
+  state: ScanFlowState,
+  code: string,
+  onUnknown?: (prefill: DeviceCodePrefill) => void,
+): void {
   const serial = state._beginLookup(code);
   const request = new ScanCodeRequest();
   request.eui = code;
   request.showLoading();
-  request.startSuccess((reply) => {
+  const refused = (reply: CenterRequestModel) => {
+    const current = state._isCurrentLookup(serial);
+    if (current && reply.code === UNKNOWN_CODE && onUnknown && fillFromCode(code, onUnknown)) return;
+    const text = reply.error?.errorMessage;
+    if (text !== undefined) MCMessageHUDCenter.showError(text);
+  };
+  request.startSHWithCompletionBlockWithSuccess((reply) => {
+    if (!reply.success) return refused(reply);
     // A reply that arrives after a newer scan has started belongs to a code nobody looks at.
     if (!state._isCurrentLookup(serial)) return;
     const model = JsonUtil.getObject(reply.data, ScanCodeModel.fromJson);
     if (!model) return;
     fillFromLookup(state, model);
     state.openSheet();
-  });
+  }, refused);
+}
+
+/** Hands a code's own keys on; false when the code carries none (the platform's word stands). */
+function fillFromCode(code: string, onUnknown: (prefill: DeviceCodePrefill) => void): boolean {
+  const read = classifyScannedCode(code);
+  if (read.kind === 'other') return false;
+  if (read.kind === 'malformed') {
+    MCMessageHUDCenter.showError(ProvisioningTexts.notLoRaWanQr());
+    return true;
+  }
+  MCMessageHUDCenter.showWarning(ProvisioningTexts.unknownCodeFilled());
+  onUnknown(
+    read.kind === 'lorawan'
+      ? { devEui: read.code.devEui, appEui: read.code.joinEui }
+      : { devEui: read.devEui },
+  );
+  return true;
 }
 
 /**
@@ -189,6 +233,7 @@ export function scanCodeGetInfo(state: ScanFlowState, code: string): void {
 export async function scanAndLookUp(
   state: ScanFlowState,
   openScanner: () => Promise<ScannedCode | undefined>,
+  onUnknown?: (prefill: DeviceCodePrefill) => void,
 ): Promise<void> {
   let read: ScannedCode | undefined;
   try {
@@ -198,7 +243,7 @@ export async function scanAndLookUp(
     return;
   }
   if (!read) return;
-  scanCodeGetInfo(state, read.text ?? '');
+  scanCodeGetInfo(state, read.text ?? '', onUnknown);
 }
 
 /** The registration built from the flow: looked-up values as the platform sent them. */

@@ -347,6 +347,57 @@ describe('hand-over', () => {
     expect(handOvers[1].handOver.report.product).toBe('TZN-101');
   });
 
+  it('lets a form catch the answer to its write and read the node again over a new link', async () => {
+    const { port, state, handOvers } = setup();
+    await settle();
+    port.found({ deviceId: 'd1', name: 'TZN-1' });
+    state.tapRow('TZN-1');
+    await settle();
+    const first = port.lastConnection!;
+    first.notifyInPieces(JSON.stringify(report));
+    const node = handOvers[0].handOver.node;
+    state.dispose();
+
+    const watch = node.watchStatus();
+    first.notifyInPieces('{"update_status":"Parameters updated"}');
+    expect(await watch.result(1000)).toEqual({ kind: 'success', text: 'Parameters updated' });
+
+    let listening = 0;
+    const read = node.readParameters(5000, () => (listening += 1));
+    await settle();
+    expect(first.connected).toBe(false);
+    expect(port.connections).toHaveLength(2);
+    const second = port.lastConnection!;
+    expect([second.deviceId, second.subscribed, listening]).toEqual(['d1', true, 1]);
+    second.notifyInPieces(JSON.stringify({ ...report, product: 'TZN-102' }));
+    const { report: again, link } = await read;
+    expect(again?.product).toBe('TZN-102');
+    expect(link?.connection).toBe(second);
+    // Answered the read-back, not replaced the form; a later report replaces it again.
+    expect(handOvers).toHaveLength(1);
+    second.notifyInPieces(JSON.stringify(report));
+    expect(handOvers).toHaveLength(2);
+  });
+
+  it('a read-back that hears nothing ends empty-handed, and a status watch times out', async () => {
+    const { port, state, handOvers } = setup();
+    await settle();
+    port.found({ deviceId: 'd1', name: 'TZN-1' });
+    state.tapRow('TZN-1');
+    await settle();
+    port.lastConnection!.notifyInPieces(JSON.stringify(report));
+    const node = handOvers[0].handOver.node;
+    const watch = node.watchStatus().result(1000);
+    vi.advanceTimersByTime(1000);
+    expect(await watch).toBeUndefined();
+    const read = node.readParameters(2000);
+    await settle();
+    vi.advanceTimersByTime(2000);
+    const result = await read;
+    expect(result.report).toBeUndefined();
+    expect(result.link?.connection).toBe(port.lastConnection);
+  });
+
   it('a status answer while connecting closes the connecting indicator', async () => {
     const { port, state, loadings } = setup();
     await settle();

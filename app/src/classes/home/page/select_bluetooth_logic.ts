@@ -9,6 +9,7 @@ import {
 } from '../../../platform/bluetooth.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
+import type { NodeSession, NodeStatusAnswer, StatusWatch } from './add_device_logic.ts';
 import { BleReceiver, type BleLink, type NodeMessageSink } from './ble_receiver.ts';
 
 export const SELECT_BLUETOOTH_PAGE_NAME = 'SelectBluetoothPage';
@@ -100,6 +101,8 @@ export interface BluetoothHandOver {
   bodyController: HomeBodyViewController;
   headerController: HomeHeaderViewController;
   bluetoothDeviceId: number | undefined;
+  /** The node's answers and a fresh report, for the form to check what a write left. */
+  node: NodeSession;
 }
 
 export interface SelectBluetoothDeps {
@@ -139,6 +142,16 @@ export class SelectBluetoothState extends ChangeNotifier {
   // The latest subscription per device; an older one for the same device is ignored.
   private readonly _subscriptions = new Map<string, number>();
   private _nextSubscription = 1;
+  private readonly _statusWatchers = new Set<(answer: NodeStatusAnswer) => void>();
+  // While a form reads its node back, the next report answers it instead of opening a form.
+  private _reportWaiter: ((report: Record<string, unknown>, link: BleLink) => void) | undefined;
+  private _linkName = '';
+
+  /** The forms' view of this page's link. */
+  readonly nodeSession: NodeSession = {
+    watchStatus: () => this._watchStatus(),
+    readParameters: (timeoutMs, onListening) => this._readParameters(timeoutMs, onListening),
+  };
 
   constructor(
     private readonly deps: SelectBluetoothDeps,
@@ -158,6 +171,9 @@ export class SelectBluetoothState extends ChangeNotifier {
         },
         onUndecodable: () => this._closeConnecting(),
         showReport: (report, link, name) => this._handOver(report, link, name),
+        onStatus: (kind, text) => {
+          for (const watcher of [...this._statusWatchers]) watcher({ kind, text });
+        },
       },
       deps.hud,
     );
@@ -282,28 +298,99 @@ export class SelectBluetoothState extends ChangeNotifier {
   }
 
   async connectToDevice(device: ScanResult, name: string): Promise<void> {
-    const port = this.deps.port;
-    const token = this._nextSubscription++;
     try {
-      const connection = await port.connect(device.deviceId);
-      if (port.requestsMtu) await connection.requestMtu(ANDROID_MTU);
-      const services = await connection.discoverServices();
-      const service = services.find((s) => sameUuid(s.uuid, CONFIG_SERVICE_UUID));
-      const characteristic = service?.characteristics.find((c) => sameUuid(c, CONFIG_CHARACTERISTIC_UUID));
-      // A node without the configuration characteristic sends nothing; the watchdog reports it.
-      if (!service || characteristic === undefined) return;
-      const link: BleLink = { connection, service: service.uuid, characteristic };
-      this.linkCharacteristic = link;
-      this._subscriptions.set(device.deviceId, token);
-      await connection.startNotifications(service.uuid, characteristic, (value) => {
-        if (this._subscriptions.get(device.deviceId) !== token) return;
-        this._receiver.onDataReceived(value, name, link);
-      });
+      await this._subscribe(device.deviceId, name);
     } catch (e) {
       console.debug(`蓝牙连接失败: ${String(e)}`);
       this._closeConnecting();
       this.deps.hud.showError(TEXT_NOT_CONNECTED);
     }
+  }
+
+  /** Connects and subscribes to the configuration characteristic; false when the node has none. */
+  private async _subscribe(deviceId: string, name: string): Promise<BleLink | undefined> {
+    const port = this.deps.port;
+    const token = this._nextSubscription++;
+    const connection = await port.connect(deviceId);
+    if (port.requestsMtu) await connection.requestMtu(ANDROID_MTU);
+    const services = await connection.discoverServices();
+    const service = services.find((s) => sameUuid(s.uuid, CONFIG_SERVICE_UUID));
+    const characteristic = service?.characteristics.find((c) => sameUuid(c, CONFIG_CHARACTERISTIC_UUID));
+    // A node without the configuration characteristic sends nothing; the watchdog reports it.
+    if (!service || characteristic === undefined) return undefined;
+    const link: BleLink = { connection, service: service.uuid, characteristic };
+    this.linkCharacteristic = link;
+    this._linkName = name;
+    this._subscriptions.set(deviceId, token);
+    await connection.startNotifications(service.uuid, characteristic, (value) => {
+      if (this._subscriptions.get(deviceId) !== token) return;
+      this._receiver.onDataReceived(value, name, link);
+    });
+    return link;
+  }
+
+  private _watchStatus(): StatusWatch {
+    let first: NodeStatusAnswer | undefined;
+    let settle: ((answer: NodeStatusAnswer | undefined) => void) | undefined;
+    const watcher = (answer: NodeStatusAnswer) => {
+      this._statusWatchers.delete(watcher);
+      first = answer;
+      settle?.(answer);
+    };
+    this._statusWatchers.add(watcher);
+    const stop = () => this._statusWatchers.delete(watcher);
+    return {
+      stop,
+      result: (timeoutMs) =>
+        first !== undefined
+          ? Promise.resolve(first)
+          : new Promise((resolve) => {
+              const timer = setTimeout(() => {
+                stop();
+                resolve(undefined);
+              }, timeoutMs);
+              settle = (answer) => {
+                clearTimeout(timer);
+                resolve(answer);
+              };
+            }),
+    };
+  }
+
+  private _readParameters(
+    timeoutMs: number,
+    onListening?: () => void,
+  ): Promise<{ report?: Record<string, unknown>; link?: BleLink }> {
+    const old = this.linkCharacteristic;
+    if (!old) return Promise.resolve({});
+    return new Promise((resolve) => {
+      let fresh: BleLink | undefined;
+      let done = false;
+      const finish = (report?: Record<string, unknown>) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        if (this._reportWaiter === waiter) this._reportWaiter = undefined;
+        resolve({ report, link: fresh });
+      };
+      const waiter = (report: Record<string, unknown>, link: BleLink) => {
+        fresh = link;
+        finish(report);
+      };
+      this._reportWaiter = waiter;
+      const timer = setTimeout(() => finish(), timeoutMs);
+      void (async () => {
+        await old.connection.disconnect().catch(() => undefined);
+        try {
+          fresh = await this._subscribe(old.connection.deviceId, this._linkName || old.connection.name);
+          if (!fresh) finish();
+          else if (!done) onListening?.();
+        } catch (e) {
+          console.debug(`蓝牙重新连接失败: ${String(e)}`);
+          finish();
+        }
+      })();
+    });
   }
 
   private _startConnection(device: ScanResult): void {
@@ -323,6 +410,12 @@ export class SelectBluetoothState extends ChangeNotifier {
 
   private _handOver(report: Record<string, unknown>, link: BleLink, name: string): void {
     this._closeConnecting();
+    const waiter = this._reportWaiter;
+    if (waiter) {
+      this._reportWaiter = undefined;
+      waiter(report, link);
+      return;
+    }
     const next = this.deps.replaceWithForm(this._shownPageId, {
       report,
       link,
@@ -330,6 +423,7 @@ export class SelectBluetoothState extends ChangeNotifier {
       bodyController: this.bodyController,
       headerController: this.headerController,
       bluetoothDeviceId: this._deviceId,
+      node: this.nodeSession,
     });
     if (next !== undefined) this._shownPageId = next;
     else console.debug(`蓝牙参数: no page left to show the report of ${name}`);

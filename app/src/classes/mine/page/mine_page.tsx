@@ -156,7 +156,10 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
     });
 
   const _onPopupMenuItemSelected = (entry: string) => {
-    if (entry === 'Scan') void scanAndLookUp(flow, openScanner);
+    if (entry === 'Scan')
+      void scanAndLookUp(flow, openScanner, (prefill) =>
+        pushRoute('InputAddDevicePage', { bodyController, headerController, prefill }),
+      );
     else if (entry === 'Bluetooth')
       void pushRoute('SelectBluetoothPage', { bodyController, headerController });
     else if (entry === 'Input') void pushRoute('InputAddDevicePage', { bodyController, headerController });
