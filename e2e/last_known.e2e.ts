@@ -1,0 +1,163 @@
+// The home tab without network: the kept answers, the offline banner, the stale mark, the CSV
+// export and what sign-out leaves in IndexedDB.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  banner,
+  loadingView,
+  openSignedIn,
+  quiet,
+  resetPlatform,
+  topPageNamed,
+  transitionsDone,
+} from './helpers.ts';
+
+const shell = (page: Page) => topPageNamed(page, 'BasePage');
+const home = (page: Page) => shell(page).getByTestId('home-page');
+const offlineBanner = (page: Page) => home(page).getByTestId('offline-banner');
+const tabs = (page: Page) => home(page).getByTestId('home-body-tabs').getByRole('tab');
+
+function card(page: Page, name: string): Locator {
+  return home(page)
+    .getByTestId('device-card')
+    .filter({ has: page.locator('.device-card-name', { hasText: name }) })
+    .first();
+}
+
+async function settled(page: Page): Promise<void> {
+  await expect(loadingView(page)).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** Every key and value of every IndexedDB database of the page, as one JSON text per database. */
+function indexedDbDump(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string> = {};
+    for (const info of await indexedDB.databases()) {
+      const name = info.name!;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const entries: unknown[] = [];
+      for (const store of Array.from(db.objectStoreNames)) {
+        const tx = db.transaction(store, 'readonly');
+        const [keys, values] = await Promise.all(
+          [tx.objectStore(store).getAllKeys(), tx.objectStore(store).getAll()].map(
+            (r) =>
+              new Promise<unknown[]>((resolve, reject) => {
+                r.onsuccess = () => resolve(r.result as unknown[]);
+                r.onerror = () => reject(r.error);
+              }),
+          ),
+        );
+        // Crypto keys and binary values have no JSON form; their presence is enough here.
+        entries.push({ store, keys, values: values.map((v) => (v instanceof CryptoKey ? 'CryptoKey' : v)) });
+      }
+      db.close();
+      out[name] = JSON.stringify(entries);
+    }
+    return out;
+  });
+}
+
+/** The keys of the kept answers. */
+async function keptKeys(page: Page): Promise<string[]> {
+  const dump = await indexedDbDump(page);
+  const box = dump['box_lastKnown'];
+  if (!box) return [];
+  const [entries] = JSON.parse(box) as { keys: string[] }[];
+  return entries.keys;
+}
+
+/** From now on every platform call fails as if the phone had no network; the app's files still load. */
+async function dropNetwork(page: Page): Promise<void> {
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+}
+
+test.describe('last-known data', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await resetPlatform(request, 'quiet device');
+    await openSignedIn(page);
+    await transitionsDone(page);
+    await settled(page);
+  });
+
+  test('offline after a visit, the home tab shows the kept cards under the banner', async ({ page }) => {
+    await expect(card(page, 'Office sensor')).toBeVisible();
+    await card(page, 'Office sensor').click();
+    await expect(home(page).getByTestId('quarter-cards')).toBeVisible();
+    await settled(page);
+    // The list and the history are kept once their answers are in.
+    await expect
+      .poll(() => keptKeys(page))
+      .toEqual(
+        expect.arrayContaining(['account', 'answer:groups', expect.stringMatching(/^answer:history\//)]),
+      );
+    await expect(offlineBanner(page)).toHaveCount(0);
+
+    await dropNetwork(page);
+    // A tap reloads the list and the history: both fail, and the kept answers stand in.
+    await card(page, 'Office sensor').click();
+    await expect(banner(page).first()).toContainText('network failer:');
+    await expect(offlineBanner(page)).toHaveText(/^Offline: showing data from \d{4}-\d\d-\d\d \d\d:\d\d$/);
+    await expect(tabs(page)).toHaveText(['All', 'Office', 'Warehouse', 'Greenhouse', 'Quiet']);
+    await expect(card(page, 'Office sensor')).toBeVisible();
+    await expect(home(page).getByTestId('quarter-cards')).toBeVisible();
+    // The cards' texts are dimmed.
+    expect(
+      await card(page, 'Office sensor')
+        .locator('.device-card-head')
+        .evaluate((e) => getComputedStyle(e).opacity),
+    ).toBe('0.8');
+    await quiet(page);
+    await page.screenshot({ path: test.info().outputPath('offline-home.png') });
+
+    // A start with the stored session and still no network shows the same.
+    await page.reload();
+    await expect(shell(page)).toBeVisible({ timeout: 15_000 });
+    await expect(card(page, 'Office sensor')).toBeVisible({ timeout: 15_000 });
+    await expect(offlineBanner(page)).toBeVisible();
+    await quiet(page);
+    await transitionsDone(page);
+    await page.screenshot({ path: test.info().outputPath('offline-start.png') });
+
+    // The network is back: the next answers replace the kept ones and the banner goes.
+    await page.unroute('**/api/**');
+    await card(page, 'Office sensor').click();
+    await expect(offlineBanner(page)).toHaveCount(0);
+    await expect(card(page, 'Office sensor').locator('.device-card-head')).toHaveCSS('opacity', '1');
+  });
+
+  test('a device quiet for two days is marked "Stale", one that reports is not', async ({ page }) => {
+    await tabs(page)
+      .filter({ hasText: /^Quiet$/ })
+      .click();
+    const sensor = card(page, 'Quiet sensor');
+    await expect(sensor.getByTestId('stale-mark')).toHaveText('Stale');
+    await expect(sensor.getByText('2 days ago')).toBeVisible();
+    await transitionsDone(page);
+    await quiet(page);
+    await page.screenshot({ path: test.info().outputPath('stale-card.png') });
+    await tabs(page).filter({ hasText: /^All$/ }).click();
+    await expect(card(page, 'Office sensor')).toBeVisible();
+    await expect(card(page, 'Office sensor').getByTestId('stale-mark')).toHaveCount(0);
+  });
+
+  test('after sign-out nothing of the account remains in IndexedDB', async ({ page }) => {
+    await card(page, 'Office sensor').click();
+    await settled(page);
+    await expect.poll(async () => (await keptKeys(page)).length).toBeGreaterThan(3);
+    const before = Object.values(await indexedDbDump(page)).join('\n');
+    expect(before).toContain('Office sensor');
+
+    await shell(page).getByRole('tab', { name: 'Account' }).click();
+    await shell(page).getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByTestId('sign-out-sheet').getByRole('button', { name: 'Sign out' }).click();
+    await expect(topPageNamed(page, 'LoginPage')).toBeVisible();
+
+    expect(await keptKeys(page)).toEqual([]);
+    const after = Object.values(await indexedDbDump(page)).join('\n');
+    for (const text of ['Office sensor', 'Quiet sensor', 'Warehouse', '温度', 'demo'])
+      expect(after, `"${text}" is still stored`).not.toContain(text);
+  });
+});
