@@ -161,3 +161,74 @@ test.describe('last-known data', () => {
       expect(after, `"${text}" is still stored`).not.toContain(text);
   });
 });
+
+test.describe('history export', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await resetPlatform(request, 'quiet device');
+    await openSignedIn(page);
+    await transitionsDone(page);
+    await settled(page);
+  });
+
+  async function openDetail(page: Page, name: string): Promise<void> {
+    await card(page, name).getByTestId('device-card-menu').click();
+    await page.getByRole('menuitem', { name: 'Dev Info' }).click();
+    await expect(home(page).getByTestId('detail-card')).toContainText(name);
+    await settled(page);
+  }
+
+  test('"Export CSV" downloads the shown period as CSV matching the history answer', async ({ page }) => {
+    await openDetail(page, 'Office sensor');
+    await quiet(page);
+    await page.screenshot({ path: test.info().outputPath('detail-export.png') });
+
+    // The history answer the export is built from, as the platform sent it.
+    let answer: unknown;
+    await page.route(/\/api\/v1\/data\/\d+\/hour$/, async (route) => {
+      const response = await route.fetch();
+      answer = await response.json();
+      await route.fulfill({ response, json: answer });
+    });
+    const download = page.waitForEvent('download');
+    await home(page).getByTestId('export-csv').click();
+    const file = await download;
+    const history = answer as {
+      data: { data: { name: string; unit: string; data: { time: number; data: number }[] }[] };
+    };
+    expect(file.suggestedFilename()).toMatch(/^Office sensor-hour-\d{8}-\d{4}\.csv$/);
+    const bytes = await (await file.createReadStream()).toArray();
+    const text = Buffer.concat(bytes as Buffer[]).toString('utf8');
+    expect(text.startsWith('\uFEFF')).toBe(true);
+    const lines = text.slice(1).split('\r\n');
+    expect(lines.pop()).toBe('');
+
+    const series = history.data.data;
+    expect(lines[0]).toBe(['time', ...series.map((s) => `${s.name} (${s.unit})`)].join(','));
+    const times = [...new Set(series.flatMap((s) => s.data.map((d) => d.time)))].sort((a, b) => a - b);
+    expect(times.length).toBeGreaterThan(5);
+    expect(lines).toHaveLength(times.length + 1);
+    lines.slice(1).forEach((line, i) => {
+      const [time, ...values] = line.split(',');
+      expect(time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{3})?[+-]\d\d:\d\d$/);
+      expect(Date.parse(time)).toBe(times[i]);
+      expect(values).toEqual(
+        series.map((s) => {
+          const sample = s.data.find((d) => d.time === times[i]);
+          return sample === undefined ? '' : String(sample.data);
+        }),
+      );
+    });
+  });
+
+  test('a device without samples in the period says so and downloads nothing', async ({ page }) => {
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    await tabs(page)
+      .filter({ hasText: /^Quiet$/ })
+      .click();
+    await openDetail(page, 'Quiet sensor');
+    await home(page).getByTestId('export-csv').click();
+    await expect(banner(page)).toHaveText('No samples to export');
+    expect(downloads).toBe(0);
+  });
+});

@@ -31,6 +31,8 @@ export function isNetworkFailure(error: MCHttpError | undefined): boolean {
  */
 export abstract class LastKnownRequest extends SHBaseRequest {
   private _fromKept: (() => void) | undefined;
+  /** Whether this call's answers count for the offline banner. */
+  reportsOfflineStatus = true;
 
   /** The key of this call's answer in the store. */
   abstract get lastKnownKey(): string;
@@ -52,7 +54,7 @@ export abstract class LastKnownRequest extends SHBaseRequest {
   override startSuccess(success: SHRequestBlock): void {
     this._fromKept = () => void this._answerFromKept(success);
     super.startSuccess((model) => {
-      lastKnownStatus.fresh(this.lastKnownSlot, this.freshensNested);
+      if (this.reportsOfflineStatus) lastKnownStatus.fresh(this.lastKnownSlot, this.freshensNested);
       success(model);
       // After the screen has its answer: stripping and writing can wait.
       setTimeout(() => this._keep(model.data), 0);
@@ -80,7 +82,7 @@ export abstract class LastKnownRequest extends SHBaseRequest {
     const kept = await LastKnownStore.shareInstance.read(this.lastKnownKey);
     if (!kept) return;
     try {
-      lastKnownStatus.kept(this.lastKnownSlot, kept.at);
+      if (this.reportsOfflineStatus) lastKnownStatus.kept(this.lastKnownSlot, kept.at);
       success(new KeptRequestModel(kept.data, kept.at));
       this.seen(kept.data);
     } catch (e) {

@@ -10,7 +10,7 @@ export function StaleMark({ deviceId, activeTime }: { deviceId: number; activeTi
     () => reportingIntervals.of(deviceId),
     () => reportingIntervals.of(deviceId),
   );
-  if (!isStale(activeTime, Date.now(), interval)) return null;
+  if (!isStale(activeTime, interval)) return null;
   return (
     <span className="stale-mark" data-testid="stale-mark" style={{ fontSize: MCScreenUtil.rSp(10) }}>
       {STALE_TEXT}
