@@ -43,8 +43,8 @@ export function usualIntervalOf(history: unknown): number | undefined {
  */
 export function isStale(
   activeTime: number | undefined,
-  now: number,
   intervalMs: number | undefined,
+  now: number = Date.now(),
 ): boolean {
   if (activeTime === undefined || activeTime <= 0 || !Number.isFinite(activeTime)) return false;
   const limit =
