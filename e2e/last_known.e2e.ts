@@ -109,7 +109,8 @@ test.describe('last-known data', () => {
         .locator('.device-card-head')
         .evaluate((e) => getComputedStyle(e).opacity),
     ).toBe('0.8');
-    await quiet(page);
+    // Each failed call queues its network error banner; the first one shows over the top bar.
+    await settled(page);
     await page.screenshot({ path: test.info().outputPath('offline-home.png') });
 
     // A start with the stored session and still no network shows the same.
@@ -117,7 +118,7 @@ test.describe('last-known data', () => {
     await expect(shell(page)).toBeVisible({ timeout: 15_000 });
     await expect(card(page, 'Office sensor')).toBeVisible({ timeout: 15_000 });
     await expect(offlineBanner(page)).toBeVisible();
-    await quiet(page);
+    await settled(page);
     await transitionsDone(page);
     await page.screenshot({ path: test.info().outputPath('offline-start.png') });
 
@@ -141,6 +142,14 @@ test.describe('last-known data', () => {
     await tabs(page).filter({ hasText: /^All$/ }).click();
     await expect(card(page, 'Office sensor')).toBeVisible();
     await expect(card(page, 'Office sensor').getByTestId('stale-mark')).toHaveCount(0);
+  });
+
+  test('"Clear Cache" deletes the kept answers', async ({ page }) => {
+    await expect.poll(async () => (await keptKeys(page)).length).toBeGreaterThan(3);
+    await shell(page).getByRole('tab', { name: 'Account' }).click();
+    await shell(page).getByText('Clear Cache').click();
+    await expect(banner(page)).toHaveText('Cache garbage cleaned!', { timeout: 10_000 });
+    expect(await keptKeys(page)).toEqual([]);
   });
 
   test('after sign-out nothing of the account remains in IndexedDB', async ({ page }) => {
