@@ -113,6 +113,11 @@ export class LastKnownStatus extends ChangeNotifier {
     return this._since;
   }
 
+  /** Whether `slot` shows a kept answer now. */
+  isKept(slot: string): boolean {
+    return this._slots.has(slot);
+  }
+
   /** `slot` now shows an answer that arrived at `at`. */
   kept(slot: string, at: number): void {
     this._slots.set(slot, at);

@@ -3,6 +3,7 @@ import { SHBaseRequest } from '../../../network/request_center.ts';
 import { JsonUtil } from '../../../util/json_util.ts';
 import { Devices } from '../model/device_data_model.ts';
 import { GroupAllModel } from '../model/group_all_model.ts';
+import { lastKnownStatus } from '../../../service/last_known_store.ts';
 import { LastKnownRequest } from './last_known_request.ts';
 
 /** Where the group list is kept, and the prefix of each group's device list. */
@@ -72,6 +73,12 @@ export class GetDeviceGroupRequest extends LastKnownRequest {
 
   get lastKnownSlot(): string {
     return this.lastKnownKey;
+  }
+
+  // A group list that came from the kept answers means no network a moment ago: its groups'
+  // devices come from there too, under the one error banner already shown.
+  protected override get answersFromKept(): boolean {
+    return lastKnownStatus.isKept(GROUPS_SLOT);
   }
 
   /** The devices as the cards read them, and the group's description. */

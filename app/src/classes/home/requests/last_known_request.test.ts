@@ -107,6 +107,26 @@ describe('kept answers of the home tab', () => {
     expect(lastKnownStatus.since).toBeUndefined();
   });
 
+  it("after a kept group list, the groups' devices come from the kept answers without another call", async () => {
+    answerWith(DEVICES)();
+    await run(Object.assign(new GetDeviceGroupRequest(), { groupId: 3 }));
+    answerWith(GROUPS)();
+    await run(new GroupAllRequest());
+    networkDown();
+    await run(new GroupAllRequest());
+    const sent = t.server.requests.length;
+    const events: CenterRequestModel[] = [];
+    Object.assign(new GetDeviceGroupRequest(), { groupId: 3 }).startSuccess((m) => events.push(m));
+    await flush(10);
+    expect(t.server.requests.length).toBe(sent);
+    expect(t.errors).toHaveLength(1);
+    expect(events.map(keptAtOf)).toEqual([expect.any(Number)]);
+    // The picker's calls always ask the platform.
+    const picker = Object.assign(new GetDeviceGroupRequest(), { groupId: 3, reportsOfflineStatus: false });
+    await run(picker);
+    expect(t.server.requests.length).toBe(sent + 1);
+  });
+
   it('without network and nothing kept, nothing is handed on', async () => {
     networkDown();
     const { events, errors } = await run(Object.assign(new GetDeviceGroupRequest(), { groupId: 9 }));

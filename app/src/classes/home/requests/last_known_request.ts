@@ -48,10 +48,22 @@ export abstract class LastKnownRequest extends SHBaseRequest {
     return false;
   }
 
+  /**
+   * Whether the kept answer stands in without asking the platform at all: the call follows from
+   * one that just failed for want of network, and a second error banner would tell nothing new.
+   */
+  protected get answersFromKept(): boolean {
+    return false;
+  }
+
   /** Sees what is kept of every answer handed on, fresh or kept, after the screen has it. */
   protected seen(_kept: unknown): void {}
 
   override startSuccess(success: SHRequestBlock): void {
+    if (this.reportsOfflineStatus && this.answersFromKept) {
+      void this._answerFromKept(success);
+      return;
+    }
     this._fromKept = () => void this._answerFromKept(success);
     super.startSuccess((model) => {
       if (this.reportsOfflineStatus) lastKnownStatus.fresh(this.lastKnownSlot, this.freshensNested);
