@@ -118,7 +118,9 @@ test.describe('last-known data', () => {
     await expect(shell(page)).toBeVisible({ timeout: 15_000 });
     await expect(card(page, 'Office sensor')).toBeVisible({ timeout: 15_000 });
     await expect(offlineBanner(page)).toBeVisible();
-    await settled(page);
+    // The start's network error goes by; the offline banner stays.
+    await quiet(page);
+    await expect(offlineBanner(page)).toBeVisible();
     await transitionsDone(page);
     await page.screenshot({ path: test.info().outputPath('offline-start.png') });
 
