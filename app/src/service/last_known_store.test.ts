@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBox, type Box } from '../platform/box_store.ts';
-import { LastKnownStatus, LastKnownStore, lastKnownStatus } from './last_known_store.ts';
+import { LastKnownStatus, LastKnownStore, forgetLastKnown, lastKnownStatus } from './last_known_store.ts';
 
 function storeFor(box: Box | undefined, account: { name: string | undefined }) {
   return new LastKnownStore(
@@ -54,14 +54,20 @@ describe('LastKnownStore', () => {
     for (let i = 0; i < 20; i++) expect(await store.read(`groups/${i}`)).toEqual({ at: i, data: i });
   });
 
-  it('forgets everything, and the banner with it', async () => {
+  it('forgets everything; the banner goes only with the session', async () => {
     const box = new MemoryBox('lastKnown');
-    const store = storeFor(box, { name: 'a' });
-    await store.keep('groups', [1]);
+    LastKnownStore.setShareInstance(storeFor(box, { name: 'a' }));
+    await LastKnownStore.shareInstance.keep('groups', [1]);
     lastKnownStatus.kept('groups', 5);
-    expect(await store.forget()).toBe(true);
+    // A cache cleaning: what is on screen is still as old as the banner says.
+    expect(await forgetLastKnown()).toBe(true);
+    expect(box.values.size).toBe(0);
+    expect(lastKnownStatus.since).toBe(5);
+    await LastKnownStore.shareInstance.keep('groups', [1]);
+    expect(await forgetLastKnown(true)).toBe(true);
     expect(box.values.size).toBe(0);
     expect(lastKnownStatus.since).toBeUndefined();
+    LastKnownStore.setShareInstance();
   });
 
   it('reads a damaged entry as nothing, and a store that fails as empty', async () => {

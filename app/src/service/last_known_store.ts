@@ -78,7 +78,6 @@ export class LastKnownStore {
 
   /** Deletes every kept answer (sign-out, account deletion, cache cleaning); false when it failed. */
   forget(): Promise<boolean> {
-    lastKnownStatus.reset();
     return this._run(false, async (box) => {
       await box.clear();
       return true;
@@ -149,7 +148,11 @@ export class LastKnownStatus extends ChangeNotifier {
 
 export const lastKnownStatus = new LastKnownStatus();
 
-/** The one call sign-out, account deletion and cache cleaning make. */
-export function forgetLastKnown(): Promise<boolean> {
+/**
+ * The one call sign-out, account deletion and cache cleaning make. Ending the session also ends
+ * what the banner knows; after a cleaning, what is on screen is still as old as it says.
+ */
+export function forgetLastKnown(endsSession = false): Promise<boolean> {
+  if (endsSession) lastKnownStatus.reset();
   return LastKnownStore.shareInstance.forget();
 }

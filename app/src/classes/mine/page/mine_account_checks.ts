@@ -47,7 +47,7 @@ export function canConfirmDeletion(email: string, code: string, password: string
  */
 export async function signOutToLogin(): Promise<void> {
   try {
-    await Promise.all([UserManager.removeUser(), forgetLastKnown()]);
+    await Promise.all([UserManager.removeUser(), forgetLastKnown(true)]);
   } catch (e) {
     console.debug('sign-out failed to clear the session:', e);
   }
