@@ -63,6 +63,18 @@ describe('reset to a scenario', () => {
     expect(all.devices.map((d) => d.device_type)).toEqual(['LoRaGate']);
   });
 
+  it('"quiet device" adds a sensor whose last report is two days old', async () => {
+    await p.dev.reset('quiet device');
+    api = (await p.signIn()).api;
+    const all = (await api.get('/api/v1/device/device')).envelope?.data as {
+      devices: { name: string; active_time: number }[];
+    };
+    const quiet = all.devices.find((d) => d.name === 'Quiet sensor');
+    const age = Date.now() - (quiet?.active_time ?? 0);
+    expect(age).toBeGreaterThanOrEqual(2 * 86_400_000);
+    expect(age).toBeLessThan(2 * 86_400_000 + 10 * 60_000);
+  });
+
   it('seeds card data for the demo account', async () => {
     await p.dev.reset('demo');
     api = (await p.signIn()).api;

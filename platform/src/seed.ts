@@ -160,6 +160,21 @@ const fewSamples: Builder = (c) => {
   }
 };
 
+// Demo plus one sensor that went quiet two days ago (every five minutes before that).
+export const QUIET_DEVICE_NAME = 'Quiet sensor';
+const quietDevice: Builder = (c) => {
+  demo(c);
+  const groupId = c.store.createGroup(c.user.id, 'Quiet', 'A sensor that stopped reporting', c.now + 10);
+  c.groups.set('Quiet', groupId);
+  const spec = sampleNode(9201, QUIET_DEVICE_NAME, 'Quiet for two days', [
+    temperature(92011, 18, 1),
+    humidity(92012, 55, 5),
+  ]);
+  spec.device.stoppedAgo = 2 * DAY;
+  spec.groups = ['Quiet'];
+  addDevice(c, spec);
+};
+
 const gatewayOnly: Builder = (c) => {
   const gateway = demoDevices().find((d) => d.device.device_type === 'LoRaGate');
   if (gateway) addDevice(c, gateway);
@@ -171,6 +186,7 @@ const FIXED: Record<string, { build: Builder; version?: string | null }> = {
   'many groups': { build: manyGroups },
   'long history': { build: longHistory },
   'few samples': { build: fewSamples },
+  'quiet device': { build: quietDevice },
   'gateway only': { build: gatewayOnly },
   'old server version': { build: demo, version: '0.9.9' },
   'server version missing': { build: demo, version: null },

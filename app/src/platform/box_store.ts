@@ -6,6 +6,8 @@ export interface Box {
   get(key: string): Promise<unknown>;
   put(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Removes every entry of the box. */
+  clear(): Promise<void>;
 }
 
 /** The local box store with named boxes. */
@@ -39,6 +41,10 @@ class IdbBox implements Box {
 
   async delete(key: string): Promise<void> {
     await this._db.delete(ENTRIES, key);
+  }
+
+  async clear(): Promise<void> {
+    await this._db.clear(ENTRIES);
   }
 }
 
@@ -82,6 +88,10 @@ export class MemoryBox implements Box {
 
   async delete(key: string): Promise<void> {
     this.values.delete(key);
+  }
+
+  async clear(): Promise<void> {
+    this.values.clear();
   }
 }
 

@@ -32,6 +32,8 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 function succeeded(request: GroupAllRequest | GetDeviceGroupRequest): Promise<CenterRequestModel> {
   return new Promise((resolve) => {
     request.showLoading();
+    // The picker may use kept answers offline, but the home tab's offline banner is not its to set.
+    request.reportsOfflineStatus = false;
     // A failure is shown by the request base and never resolves: loading stops there.
     request.startSuccess(resolve);
   });

@@ -18,6 +18,7 @@ import type { HomeBodyNavigation } from '../view/home_body_view_state.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import { HomeHeaderView } from '../view/home_header_view.tsx';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
+import { OfflineBanner } from '../view/offline_banner.tsx';
 import { AddDeviceSheetHost } from './add_device_sheet.tsx';
 import { ScanFlowState, scanAndLookUp, scanCodeRegister } from './scan_code_flow.ts';
 import './home_page.css';
@@ -200,6 +201,7 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
           </button>
         </div>
       </header>
+      <OfflineBanner />
       <div className="home-page-body">
         {CustomRefresh.refresh(
           <div className="home-page-list" data-testid="home-list">

@@ -13,6 +13,7 @@ import {
 } from './device_card_format.ts';
 import { CARD_MENU_ENTRIES, CARD_MENU_ICONS, type HomeBodyViewState } from './home_body_view_state.ts';
 import { ItemGrid, SingleReadingBox } from './item_grid.tsx';
+import { StaleMark } from './stale_mark.tsx';
 import './device_card.css';
 
 export const CARD_COLOR = 0xff006c6b;
@@ -107,6 +108,7 @@ export const DeviceCard = memo(function DeviceCard({ state, device, groupId }: D
           {device.name ?? ''}
         </span>
         <PowerSlot device={device} />
+        <StaleMark deviceId={id} activeTime={device.activeTime} />
         <span className="device-card-active" style={{ color: argb(ACTIVE_COLOR) }}>
           <span className="device-card-active-label" style={{ fontSize: MCScreenUtil.rSp(10) }}>
             Last Active

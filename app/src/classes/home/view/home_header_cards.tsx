@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, MouseEvent } from 'react';
 import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
@@ -111,6 +111,28 @@ function Row({ label, value, valueFlex }: { label: string; value: string; valueF
   );
 }
 
+/** "Export CSV": the device's history of the shown period as a file. */
+function ExportButton({ state, info }: { state: HomeHeaderTables; info: DeviceInfo }) {
+  const onExport = (e: MouseEvent) => {
+    // The card closes on a tap; this one is for the button.
+    e.stopPropagation();
+    const { detailDeviceId, period } = state;
+    // Loaded on first use: the CSV writer is not needed to draw the home tab.
+    void import('./history_export.ts').then((m) => m.exportHistoryCsv(detailDeviceId, info.name, period));
+  };
+  return (
+    <button
+      type="button"
+      className="home-header-export"
+      data-testid="export-csv"
+      style={{ fontSize: MCScreenUtil.rSp(11) }}
+      onClick={onExport}
+    >
+      Export CSV
+    </button>
+  );
+}
+
 /** The detail card of one device; gateways show their region and EUI, nodes their keys. */
 export function DetailCard({ state, info }: { state: HomeHeaderTables; info: DeviceInfo }) {
   const gateway = info.deviceType === GATEWAY_TYPE;
@@ -149,6 +171,7 @@ export function DetailCard({ state, info }: { state: HomeHeaderTables; info: Dev
         <span style={SHStyle.textGreenStyleSize12} data-testid="last-update">
           {info.lastUpdate}
         </span>
+        <ExportButton state={state} info={info} />
       </div>
     </div>
   );

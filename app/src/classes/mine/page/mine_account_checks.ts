@@ -1,5 +1,6 @@
 // The checks of the password change and account deletion pages, and the way back to sign-in.
 import { showLoginPageAlone } from '../../../routes/routes.tsx';
+import { forgetLastKnown } from '../../../service/last_known_store.ts';
 import { UserManager } from '../../../service/user_manager.ts';
 import {
   CODE_PATTERN,
@@ -41,10 +42,13 @@ export function canConfirmDeletion(email: string, code: string, password: string
   return code.length === 8 && DELETION_CODE_PATTERN.test(code) && email !== '' && password !== '';
 }
 
-/** Ends the session and leaves the login page as the only page, so back cannot return to the tabs. */
+/**
+ * Ends the session, forgets the account's kept answers and leaves the login page as the only
+ * page, so back cannot return to the tabs.
+ */
 export async function signOutToLogin(): Promise<void> {
   try {
-    await UserManager.removeUser();
+    await Promise.all([UserManager.removeUser(), forgetLastKnown(true)]);
   } catch (e) {
     console.debug('sign-out failed to clear the session:', e);
   }

@@ -1,5 +1,6 @@
 // What the account tab's rows do that is not navigation: the cache cleaning and the version check.
 import { CacheService } from '../../../service/cache_service.ts';
+import { forgetLastKnown } from '../../../service/last_known_store.ts';
 import { CachedNetworkImageService } from '../../../service/image_service/cached_network_image_service.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { GetVersionRequest } from '../../login/requests/get_version_request.ts';
@@ -48,7 +49,9 @@ export interface CacheCleaners {
 
 const realCleaners: CacheCleaners = {
   images: () => CachedNetworkImageService.shareInstance.emptyCache(),
-  responses: () => CacheService.delAllRequestPre(),
+  // The stored responses: the request cache and the home tab's kept answers.
+  responses: async () =>
+    (await Promise.all([CacheService.delAllRequestPre(), forgetLastKnown()])).every(Boolean),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 

@@ -1,0 +1,104 @@
+import type { MCHttpError } from '../../../mc_dio/mc_http_client.ts';
+import { CenterRequestModel, SHBaseRequest, type SHRequestBlock } from '../../../network/request_center.ts';
+import { LastKnownStore, lastKnownStatus } from '../../../service/last_known_store.ts';
+
+/** An envelope rebuilt from a kept answer, with the time that answer arrived. */
+export class KeptRequestModel extends CenterRequestModel {
+  constructor(
+    data: unknown,
+    readonly keptAt: number,
+  ) {
+    super(0, '', data);
+  }
+}
+
+/** When the envelope is a kept answer, the time it arrived; otherwise absent. */
+export function keptAtOf(model: CenterRequestModel): number | undefined {
+  return model instanceof KeptRequestModel ? model.keptAt : undefined;
+}
+
+const NETWORK_KINDS = new Set(['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout']);
+
+/** No answer came back at all: the network, not the platform, failed the call. */
+export function isNetworkFailure(error: MCHttpError | undefined): boolean {
+  return error !== undefined && error.response === undefined && NETWORK_KINDS.has(error.type);
+}
+
+/**
+ * A call whose last good answer is kept: each success is kept (stripped to what the screens
+ * read), and when the network fails the call, the kept answer goes to the success block after
+ * the error banner, as a `KeptRequestModel`.
+ */
+export abstract class LastKnownRequest extends SHBaseRequest {
+  private _fromKept: (() => void) | undefined;
+  /** Whether this call's answers count for the offline banner. */
+  reportsOfflineStatus = true;
+
+  /** The key of this call's answer in the store. */
+  abstract get lastKnownKey(): string;
+
+  /** The part of the screen this answer fills, for the offline banner. */
+  abstract get lastKnownSlot(): string;
+
+  /** What of a successful answer's `data` is kept; absent keeps nothing. */
+  abstract keptData(data: unknown): unknown;
+
+  /** Whether a fresh answer also makes the slots nested under this one fresh. */
+  protected get freshensNested(): boolean {
+    return false;
+  }
+
+  /**
+   * Whether the kept answer stands in without asking the platform at all: the call follows from
+   * one that just failed for want of network, and a second error banner would tell nothing new.
+   */
+  protected get answersFromKept(): boolean {
+    return false;
+  }
+
+  /** Sees what is kept of every answer handed on, fresh or kept, after the screen has it. */
+  protected seen(_kept: unknown): void {}
+
+  override startSuccess(success: SHRequestBlock): void {
+    if (this.reportsOfflineStatus && this.answersFromKept) {
+      void this._answerFromKept(success);
+      return;
+    }
+    this._fromKept = () => void this._answerFromKept(success);
+    super.startSuccess((model) => {
+      if (this.reportsOfflineStatus) lastKnownStatus.fresh(this.lastKnownSlot, this.freshensNested);
+      success(model);
+      // After the screen has its answer: stripping and writing can wait.
+      setTimeout(() => this._keep(model.data), 0);
+    });
+  }
+
+  override requestCompleteFilter(): Promise<void> {
+    const done = super.requestCompleteFilter();
+    if (isNetworkFailure(this.error)) this._fromKept?.();
+    return done;
+  }
+
+  private _keep(data: unknown): void {
+    try {
+      const kept = this.keptData(data);
+      if (kept === undefined) return;
+      this.seen(kept);
+      void LastKnownStore.shareInstance.keep(this.lastKnownKey, kept);
+    } catch (e) {
+      console.debug('kept answers: could not keep', e);
+    }
+  }
+
+  private async _answerFromKept(success: SHRequestBlock): Promise<void> {
+    const kept = await LastKnownStore.shareInstance.read(this.lastKnownKey);
+    if (!kept) return;
+    try {
+      if (this.reportsOfflineStatus) lastKnownStatus.kept(this.lastKnownSlot, kept.at);
+      success(new KeptRequestModel(kept.data, kept.at));
+      this.seen(kept.data);
+    } catch (e) {
+      console.debug('kept answers: the screen failed on a kept answer', e);
+    }
+  }
+}

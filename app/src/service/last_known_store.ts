@@ -1,0 +1,158 @@
+// The last answers of the home tab's lists and histories, kept so the tab still shows something
+// without network. Only what the screens read is kept; the caller strips the rest before `keep`.
+import { ChangeNotifier } from '../util/notifier.ts';
+import { boxStore, type Box } from '../platform/box_store.ts';
+import { UserManager } from './user_manager.ts';
+
+export const LAST_KNOWN_BOX = 'lastKnown';
+/** Which account the box's entries belong to. */
+const ACCOUNT_KEY = 'account';
+const ENTRY_PREFIX = 'answer:';
+
+/** One kept answer: the envelope's `data` and when the answer arrived (ms since the epoch). */
+export interface KeptAnswer {
+  at: number;
+  data: unknown;
+}
+
+function isKeptAnswer(value: unknown): value is KeptAnswer {
+  if (typeof value !== 'object' || value === null) return false;
+  const at = (value as { at?: unknown }).at;
+  return typeof at === 'number' && Number.isFinite(at) && 'data' in value;
+}
+
+/** The signed-in account: the server and the user name; absent when nobody is known. */
+async function currentAccount(): Promise<string | undefined> {
+  const session = UserManager.shareInstance;
+  const name = session.userInfoModel?.username;
+  if (!session.isLogin() || !name) return undefined;
+  return JSON.stringify([(await session.getServerName()) ?? '', name]);
+}
+
+/**
+ * One account's kept answers in the box "lastKnown". The box holds one account at a time: the
+ * first answer kept for another account empties it. Operations run one after another, so a
+ * burst of answers cannot interleave an emptying with a write.
+ */
+export class LastKnownStore {
+  private static _instance: LastKnownStore | undefined;
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly _openBox: () => Promise<Box | undefined> = () => boxStore().openBox(LAST_KNOWN_BOX),
+    private readonly _account: () => Promise<string | undefined> = currentAccount,
+  ) {}
+
+  static get shareInstance(): LastKnownStore {
+    LastKnownStore._instance ??= new LastKnownStore();
+    return LastKnownStore._instance;
+  }
+
+  /** Tests: a store over another box and account. */
+  static setShareInstance(store?: LastKnownStore): void {
+    LastKnownStore._instance = store;
+  }
+
+  /** Keeps `data` under `key` for the signed-in account; nothing without one. */
+  keep(key: string, data: unknown, at: number = Date.now()): Promise<void> {
+    return this._run(undefined, async (box) => {
+      const account = await this._account();
+      if (account === undefined) return;
+      if ((await box.get(ACCOUNT_KEY)) !== account) {
+        await box.clear();
+        await box.put(ACCOUNT_KEY, account);
+      }
+      await box.put(ENTRY_PREFIX + key, { at, data } satisfies KeptAnswer);
+    });
+  }
+
+  /** The answer kept under `key` for the signed-in account, if any. */
+  read(key: string): Promise<KeptAnswer | undefined> {
+    return this._run(undefined, async (box) => {
+      const account = await this._account();
+      if (account === undefined || (await box.get(ACCOUNT_KEY)) !== account) return undefined;
+      const value = await box.get(ENTRY_PREFIX + key);
+      return isKeptAnswer(value) ? value : undefined;
+    });
+  }
+
+  /** Deletes every kept answer (sign-out, account deletion, cache cleaning); false when it failed. */
+  forget(): Promise<boolean> {
+    return this._run(false, async (box) => {
+      await box.clear();
+      return true;
+    });
+  }
+
+  private _run<T>(fallback: T, op: (box: Box) => Promise<T>): Promise<T> {
+    const next = this._queue.then(async () => {
+      try {
+        const box = await this._openBox();
+        return box ? await op(box) : fallback;
+      } catch (e) {
+        console.debug('kept answers: store failed', e);
+        return fallback;
+      }
+    });
+    this._queue = next;
+    return next;
+  }
+}
+
+/**
+ * Which parts of the home tab show kept answers, and since when. A slot is one list or panel
+ * ("groups", "groups/3", "history"); the banner shows the oldest kept time of any slot.
+ */
+export class LastKnownStatus extends ChangeNotifier {
+  private readonly _slots = new Map<string, number>();
+  private _since: number | undefined;
+
+  /** The arrival time of the oldest kept answer on screen; absent when all are fresh. */
+  get since(): number | undefined {
+    return this._since;
+  }
+
+  /** Whether `slot` shows a kept answer now. */
+  isKept(slot: string): boolean {
+    return this._slots.has(slot);
+  }
+
+  /** `slot` now shows an answer that arrived at `at`. */
+  kept(slot: string, at: number): void {
+    this._slots.set(slot, at);
+    this._changed();
+  }
+
+  /** `slot` now shows a fresh answer; with `nested`, so do the slots under it ("groups/…"). */
+  fresh(slot: string, nested = false): void {
+    let changed = this._slots.delete(slot);
+    if (nested) {
+      for (const key of [...this._slots.keys()])
+        if (key.startsWith(`${slot}/`)) changed = this._slots.delete(key) || changed;
+    }
+    if (changed) this._changed();
+  }
+
+  reset(): void {
+    if (this._slots.size === 0) return;
+    this._slots.clear();
+    this._changed();
+  }
+
+  private _changed(): void {
+    const times = [...this._slots.values()];
+    this._since = times.length === 0 ? undefined : Math.min(...times);
+    this.notifyListeners();
+  }
+}
+
+export const lastKnownStatus = new LastKnownStatus();
+
+/**
+ * The one call sign-out, account deletion and cache cleaning make. Ending the session also ends
+ * what the banner knows; after a cleaning, what is on screen is still as old as it says.
+ */
+export function forgetLastKnown(endsSession = false): Promise<boolean> {
+  if (endsSession) lastKnownStatus.reset();
+  return LastKnownStore.shareInstance.forget();
+}
