@@ -626,8 +626,11 @@ for (const call of CALL_KINDS) {
           page.off('request', onRequest);
           await page.unrouteAll({ behavior: 'ignoreErrors' });
           // How often the call reached the platform, as its fault switch counted.
-          const listed = (await (await api.get('/dev/faults')).json()) as { data: { hits: number }[] };
-          faults = listed.data;
+          const listed = (await (await api.get('/dev/faults')).json()) as {
+            data: { hits: number; route: string }[];
+          };
+          // The refused refresh of a forced 401 is not the call itself.
+          faults = listed.data.filter((f) => f.route !== '/api/v1/user/refresh');
           await api.delete('/dev/faults');
         }
         const arrived = faults.reduce((n, f) => n + f.hits, 0);

@@ -83,6 +83,7 @@ describe('GreateGroupPage', () => {
     await flush(10);
     expect(server.requests).toHaveLength(1);
     answer!();
+    await waitFor(() => expect(successes).toEqual([TEXT_GROUP_ADDED]));
   });
 
   it('creates the group without a loading view, tells the list to reload and keeps its texts', async () => {

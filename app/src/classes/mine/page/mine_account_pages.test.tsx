@@ -174,6 +174,7 @@ describe('ChangePasswordPage', () => {
     await settle(() => answer !== undefined);
     expect(server.arrived('PUT', '/api/v1/user/info')).toHaveLength(2);
     answer!();
+    await settle(() => shown.length > 1);
   });
 
   it('stays with its texts when the old password is wrong', async () => {
