@@ -38,6 +38,11 @@ export class CardOpenNewState extends ChangeNotifier {
   version = 0;
   private _sheet: PaymentSheetHandle | undefined;
   private _closeTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The opening whose answer never came. The page cannot tell whether the card was opened, so the
+   * same opening pressed again goes out under the same key and the platform opens at most one.
+   */
+  private _unanswered: { key: string; body: string } | undefined;
 
   constructor(private readonly _page: PageHandle) {
     super();
@@ -129,10 +134,18 @@ export class CardOpenNewState extends ChangeNotifier {
     this.controller.showLoading();
     const alias = this.nameInput;
     void CardApply.create(productId, alias, limit.value, password).then((request) => {
+      const body = JSON.stringify(request.requestArgument);
+      if (this._unanswered?.body === body) request.idempotencyKey = this._unanswered.key;
       request.showLoading();
       request.startSHWithCompletionBlockWithSuccess(
-        (model) => this._answered(model),
-        (model) => this._failed(model),
+        (model) => {
+          this._unanswered = undefined;
+          this._answered(model);
+        },
+        (model) => {
+          this._unanswered = { key: request.idempotencyKey, body };
+          this._failed(model);
+        },
       );
     });
   }

@@ -346,6 +346,33 @@ describe('CardOpenNewState', () => {
     expect(t.server.arrived('POST', '/v1/vcc/cardApply')).toHaveLength(0);
   });
 
+  it('an opening whose answer was lost goes out again under its key; another opening gets its own', async () => {
+    let lose = true;
+    t.server.route('POST', '/v1/vcc/cardApply', (_r, res) => {
+      if (lose) res.socket?.destroy();
+      else sendJson(res, 200, ok({ cardId: 'N1' }));
+    });
+    const { sheets, state } = open();
+    state.product.id = 2;
+    state.editAmount('30');
+    const press = async (sheet: number, outcome: string) => {
+      state.open();
+      sheets[sheet].confirm(PASSWORD);
+      await until(() => sheets[sheet].controller.msg === outcome);
+    };
+    await press(0, 'showError');
+    lose = false;
+    await press(1, 'showSuccess');
+    state.editName('旅行');
+    await press(2, 'showSuccess');
+    const keys = t.server
+      .arrived('POST', '/v1/vcc/cardApply')
+      .map((r) => String(r.headers['idempotency-key']));
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+  });
+
   const outcomes: [string, unknown, string, string[]][] = [
     ['an opening', ok({ cardId: 'N1' }), 'showSuccess', []],
     ['a refusal', { code: 3004, message: '账户余额不足', data: null }, 'showError', ['账户余额不足']],

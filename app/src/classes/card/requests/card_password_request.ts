@@ -23,7 +23,8 @@ export function newIdempotencyKey(): string {
  * platform does the work once even when the same press reaches it twice.
  */
 export class MoneyRequest extends SHBaseRequest {
-  readonly idempotencyKey = newIdempotencyKey();
+  /** A press that repeats one whose answer never came takes over that press's key. */
+  idempotencyKey = newIdempotencyKey();
 
   override get setHeader(): Record<string, string> {
     return { ...super.setHeader, 'Idempotency-Key': this.idempotencyKey };
