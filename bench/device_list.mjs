@@ -3,8 +3,8 @@
 // run is a cold signed-in start (the profile relaunched, its HTTP cache emptied, service workers
 // blocked), without network throttling and under slow 4G. Prints, for each run:
 //  - the time to the first tab's cards drawn, from navigation and from the group list's answer,
-//  - the longest task from the group list's answer until every group's answer is in,
-//  - unthrottled only: the p95 and worst frame flinging through the first tab, and the JS heap
+//  - unthrottled only: the longest task from the group list's answer until every group's answer
+//    is in (slow 4G takes half a minute to bring them all), the p95 and worst frame flinging through the first tab, and the JS heap
 //    once every answer has arrived (after a garbage collection).
 // Asserts nothing.
 //
@@ -164,10 +164,10 @@ try {
           rows.push(row);
           const label = network.label;
           console.log(
-            `${network.name} run ${run}: first tab's cards ${ms(row.fromNav)} from navigation, ${ms(row.toCards)} from the group list's answer; longest task ${ms(row.longest)}` +
+            `${network.name} run ${run}: first tab's cards ${ms(row.fromNav)} from navigation, ${ms(row.toCards)} from the group list's answer` +
               (row.p95 === undefined
                 ? ''
-                : `; fling p95 ${row.p95.toFixed(1)} ms, worst ${row.worst.toFixed(1)} ms (${row.scrolled.toFixed(0)} px, ${row.cards} cards in the DOM); JS heap ${row.heapMb.toFixed(1)} MB`),
+                : `; longest task ${ms(row.longest)}; fling p95 ${row.p95.toFixed(1)} ms, worst ${row.worst.toFixed(1)} ms (${row.scrolled.toFixed(0)} px, ${row.cards} cards in the DOM); JS heap ${row.heapMb.toFixed(1)} MB`),
           );
           report({
             name: `many groups: navigation to first tab's cards${label}`,
@@ -180,13 +180,13 @@ try {
             unit: 'ms',
             budget: TO_CARDS_BUDGET_MS,
           });
-          report({
-            name: `many groups: longest task until every group is in${label}`,
-            value: row.longest,
-            unit: 'ms',
-            budget: LONG_TASK_BUDGET_MS,
-          });
           if (row.p95 !== undefined) {
+            report({
+              name: 'many groups: longest task until every group is in',
+              value: row.longest,
+              unit: 'ms',
+              budget: LONG_TASK_BUDGET_MS,
+            });
             report({
               name: 'many groups: p95 frame flinging the first tab',
               value: row.p95,
@@ -209,7 +209,8 @@ try {
       console.log(`device list, "many groups", ${network.name}, ${RUNS} cold runs (medians):`);
       console.log(`  navigation -> first tab's cards drawn         ${ms(med('fromNav'))}`);
       console.log(`  group list answer -> first tab's cards drawn  ${ms(med('toCards'))}`);
-      console.log(`  longest task until every group is in          ${ms(med('longest'))}`);
+      if (network.conditions === undefined)
+        console.log(`  longest task until every group is in          ${ms(med('longest'))}`);
     }
   } finally {
     profile.remove();
