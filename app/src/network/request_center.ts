@@ -132,7 +132,8 @@ export class SHBaseRequest extends MCBaseRequest {
   }
 
   override get isLog(): boolean {
-    return true;
+    // Writing every answer to the console costs a large answer a few hundred milliseconds.
+    return !import.meta.env.PROD;
   }
 
   showLoading(): void {

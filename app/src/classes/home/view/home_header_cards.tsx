@@ -4,7 +4,7 @@ import { SHStyle } from '../../../common/style.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { GATEWAY_TYPE, type DeviceInfo } from './home_header_data.ts';
 import { latestCardTexts, readoutOf } from './home_header_layers.ts';
-import type { HomeHeaderTables } from './home_header_tables.ts';
+import type { HomeHeaderState } from './home_header_state.ts';
 
 const GREY = 0xff9e9e9e;
 
@@ -21,7 +21,7 @@ function Average({ value, valueStyle }: { value: string; valueStyle: CSSProperti
 }
 
 /** The quarter cards: the range and mean of each visible quarter; a tap zooms in or out. */
-export function QuarterCards({ state }: { state: HomeHeaderTables }) {
+export function QuarterCards({ state }: { state: HomeHeaderState }) {
   const height = 0.23 * state.screenHeight;
   return (
     <div className="home-header-quarters" data-testid="quarter-cards">
@@ -63,7 +63,7 @@ export function QuarterCards({ state }: { state: HomeHeaderTables }) {
 }
 
 /** The card under the latest lines: the time span and the mean of the latest samples. */
-export function LatestCard({ state, texts }: { state: HomeHeaderTables; texts: boolean }) {
+export function LatestCard({ state, texts }: { state: HomeHeaderState; texts: boolean }) {
   const shown = texts ? latestCardTexts(state) : undefined;
   return (
     <div
@@ -99,7 +99,7 @@ function Row({ label, value, valueFlex }: { label: string; value: string; valueF
 }
 
 /** The detail card of one device; gateways show their region and EUI, nodes their keys. */
-export function DetailCard({ state, info }: { state: HomeHeaderTables; info: DeviceInfo }) {
+export function DetailCard({ state, info }: { state: HomeHeaderState; info: DeviceInfo }) {
   const gateway = info.deviceType === GATEWAY_TYPE;
   return (
     <div
