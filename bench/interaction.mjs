@@ -82,13 +82,15 @@ try {
       console.log(`${NAME}: n/a (no chart on the home tab yet)`);
       reportNotBuilt(NAME, 'ms', BUDGET_MS.unthrottled);
     } else {
+      // Taps alternate between the two cards across every series of taps: a tap on the card
+      // already charted draws nothing new. The warm-up ended on the last one: start from the other.
+      let turn = 0;
       for (const network of NETWORKS) {
         await throttle(page, cdp, network);
         const times = [];
         const splits = [];
-        // The warm-up ended on the last charted card: start from the other one.
         for (let r = 0; r < RUNS; r++) {
-          const i = charted[r % charted.length];
+          const i = charted[turn++ % charted.length];
           const t = await tapToChart(i, 30_000);
           if (t === undefined) throw new Error(`no chart frame after tapping card ${i}`);
           times.push(t.total);
@@ -113,7 +115,7 @@ try {
       await throttle(page, cdp, NETWORKS[0]);
       const p95s = [];
       for (let r = 0; r < RUNS; r++) {
-        const i = charted[r % charted.length];
+        const i = charted[turn++ % charted.length];
         const events = await traceDuring(cdp, async () => {
           await page.evaluate(() => console.timeStamp('kv-tap'));
           const t = await tapToChart(i, 30_000);
