@@ -82,6 +82,11 @@ function Pager({ state, ids }: { state: HomeBodyViewState; ids: readonly number[
   const active = found < 0 ? 0 : found;
   const pager = useRef<HTMLDivElement>(null);
   const jumping = useRef(false);
+  const shownId = ids[active];
+  // A tab opened before its answer asks for it at once.
+  useEffect(() => {
+    if (shownId !== undefined) state.showGroup(shownId);
+  }, [state, shownId]);
 
   // The pages follow the tab; after a jump the scroll events of that jump are not a swipe.
   useLayoutEffect(() => {

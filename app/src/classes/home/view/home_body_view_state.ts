@@ -25,6 +25,61 @@ export const NO_BLUETOOTH_TEXT = 'Please select a Bluetooth device to connect！
 
 export type HomeBodyDialog = 'none' | 'deleteDevice' | 'manageGroups' | 'deleteGroup';
 
+/** How a list load shows itself: with loading views, or quietly behind what the user does. */
+export type ListLoad = 'shown' | 'quiet';
+
+type Later = (run: () => void) => void;
+// Work for after the next frame has been drawn, and for when the page is idle.
+const afterFrame: Later = (run) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+};
+const whenIdle: Later = (run) => {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
+    .requestIdleCallback;
+  if (idle) idle(run, { timeout: 500 });
+  else setTimeout(run, 0);
+};
+
+/** True when two readings of the platform's records hold the same values. */
+export function sameRecord(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
+    return Number.isNaN(a) && Number.isNaN(b);
+  }
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    if (a.length !== other.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameRecord(a[i], other[i])) return false;
+    return true;
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const k of keys) if (!(k in y) || !sameRecord(x[k], y[k])) return false;
+  return true;
+}
+
+/**
+ * The new answer's devices, keeping the shown record of every device that did not change, so
+ * its card is not drawn again; the shown list itself when nothing changed.
+ */
+export function keepUnchanged(shown: readonly Devices[] | undefined, next: Devices[]): readonly Devices[] {
+  if (!shown) return next;
+  const byId = new Map<number, Devices>();
+  for (const d of shown) if (d.id !== undefined && !byId.has(d.id)) byId.set(d.id, d);
+  let same = shown.length === next.length;
+  const out = next.map((d, i) => {
+    const old = d.id === undefined ? shown[i] : byId.get(d.id);
+    const kept = old !== undefined && sameRecord(old, d) ? old : d;
+    if (kept !== shown[i]) same = false;
+    return kept;
+  });
+  return same ? shown : out;
+}
+
 /** Pages the device list opens; the pages themselves live elsewhere. */
 export interface HomeBodyNavigation {
   openGreateGroupPage?(body: HomeBodyViewController): void;
@@ -61,6 +116,15 @@ export class HomeBodyViewState {
   // the current load but keeps these, so the pages never blink empty while it runs.
   private readonly _shown = new Map<number, readonly Devices[]>();
   private readonly _pages = new Map<number, ChangeNotifier>();
+  /** The tab on screen; the first tab until the pager says otherwise. */
+  private _activeGroupId: number | undefined;
+  // The groups the current load has asked for, and how the load shows itself.
+  private _asked = new Set<number>();
+  private _load = 0;
+  private _loadKind: ListLoad = 'shown';
+  // Answers waiting for the next frame, drawn together in one commit.
+  private readonly _pending = new Map<number, Devices[]>();
+  private _flushQueued = false;
 
   constructor(
     readonly bodyController: HomeBodyViewController,
@@ -92,9 +156,22 @@ export class HomeBodyViewState {
     return n;
   }
 
-  getGroupListRequest(): void {
+  /**
+   * Loads the group list, then the devices: the tab on screen first, the other groups once it
+   * has been drawn, on idle time. A quiet load (behind a card tap) shows no loading view and
+   * waits until the frame under way has been drawn.
+   */
+  getGroupListRequest(kind: ListLoad = 'shown'): void {
+    if (kind === 'quiet') {
+      afterFrame(() => whenIdle(() => this._askGroupList(kind)));
+      return;
+    }
+    this._askGroupList(kind);
+  }
+
+  private _askGroupList(kind: ListLoad): void {
     const request = new GroupAllRequest();
-    request.showLoading();
+    if (kind === 'shown') request.showLoading();
     request.startSuccess((model) => {
       const groups = JsonUtil.getObjectList(GroupAllModel.fromJson, model.data) ?? [];
       this.groupDevices = new Map();
@@ -105,29 +182,78 @@ export class HomeBodyViewState {
       this.groupData = tabs.data;
       this.loaded = true;
       this._redrawPanel();
-      this._filterDevice();
+      this._filterDevice(kind);
     });
   }
 
   /** The name handed on as the refresh callback. */
   readonly refreshGroupListRequest = (): void => this.getGroupListRequest();
 
-  /**
-   * Asks for every group's devices at once. Each answer is drawn as it comes, so a group
-   * whose request fails or hangs never holds back the others.
-   */
-  private _filterDevice(): void {
-    for (const group of this.groupData.values()) {
-      const request = new GetDeviceGroupRequest();
-      request.groupId = group.id;
-      request.showLoading();
-      request.startSuccess((model) => {
-        const devices = groupDevicesOf(model);
-        this.groupDevices.set(group.id, devices);
-        this._shown.set(group.id, devices);
-        this._pages.get(group.id)?.notifyListeners();
-      });
+  /** The pager's tab on screen: its devices are asked at once if the load has not yet. */
+  showGroup(groupId: number): void {
+    this._activeGroupId = groupId;
+    if (this.loaded && this.groupData.has(groupId) && !this._asked.has(groupId)) {
+      this._askDevices(groupId, this._loadKind === 'shown', this._load);
     }
+  }
+
+  /**
+   * Asks for the devices of the tab on screen, then, once it has been drawn, of every other
+   * group at once. A group whose request fails or hangs never holds back the others: they go
+   * when the first one has ended either way.
+   */
+  private _filterDevice(kind: ListLoad): void {
+    const load = ++this._load;
+    this._asked = new Set();
+    this._loadKind = kind;
+    const ids = [...this.groupNames.keys()].filter((id) => this.groupData.has(id));
+    for (const id of this.groupData.keys()) if (!ids.includes(id)) ids.push(id);
+    if (ids.length === 0) return;
+    const active = this._activeGroupId;
+    const first = active !== undefined && this.groupData.has(active) ? active : ids[0];
+    this._askDevices(first, kind === 'shown', load, () =>
+      afterFrame(() =>
+        whenIdle(() => {
+          if (load !== this._load) return;
+          for (const id of ids) if (!this._asked.has(id)) this._askDevices(id, false, load);
+        }),
+      ),
+    );
+  }
+
+  private _askDevices(groupId: number, withLoading: boolean, load: number, ended?: () => void): void {
+    this._asked.add(groupId);
+    const request = new GetDeviceGroupRequest();
+    request.groupId = groupId;
+    if (withLoading) request.showLoading();
+    if (ended) request.addAccessory({ requestWillStart: () => undefined, requestDidStop: ended });
+    request.startSuccess((model) => {
+      const devices = groupDevicesOf(model);
+      // An answer of an earlier load is stored like the current one's.
+      if (load === this._load) this.groupDevices.set(groupId, devices);
+      this._pending.set(groupId, devices);
+      this._queueFlush();
+    });
+  }
+
+  /** Draws every answer that came since the last frame in one commit. */
+  private _queueFlush(): void {
+    if (this._flushQueued) return;
+    this._flushQueued = true;
+    const flush = () => {
+      this._flushQueued = false;
+      const changed: number[] = [];
+      for (const [id, devices] of this._pending) {
+        const before = this._shown.get(id);
+        const next = keepUnchanged(before, devices);
+        this._shown.set(id, next);
+        if (next !== before) changed.push(id);
+      }
+      this._pending.clear();
+      for (const id of changed) this._pages.get(id)?.notifyListeners();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flush);
+    else setTimeout(flush, 0);
   }
 
   private _redrawPanel(): void {
@@ -161,7 +287,8 @@ export class HomeBodyViewState {
     this.selectionState.setValue({ selectedIndex: null, deviceId: -1 });
     this.timelineDataFunc(ALL_GROUP, deviceId);
     this._select(deviceId);
-    this.getGroupListRequest();
+    // Behind the chart: no loading view, and cards whose records did not change stay as drawn.
+    this.getGroupListRequest('quiet');
   }
 
   readonly onPopupMenuItemSelected = (entry: string, deviceId: number, groupId: number): void => {
