@@ -1,11 +1,17 @@
 import { createRoot } from 'react-dom/client';
+import { preloadBasePage } from './classes/base/page/base_page_entry.tsx';
+import { preloadGroupList } from './classes/home/requests/group_list_preload.ts';
 import { MyHttpOverrides } from './common/http_overrides.ts';
 import { MyApp } from './my_app.tsx';
+import { sessionMarked } from './platform/session_mark.ts';
 import { installWebApp } from './platform/web_install.ts';
+import { UserManager } from './service/user_manager.ts';
 import { defaultStartUpSteps, runStartUp } from './start_up.ts';
 
 export function realRunApp(): Promise<void> {
   return runStartUp(defaultStartUpSteps(), () => {
+    // Signed in: the device list's first call goes out now, while the tab shell still loads.
+    if (UserManager.shareInstance.isLogin()) preloadGroupList();
     createRoot(document.getElementById('root')!).render(<MyApp />);
   });
 }
@@ -13,6 +19,8 @@ export function realRunApp(): Promise<void> {
 export function main(): void {
   MyHttpOverrides.install();
   installWebApp();
+  // A stored session opens on the tab shell: its code downloads while the stores open.
+  if (sessionMarked()) preloadBasePage();
   void realRunApp();
 }
 

@@ -2,6 +2,7 @@ import { GlobalConfig } from '../common/global.ts';
 import { SelfUserInfoModel } from '../classes/login/model/self_user_info_model.ts';
 import { preferences } from '../platform/preferences.ts';
 import { secureStore } from '../platform/secure_store.ts';
+import { markSession } from '../platform/session_mark.ts';
 import { JsonUtil } from '../util/json_util.ts';
 
 /** Every stored key, by name. */
@@ -86,14 +87,18 @@ function isTextMap(value: unknown): value is Record<string, string> {
 export class CacheService {
   // Tokens: the secret store.
   static async saveToken(token: string): Promise<void> {
+    markSession(token !== '');
     await writeSecret(CacheKeys.token, token);
   }
 
   static async getToken(): Promise<string> {
-    return (await readSecret(CacheKeys.token)) ?? '';
+    const token = (await readSecret(CacheKeys.token)) ?? '';
+    markSession(token !== '');
+    return token;
   }
 
   static delToken(): Promise<void> {
+    markSession(false);
     return removeSecret(CacheKeys.token);
   }
 

@@ -17,6 +17,7 @@ import {
   type HomeBodyNavigation,
 } from './home_body_view_state.ts';
 import { SelectionNotifier } from './selection_notifier.ts';
+import { preloadGroupList } from '../requests/group_list_preload.ts';
 
 let server: TestHttpServer;
 const ok = (data: unknown) => ({ code: 0, message: 'ok', data });
@@ -238,6 +239,28 @@ describe('loading the groups and their devices', () => {
     const office = state.devicesOf(4)!;
     expect(office[0]).toBe(before[2]![0]);
     expect(office[1].name).toBe('renamed');
+  });
+
+  it("takes a signed-in start's early group list instead of asking again, in the same session only", async () => {
+    serveGroups();
+    const session = UserManager.shareInstance;
+    const token = session.token;
+    try {
+      session.token = 'T1';
+      preloadGroupList();
+      const { state } = makeState();
+      await loaded(state);
+      expect(groupListCalls()).toBe(1);
+
+      // An early list of another session is not taken.
+      preloadGroupList();
+      session.token = 'T2';
+      const other = makeState().state;
+      await loaded(other);
+      expect(groupListCalls()).toBe(3);
+    } finally {
+      session.token = token;
+    }
   });
 
   it('reloads on every notification of the body controller', async () => {

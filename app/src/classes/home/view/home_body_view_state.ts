@@ -1,10 +1,12 @@
 import { ChangeNotifier } from '../../../common/notifier.ts';
+import type { CenterRequestModel } from '../../../network/request_center.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { JsonUtil } from '../../../util/json_util.ts';
 import type { Devices } from '../model/device_data_model.ts';
 import { GetAllDeviceModel } from '../model/get_all_device_model.ts';
 import { GroupAllModel, type GroupListData } from '../model/group_all_model.ts';
 import { DeleteDeviceRequest, DeviceStickyRequest, GetAllDeviceRequest } from '../requests/device_request.ts';
+import { takeEarlyGroupList } from '../requests/group_list_preload.ts';
 import { DeletedGroupRequest, GetDeviceGroupRequest, GroupAllRequest } from '../requests/group_request.ts';
 import { ALL_GROUP, groupDevicesOf, groupTabs } from './home_body_view_groups.ts';
 import type { HomeBodyViewController } from './home_body_view_controller.ts';
@@ -170,9 +172,7 @@ export class HomeBodyViewState {
   }
 
   private _askGroupList(kind: ListLoad): void {
-    const request = new GroupAllRequest();
-    if (kind === 'shown') request.showLoading();
-    request.startSuccess((model) => {
+    const read = (model: CenterRequestModel) => {
       const groups = JsonUtil.getObjectList(GroupAllModel.fromJson, model.data) ?? [];
       this.groupDevices = new Map();
       this.loaded = false;
@@ -183,7 +183,12 @@ export class HomeBodyViewState {
       this.loaded = true;
       this._redrawPanel();
       this._filterDevice(kind);
-    });
+    };
+    // A signed-in start asked for the list already.
+    if (kind === 'shown' && takeEarlyGroupList(read)) return;
+    const request = new GroupAllRequest();
+    if (kind === 'shown') request.showLoading();
+    request.startSuccess(read);
   }
 
   /** The name handed on as the refresh callback. */
