@@ -57,7 +57,14 @@ export function workPerFrame(events, { from = -Infinity, to = Infinity } = {}) {
   const tasks = events
     .filter((e) => e.ph === 'X' && e.name === 'RunTask' && `${e.pid}:${e.tid}` === thread && e.dur > 0)
     .map((e) => [e.ts, e.ts + e.dur])
-    .sort((a, b) => a[0] - b[0]);
+    .sort((a, b) => a[0] - b[0])
+    // Tasks nest (a task run inside another's message loop): count the busy time once.
+    .reduce((merged, t) => {
+      const last = merged[merged.length - 1];
+      if (last && t[0] <= last[1]) last[1] = Math.max(last[1], t[1]);
+      else merged.push([...t]);
+      return merged;
+    }, []);
   const out = [];
   let t = 0;
   for (let i = 0; i + 1 < starts.length; i++) {
