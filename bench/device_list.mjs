@@ -3,8 +3,8 @@
 // run is a cold signed-in start (the profile relaunched, its HTTP cache emptied, service workers
 // blocked), without network throttling and under slow 4G. Prints, for each run:
 //  - the time to the first tab's cards drawn, from navigation and from the group list's answer,
-//  - unthrottled only: the longest task from the group list's answer until every group's answer
-//    is in (slow 4G takes half a minute to bring them all), the p95 and worst frame flinging through the first tab, and the JS heap
+//  - unthrottled only: the longest task from the first tab's cards drawn until every group's
+//    answer is in (slow 4G takes half a minute to bring them all), the p95 and worst frame flinging through the first tab, and the JS heap
 //    once every answer has arrived (after a garbage collection).
 // Asserts nothing.
 //
@@ -182,7 +182,7 @@ try {
           });
           if (row.p95 !== undefined) {
             report({
-              name: 'many groups: longest task until every group is in',
+              name: 'many groups: longest task after the first tab, until every group is in',
               value: row.longest,
               unit: 'ms',
               budget: LONG_TASK_BUDGET_MS,

@@ -263,6 +263,25 @@ describe('loading the groups and their devices', () => {
     }
   });
 
+  it('draws the top of a long list first and the whole list once it is read; one bad entry empties it', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => device(1000 + i, `d${i}`));
+    serveGroups([{ id: 1, name: 'All', device_count: many.length }]);
+    server.route('GET', '/api/v1/device/group/1', (_r, res) => sendJson(res, 200, ok({ devices: many })));
+    const { state } = makeState();
+    const lengths: number[] = [];
+    state.pageChanges(1).addListener(() => lengths.push(state.devicesOf(1)!.length));
+    state.getGroupListRequest();
+    await until(() => state.devicesOf(1)?.length === 1000, 'the whole list');
+    expect(lengths[0]).toBeLessThan(100);
+    expect(lengths.at(-1)).toBe(1000);
+    expect(state.groupDevices.get(1)?.map((d) => d.name)).toEqual(many.map((d) => d.name));
+
+    const broken = [...many.slice(0, 600), 'not a device', ...many.slice(600)];
+    server.route('GET', '/api/v1/device/group/1', (_r, res) => sendJson(res, 200, ok({ devices: broken })));
+    state.getGroupListRequest();
+    await until(() => state.devicesOf(1)?.length === 0, 'the empty list');
+  });
+
   it('reloads on every notification of the body controller', async () => {
     serveGroups();
     const { state, body } = makeState();

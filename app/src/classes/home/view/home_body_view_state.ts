@@ -2,13 +2,13 @@ import { ChangeNotifier } from '../../../common/notifier.ts';
 import type { CenterRequestModel } from '../../../network/request_center.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { JsonUtil } from '../../../util/json_util.ts';
-import type { Devices } from '../model/device_data_model.ts';
+import { Devices } from '../model/device_data_model.ts';
 import { GetAllDeviceModel } from '../model/get_all_device_model.ts';
 import { GroupAllModel, type GroupListData } from '../model/group_all_model.ts';
 import { DeleteDeviceRequest, DeviceStickyRequest, GetAllDeviceRequest } from '../requests/device_request.ts';
 import { takeEarlyGroupList } from '../requests/group_list_preload.ts';
 import { DeletedGroupRequest, GetDeviceGroupRequest, GroupAllRequest } from '../requests/group_request.ts';
-import { ALL_GROUP, groupDevicesOf, groupTabs } from './home_body_view_groups.ts';
+import { ALL_GROUP, deviceListOf, groupDevicesOf, groupTabs } from './home_body_view_groups.ts';
 import type { HomeBodyViewController } from './home_body_view_controller.ts';
 import type { HomeHeaderViewController } from './home_header_view_controller.ts';
 import { selectionNotifier, type SelectionNotifier } from './selection_notifier.ts';
@@ -29,6 +29,10 @@ export type HomeBodyDialog = 'none' | 'deleteDevice' | 'manageGroups' | 'deleteG
 
 /** How a list load shows itself: with loading views, or quietly behind what the user does. */
 export type ListLoad = 'shown' | 'quiet';
+
+// Cards read at once from a long answer (more than a screen), and per idle slice after them.
+const FIRST_CARDS = 40;
+const CARDS_PER_IDLE = 400;
 
 type Later = (run: () => void) => void;
 // Work for after the next frame has been drawn, and for when the page is idle.
@@ -232,13 +236,44 @@ export class HomeBodyViewState {
     request.groupId = groupId;
     if (withLoading) request.showLoading();
     if (ended) request.addAccessory({ requestWillStart: () => undefined, requestDidStop: ended });
-    request.startSuccess((model) => {
-      const devices = groupDevicesOf(model);
+    request.startSuccess((model) => this._readDevices(groupId, model, load));
+  }
+
+  /**
+   * Reads a group's answer into cards. A long list is read in parts: the cards at its top at
+   * once, so they are drawn, and the rest on idle time, drawn together when all is read.
+   */
+  private _readDevices(groupId: number, model: CenterRequestModel, load: number): void {
+    const deliver = (devices: Devices[], complete: boolean) => {
       // An answer of an earlier load is stored like the current one's.
-      if (load === this._load) this.groupDevices.set(groupId, devices);
+      if (complete && load === this._load) this.groupDevices.set(groupId, devices);
       this._pending.set(groupId, devices);
       this._queueFlush();
-    });
+    };
+    const source = deviceListOf(model);
+    if (!Array.isArray(source) || source.length <= FIRST_CARDS) {
+      deliver(groupDevicesOf(model), true);
+      return;
+    }
+    const list: unknown[] = source;
+    const read: Devices[] = [];
+    // A list with an unreadable entry counts as empty, as when it is read in one go.
+    const readNext = (count: number): boolean => {
+      const part = JsonUtil.getObjectList(Devices.fromJson, list.slice(read.length, read.length + count));
+      if (part) read.push(...part);
+      else deliver([], true);
+      return part !== undefined;
+    };
+    if (!readNext(FIRST_CARDS)) return;
+    deliver(read.slice(), false);
+    const more = () => {
+      // A newer load has answered for this group meanwhile: its list stands.
+      if (load !== this._load && this.groupDevices.has(groupId)) return;
+      if (!readNext(CARDS_PER_IDLE)) return;
+      if (read.length < list.length) whenIdle(more);
+      else deliver(read, true);
+    };
+    whenIdle(more);
   }
 
   /** Draws every answer that came since the last frame in one commit. */
