@@ -138,13 +138,15 @@ try {
           if (await onLoginPage(page)) throw new Error('the signed-in profile opened on the login page');
           const drawn = await page.evaluate(() => window.__kvList.drawn);
           const answer = await page.evaluate(groupListAnswerEnd);
-          await allAnswered(page);
-          const longest = await page.evaluate(
-            (from) => Math.max(0, ...window.__kvList.longTasks.filter(([t]) => t >= from).map(([, d]) => d)),
-            answer ?? 0,
-          );
-          const row = { fromNav: drawn, toCards: answer === undefined ? NaN : drawn - answer, longest };
+          const row = { fromNav: drawn, toCards: answer === undefined ? NaN : drawn - answer };
+          // Slow 4G takes half a minute to bring every group: those runs stop at the first tab.
           if (network.conditions === undefined) {
+            await allAnswered(page);
+            row.longest = await page.evaluate(
+              (from) =>
+                Math.max(0, ...window.__kvList.longTasks.filter(([t]) => t >= from).map(([, d]) => d)),
+              drawn,
+            );
             await cdp.send('HeapProfiler.collectGarbage');
             row.heapMb = (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20;
             const box = await page.locator(FIRST_PAGE).boundingBox();
@@ -210,7 +212,7 @@ try {
       console.log(`  navigation -> first tab's cards drawn         ${ms(med('fromNav'))}`);
       console.log(`  group list answer -> first tab's cards drawn  ${ms(med('toCards'))}`);
       if (network.conditions === undefined)
-        console.log(`  longest task until every group is in          ${ms(med('longest'))}`);
+        console.log(`  longest task after the first tab was drawn    ${ms(med('longest'))}`);
     }
   } finally {
     profile.remove();
