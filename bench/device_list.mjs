@@ -3,9 +3,10 @@
 // run is a cold signed-in start (the profile relaunched, its HTTP cache emptied, service workers
 // blocked), without network throttling and under slow 4G. Prints, for each run:
 //  - the time to the first tab's cards drawn, from navigation and from the group list's answer,
-//  - unthrottled only: the longest task from the first tab's cards drawn until every group's
-//    answer is in (slow 4G takes half a minute to bring them all), the p95 and worst frame flinging through the first tab, and the JS heap
-//    once every answer has arrived (after a garbage collection).
+//  - unthrottled only (slow 4G takes half a minute to bring every group): the longest task from
+//    the first tab's cards drawn until every group's answer is in, the p95 and worst frame
+//    flinging through the first tab, and the JS heap once every answer has arrived (after a
+//    garbage collection).
 // Asserts nothing.
 //
 //   node bench/device_list.mjs [--runs N] [--shot FILE]
