@@ -131,6 +131,8 @@ export class HomeBodyViewState {
   // Answers waiting for the next frame, drawn together in one commit.
   private readonly _pending = new Map<number, Devices[]>();
   private _flushQueued = false;
+  // Device requests out, and work waiting for a frame or idle time: the list is still loading.
+  private _busy = 0;
 
   constructor(
     readonly bodyController: HomeBodyViewController,
@@ -198,6 +200,11 @@ export class HomeBodyViewState {
   /** The name handed on as the refresh callback. */
   readonly refreshGroupListRequest = (): void => this.getGroupListRequest();
 
+  /** True while device answers are awaited, read or waiting to be drawn. */
+  get busy(): boolean {
+    return this._busy > 0 || this._flushQueued;
+  }
+
   /** The pager's tab on screen: its devices are asked at once if the load has not yet. */
   showGroup(groupId: number): void {
     this._activeGroupId = groupId;
@@ -220,14 +227,16 @@ export class HomeBodyViewState {
     if (ids.length === 0) return;
     const active = this._activeGroupId;
     const first = active !== undefined && this.groupData.has(active) ? active : ids[0];
-    this._askDevices(first, kind === 'shown', load, () =>
+    this._askDevices(first, kind === 'shown', load, () => {
+      this._busy++;
       afterFrame(() =>
         whenIdle(() => {
+          this._busy--;
           if (load !== this._load) return;
           for (const id of ids) if (!this._asked.has(id)) this._askDevices(id, false, load);
         }),
-      ),
-    );
+      );
+    });
   }
 
   private _askDevices(groupId: number, withLoading: boolean, load: number, ended?: () => void): void {
@@ -235,7 +244,14 @@ export class HomeBodyViewState {
     const request = new GetDeviceGroupRequest();
     request.groupId = groupId;
     if (withLoading) request.showLoading();
-    if (ended) request.addAccessory({ requestWillStart: () => undefined, requestDidStop: ended });
+    this._busy++;
+    request.addAccessory({
+      requestWillStart: () => undefined,
+      requestDidStop: () => {
+        this._busy--;
+        ended?.();
+      },
+    });
     request.startSuccess((model) => this._readDevices(groupId, model, load));
   }
 
@@ -268,11 +284,12 @@ export class HomeBodyViewState {
     deliver(read.slice(), false);
     const more = () => {
       // A newer load has answered for this group meanwhile: its list stands.
-      if (load !== this._load && this.groupDevices.has(groupId)) return;
-      if (!readNext(CARDS_PER_IDLE)) return;
-      if (read.length < list.length) whenIdle(more);
-      else deliver(read, true);
+      const superseded = load !== this._load && this.groupDevices.has(groupId);
+      if (!superseded && readNext(CARDS_PER_IDLE) && read.length < list.length) return whenIdle(more);
+      this._busy--;
+      if (!superseded && read.length === list.length) deliver(read, true);
     };
+    this._busy++;
     whenIdle(more);
   }
 
