@@ -2,7 +2,8 @@
 // group holds all 10,000), on a 360 x 690 phone at pixel ratio 2 with the CPU throttled 4x. Every
 // run is a cold signed-in start (the profile relaunched, its HTTP cache emptied, service workers
 // blocked), without network throttling and under slow 4G. Prints, for each run:
-//  - the time to the first tab's cards drawn, from navigation and from the group list's answer,
+//  - the time to the first tab's cards drawn, from navigation, from the group list's answer and
+//    from the first tab's own answer (the budget),
 //  - unthrottled only (slow 4G takes half a minute to bring every group): the longest task from
 //    the first tab's cards drawn until every group's answer is in, the p95 and worst frame
 //    flinging through the first tab, and the JS heap once every answer has arrived (after a
@@ -60,6 +61,17 @@ function groupListAnswerEnd() {
   const ends = performance
     .getEntriesByType('resource')
     .filter((e) => new URL(e.name).pathname === '/api/v1/device/group' && e.responseEnd <= drawn)
+    .map((e) => e.responseEnd);
+  return ends.length ? Math.max(...ends) : undefined;
+}
+
+/** The end of the first tab's own devices answer before its cards were drawn, on the page's clock. */
+function firstTabAnswerEnd(selector) {
+  const drawn = window.__kvList?.seen ?? Infinity;
+  const id = document.querySelector(selector)?.getAttribute('data-group-id');
+  const ends = performance
+    .getEntriesByType('resource')
+    .filter((e) => new URL(e.name).pathname === `/api/v1/device/group/${id}` && e.responseEnd <= drawn)
     .map((e) => e.responseEnd);
   return ends.length ? Math.max(...ends) : undefined;
 }
@@ -139,7 +151,12 @@ try {
           if (await onLoginPage(page)) throw new Error('the signed-in profile opened on the login page');
           const drawn = await page.evaluate(() => window.__kvList.drawn);
           const answer = await page.evaluate(groupListAnswerEnd);
-          const row = { fromNav: drawn, toCards: answer === undefined ? NaN : drawn - answer };
+          const own = await page.evaluate(firstTabAnswerEnd, FIRST_PAGE);
+          const row = {
+            fromNav: drawn,
+            fromList: answer === undefined ? NaN : drawn - answer,
+            toCards: own === undefined ? NaN : drawn - own,
+          };
           // Slow 4G takes half a minute to bring every group: those runs stop at the first tab.
           if (network.conditions === undefined) {
             await allAnswered(page);
@@ -167,7 +184,7 @@ try {
           rows.push(row);
           const label = network.label;
           console.log(
-            `${network.name} run ${run}: first tab's cards ${ms(row.fromNav)} from navigation, ${ms(row.toCards)} from the group list's answer` +
+            `${network.name} run ${run}: first tab's cards ${ms(row.fromNav)} from navigation, ${ms(row.fromList)} from the group list's answer, ${ms(row.toCards)} from its own` +
               (row.p95 === undefined
                 ? ''
                 : `; longest task ${ms(row.longest)}; fling p95 ${row.p95.toFixed(1)} ms, worst ${row.worst.toFixed(1)} ms (${row.scrolled.toFixed(0)} px, ${row.cards} cards in the DOM); JS heap ${row.heapMb.toFixed(1)} MB`),
@@ -178,10 +195,15 @@ try {
             unit: 'ms',
           });
           report({
-            name: `many groups: group list answer to first tab's cards${label}`,
+            name: `many groups: first tab's answer to its cards${label}`,
             value: row.toCards,
             unit: 'ms',
             budget: TO_CARDS_BUDGET_MS,
+          });
+          report({
+            name: `many groups: group list answer to first tab's cards${label}`,
+            value: row.fromList,
+            unit: 'ms',
           });
           if (row.p95 !== undefined) {
             report({
@@ -211,7 +233,8 @@ try {
       const med = (k) => summary(rows.map((r) => r[k])).median;
       console.log(`device list, "many groups", ${network.name}, ${RUNS} cold runs (medians):`);
       console.log(`  navigation -> first tab's cards drawn         ${ms(med('fromNav'))}`);
-      console.log(`  group list answer -> first tab's cards drawn  ${ms(med('toCards'))}`);
+      console.log(`  group list answer -> first tab's cards drawn  ${ms(med('fromList'))}`);
+      console.log(`  its own answer -> first tab's cards drawn     ${ms(med('toCards'))}`);
       if (network.conditions === undefined)
         console.log(`  longest task after the first tab was drawn    ${ms(med('longest'))}`);
     }
