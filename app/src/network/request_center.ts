@@ -1,5 +1,6 @@
 import { settings } from '../common/settings.ts';
 import { GlobalConfig } from '../common/global.ts';
+import { hooksWanted } from '../common/test_hooks.ts';
 import { MCBaseRequest, MCRequestMethod } from '../mc_dio/mc_base_request.ts';
 import type { MCHttpError } from '../mc_dio/mc_http_client.ts';
 import { UserLoginModel } from '../classes/login/model/user_login_model.ts';
@@ -132,8 +133,9 @@ export class SHBaseRequest extends MCBaseRequest {
   }
 
   override get isLog(): boolean {
-    // Writing every answer to the console costs a large answer a few hundred milliseconds.
-    return !import.meta.env.PROD;
+    // Writing every answer to the console costs a large answer a few hundred milliseconds; the
+    // end-to-end build keeps the log, which its tests read for leaked secrets.
+    return hooksWanted();
   }
 
   showLoading(): void {
