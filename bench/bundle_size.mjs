@@ -1,13 +1,15 @@
 // Every chunk of a production build with its gzip size, the login route's initial JavaScript and
-// CSS against its budget, and what a browser actually fetches for the login route. The same
-// budget is checked in `npm test` (bench/bundle_budget.test.ts).
+// CSS against its budget (the same budget is checked in `npm test`, bench/bundle_budget.test.ts),
+// and everything a browser has downloaded when the login input takes its first key, without
+// network throttling and under slow 4G, the CPU slowed down 4x.
 //
 //   node bench/bundle_size.mjs
 
-/* global console, URL */
+/* global console, URL, Buffer, window */
 import { analyseBundle, BUDGET_KIB, LAZY_PARTS } from './lib/bundle.mjs';
-import { PHONE, USERNAME_INPUT, launchBrowser } from './lib/browser.mjs';
+import { NETWORKS, PHONE, USERNAME_INPUT, launchBrowser, throttle } from './lib/browser.mjs';
 import { useApp } from './lib/platform.mjs';
+import { inputProbe } from './lib/probes.mjs';
 import { report, reportNotBuilt } from './lib/report.mjs';
 import { gzipSync } from 'node:zlib';
 
@@ -28,29 +30,62 @@ for (const part of LAZY_PARTS) {
   else report({ name, value: bundle.leaks(part).reduce((s, l) => s + l.kib, 0), unit: 'KiB', budget: 0 });
 }
 
-// What the login route really fetches: static imports plus whatever start-up imports on demand.
+// What the login route has downloaded by the time its input takes a key: the page, scripts,
+// styles, images, fonts and calls that finished loading before then, each body gzipped (what a
+// compressing server would send). Requests still open then are listed apart.
+const FETCHED_BUDGET_KIB = 110;
 const app = await useApp();
 const browser = await launchBrowser();
 try {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  const bodies = [];
-  page.on('response', (res) => {
-    const type = res.request().resourceType();
-    if (type === 'script' || type === 'stylesheet')
-      bodies.push(res.body().then((b) => ({ url: res.url(), kib: gzipSync(b, { level: 9 }).length / 1024 })));
-  });
-  await page.goto(`${app.origin}/`);
-  await page.locator(USERNAME_INPUT).waitFor();
-  await page.waitForLoadState('networkidle');
-  const fetched = await Promise.all(bodies);
-  const total = fetched.reduce((s, f) => s + f.kib, 0);
-  console.log(
-    `fetched by the login route in Chromium: ${fetched.length} files, ${total.toFixed(1)} KiB gzip`,
-  );
-  for (const f of fetched) console.log(`  ${f.kib.toFixed(1).padStart(7)} KiB  ${new URL(f.url).pathname}`);
-  report({ name: 'JS+CSS fetched by the login route (gzip)', value: total, unit: 'KiB', budget: BUDGET_KIB });
-  await context.close();
+  for (const network of NETWORKS) {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await throttle(page, undefined, network);
+    await page.addInitScript(inputProbe);
+    let open = true;
+    const finished = [];
+    const asked = [];
+    page.on('requestfinished', (req) => {
+      if (open) finished.push(req);
+    });
+    page.on('request', (req) => {
+      if (open) asked.push(req);
+    });
+    await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
+    const until = Date.now() + 60_000;
+    while (Date.now() < until) {
+      try {
+        await page.locator(USERNAME_INPUT).first().press('k', { timeout: 2_000 });
+      } catch {
+        // not there yet
+      }
+      if (await page.evaluate(() => window.__kvBench?.firstInput !== undefined)) break;
+    }
+    open = false;
+    const fetched = await Promise.all(
+      finished.map(async (req) => {
+        const res = await req.response().catch(() => null);
+        const body = res ? await res.body().catch(() => Buffer.alloc(0)) : Buffer.alloc(0);
+        return { url: req.url(), type: req.resourceType(), kib: gzipSync(body, { level: 9 }).length / 1024 };
+      }),
+    );
+    const total = fetched.reduce((s, f) => s + f.kib, 0);
+    console.log(
+      `downloaded before the login input took a key, ${network.name}: ${fetched.length} files, ${total.toFixed(1)} KiB gzip`,
+    );
+    for (const f of fetched)
+      console.log(`  ${f.kib.toFixed(1).padStart(7)} KiB  ${f.type.padEnd(10)} ${new URL(f.url).pathname}`);
+    const pending = asked.filter((r) => !finished.includes(r));
+    if (pending.length)
+      console.log(`  still loading then: ${pending.map((r) => new URL(r.url()).pathname).join(', ')}`);
+    report({
+      name: `everything downloaded before the login input takes keys (gzip)${network.label}`,
+      value: total,
+      unit: 'KiB',
+      budget: FETCHED_BUDGET_KIB,
+    });
+    await context.close();
+  }
 } finally {
   await browser.close();
   await app.stop();

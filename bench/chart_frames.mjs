@@ -1,6 +1,8 @@
 // Frame times of the history panel's line growth: seven series growing at once on a 360 x 690
-// phone at pixel ratio 2, CPU throttled 4x. Prints figures against an idle baseline measured
-// in the same run; asserts nothing.
+// phone at pixel ratio 2, CPU throttled 4x. Prints frame intervals against an idle baseline
+// measured in the same run, and the main-thread work per frame read from a trace (the budget);
+// the same work per frame of the app's own header growing after a card tap is measured in
+// bench/interaction.mjs. Asserts nothing.
 //
 //   node bench/chart_frames.mjs [--rounds N] [--shots DIR]
 
@@ -14,6 +16,7 @@ import { build, preview } from 'vite';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { freePort } from '../scripts/free-port.mjs';
 import { report } from './lib/report.mjs';
+import { markTime, percentile, traceDuring, workPerFrame } from './lib/trace.mjs';
 
 const args = process.argv.slice(2);
 const opt = (name) => {
@@ -24,6 +27,7 @@ const ROUNDS = Number(opt('--rounds') ?? 10);
 const SHOTS = opt('--shots');
 const WINDOW_MS = 1100; // the one-second growth and a frame or two after it
 const THROTTLE = 4;
+const WORK_BUDGET_MS = 8;
 
 const configFile = fileURLToPath(new URL('pages/vite.config.ts', import.meta.url));
 await build({ configFile });
@@ -90,6 +94,40 @@ try {
     await page.close();
     return { baseline, rounds };
   };
+
+  // Main-thread work per frame while seven lines grow in one stage, from a trace of each round.
+  {
+    const page = await context.newPage();
+    await page.goto(`${base}?layout=stage`);
+    await page.waitForFunction(() => window.__chartBench !== undefined);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await measure(page, true);
+    const p95s = [];
+    for (let i = 0; i < Math.max(5, Math.min(ROUNDS, 10)); i++) {
+      const events = await traceDuring(cdp, async () => {
+        await page.evaluate(() => console.timeStamp('kv-grow-start'));
+        await measure(page, true);
+        await page.evaluate(() => console.timeStamp('kv-grow-end'));
+      });
+      const work = workPerFrame(events, {
+        from: markTime(events, 'kv-grow-start'),
+        to: markTime(events, 'kv-grow-end'),
+      });
+      const p95 = percentile(work, 95);
+      p95s.push(p95);
+      report({
+        name: 'seven growing series: main-thread work per frame, p95',
+        value: p95,
+        unit: 'ms',
+        budget: WORK_BUDGET_MS,
+      });
+    }
+    console.log(
+      `  main-thread work per frame, seven lines growing: p95 of each round ${p95s.map((v) => v.toFixed(1)).join(', ')} ms (budget ${WORK_BUDGET_MS} ms)`,
+    );
+    await page.close();
+  }
 
   const stage = await runLayout('stage', true);
   const separate = await runLayout('separate', false);

@@ -1,107 +1,47 @@
-// The home tab's device list with an account of 50 groups of 200 devices ("many groups"), on a
-// 360 x 690 phone at pixel ratio 2 with the CPU throttled 4x. Prints, for each run:
-//  - the time from the group list's answer to the first tab's cards drawn,
-//  - the p95 frame time while flinging through the first tab,
-//  - the JS heap once every device answer has arrived (after a garbage collection).
-// Starts its own build and reference platform; asserts nothing.
+// The home tab's device list with an account of 50 groups of 200 devices ("many groups": the "All"
+// group holds all 10,000), on a 360 x 690 phone at pixel ratio 2 with the CPU throttled 4x. Every
+// run is a cold signed-in start (the profile relaunched, its HTTP cache emptied, service workers
+// blocked), without network throttling and under slow 4G. Prints, for each run:
+//  - the time to the first tab's cards drawn, from navigation, from the group list's answer and
+//    from the first tab's own answer (the budget),
+//  - unthrottled only (slow 4G takes half a minute to bring every group): the longest task from
+//    the first tab's cards drawn until every group's answer is in, the p95 and worst frame
+//    flinging through the first tab, and the JS heap once every answer has arrived (after a
+//    garbage collection).
+// Asserts nothing.
 //
 //   node bench/device_list.mjs [--runs N] [--shot FILE]
 
-/* global process, console, URL, fetch, setTimeout, window, document, performance, requestAnimationFrame, MutationObserver */
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
-import { ensureChromium } from '../scripts/chromium.mjs';
-import { freePort } from '../scripts/free-port.mjs';
+/* global console, URL, setTimeout, window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver */
+import { NETWORKS, launchProfile, onLoginPage, signedInProfile, throttle } from './lib/browser.mjs';
+import { option, runCount, summary } from './lib/options.mjs';
+import { resetScenario, useApp } from './lib/platform.mjs';
 import { report } from './lib/report.mjs';
+import { percentile } from './lib/trace.mjs';
 
-const { values } = parseArgs({
-  options: {
-    runs: { type: 'string', default: process.env.KORVANE_BENCH_RUNS ?? '3' },
-    shot: { type: 'string' },
-  },
-});
-const RUNS = Math.max(1, Number(values.runs) || 3);
-const THROTTLE = 4;
+const RUNS = runCount(5);
+const SHOT = option('--shot');
 const FLINGS = 6;
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BIN = (name) => join(ROOT, 'node_modules/.bin', name);
-const OUT_DIR = join(ROOT, 'dist/bench-device-list');
-const USERNAME = 'demo';
-const PASSWORD = process.env.KORVANE_DEMO_PASSWORD ?? 'demo1234';
+// 50 groups and "All".
+const GROUPS = 51;
+const TO_CARDS_BUDGET_MS = 300;
+const LONG_TASK_BUDGET_MS = 50;
+const FRAME_P95_BUDGET_MS = 16.7;
+const FRAME_WORST_BUDGET_MS = 33;
 
 const FIRST_PAGE = '[data-testid="home-body-pages"] > [data-testid="device-tab-page"]:first-child';
 const FIRST_CARD = `${FIRST_PAGE} [data-testid="device-card"]`;
 
-const port = await freePort();
-const origin = `http://127.0.0.1:${port}`;
-
-// Its own output folder, so an end-to-end run building dist/app meanwhile does not disturb it.
-const build = spawnSync(
-  BIN('vite'),
-  ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn', '--outDir', OUT_DIR, '--emptyOutDir'],
-  {
-    cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: {
-      ...process.env,
-      KORVANE_SERVER_URL: origin,
-      KORVANE_OSS_BASE_URL: `${origin}/oss`,
-      KORVANE_CDN_BASE_URL: `${origin}/cdn`,
-      KORVANE_DEFAULT_AVATAR_URL: `${origin}/cdn/avatar/default.png`,
-      KORVANE_ENV_CONFIG: `${origin}/config`,
-    },
-  },
-);
-if (build.status !== 0) throw new Error('app build failed');
-
-const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-list-'));
-const platform = spawn(
-  BIN('tsx'),
-  [
-    'platform/src/main.ts',
-    '--port',
-    String(port),
-    '--mode',
-    'test',
-    '--data',
-    dataDir,
-    '--reset',
-    '--static',
-    OUT_DIR,
-  ],
-  { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
-);
-
-function stopPlatform() {
-  try {
-    process.kill(-platform.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-  rmSync(dataDir, { recursive: true, force: true });
-}
-
-async function healthy() {
-  for (let i = 0; i < 600; i++) {
-    if (platform.exitCode !== null) throw new Error(`platform exited with ${platform.exitCode}`);
-    try {
-      if ((await fetch(`${origin}/healthz`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the platform did not start');
-}
-
-/** Installed before the app: notes on the page's clock when the first tab's first card was drawn. */
+/** Installed before the app: when the first tab's first card was drawn, and every long task. */
 function cardProbe(selector) {
-  const b = (window.__kvList = {});
+  const b = (window.__kvList = { longTasks: [] });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) b.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long task timing here
+  }
   const check = () => {
     const el = document.querySelector(selector);
     if (!el || el.getBoundingClientRect().height === 0) return;
@@ -123,6 +63,32 @@ function groupListAnswerEnd() {
     .filter((e) => new URL(e.name).pathname === '/api/v1/device/group' && e.responseEnd <= drawn)
     .map((e) => e.responseEnd);
   return ends.length ? Math.max(...ends) : undefined;
+}
+
+/** The end of the first tab's own devices answer before its cards were drawn, on the page's clock. */
+function firstTabAnswerEnd(selector) {
+  const drawn = window.__kvList?.seen ?? Infinity;
+  const id = document.querySelector(selector)?.getAttribute('data-group-id');
+  const ends = performance
+    .getEntriesByType('resource')
+    .filter((e) => new URL(e.name).pathname === `/api/v1/device/group/${id}` && e.responseEnd <= drawn)
+    .map((e) => e.responseEnd);
+  return ends.length ? Math.max(...ends) : undefined;
+}
+
+/** Waits until every group's devices have been answered and no loading view is left. */
+async function allAnswered(page) {
+  await page.waitForFunction(
+    (groups) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/api\/v1\/device\/group\/\d+$/.test(new URL(e.name).pathname) && e.responseEnd > 0)
+        .length >= groups && document.querySelector('[data-testid="mc-hud-loading"]') === null,
+    GROUPS,
+    { timeout: 300_000, polling: 100 },
+  );
+  // The last answer's commit and drawing.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
 }
 
 /** Frame intervals while `run` plays. */
@@ -165,124 +131,116 @@ async function fling(cdp, x, y, distance) {
   await pause(500);
 }
 
-const percentile = (sorted, p) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (v) => `${v.toFixed(0)} ms`;
 
-async function signIn(page) {
-  await page.goto(`${origin}/`);
-  const login = page.locator('.kv-page-top[data-page="LoginPage"]');
-  await login.getByPlaceholder('please write username').fill(USERNAME);
-  await login.getByPlaceholder('please write password').fill(PASSWORD);
-  const tick = login.getByRole('checkbox');
-  if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click();
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.locator('.kv-page-top[data-page="BasePage"]').waitFor({ timeout: 60_000 });
-}
-
-/** Every request of the list has been answered once no loading view is left. */
-async function allAnswered(page) {
-  await page.waitForFunction(() => document.querySelector('[data-testid="mc-hud-loading"]') === null, null, {
-    timeout: 120_000,
-    polling: 100,
-  });
-}
-
+const app = await useApp();
 try {
-  await healthy();
-  const reset = await fetch(`${origin}/dev/reset`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ scenario: 'many groups' }),
-  });
-  if (!reset.ok) throw new Error(`reset failed: ${reset.status} ${await reset.text()}`);
-
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || ensureChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--enable-precise-memory-info',
-    ],
-  });
-  const rows = [];
+  await resetScenario(app.origin, 'many groups');
+  // Signing in refreshes the tokens once; every measured run after it is a plain signed-in start.
+  const profile = await signedInProfile(app.origin);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 690 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    await context.addInitScript(cardProbe, FIRST_CARD);
-    const page = await context.newPage();
-    // Signing in refreshes the tokens once; every measured run after it is a plain signed-in start.
-    await signIn(page);
-    await allAnswered(page);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-
-    for (let run = 0; run < RUNS; run++) {
-      await page.reload({ waitUntil: 'commit' });
-      await page.waitForFunction(() => window.__kvList?.drawn !== undefined, null, { timeout: 120_000 });
-      const drawn = await page.evaluate(() => window.__kvList.drawn);
-      const answer = await page.evaluate(groupListAnswerEnd);
-      await allAnswered(page);
-      await cdp.send('HeapProfiler.collectGarbage');
-      const heap = await cdp.send('Runtime.getHeapUsage');
-
-      const box = await page.locator(FIRST_PAGE).boundingBox();
-      const x = box.x + box.width / 2;
-      // The panel runs on under the bottom bar: start the fling where the page shows.
-      const viewport = page.viewportSize();
-      const y = Math.min(box.y + box.height - 20, viewport.height - 110);
-      const frames = await framesDuring(page, async () => {
-        for (let i = 0; i < FLINGS; i++) await fling(cdp, x, y, Math.max(150, y - box.y - 40));
-      });
-      const scrolled = await page.locator(FIRST_PAGE).evaluate((el) => el.scrollTop);
-      const cardsInDom = await page.locator(FIRST_CARD).count();
-      const devices = Number(await page.locator(FIRST_PAGE).getAttribute('data-count'));
-      if (run === 0 && values.shot) await page.screenshot({ path: values.shot });
-
-      const sorted = [...frames].sort((a, b) => a - b);
-      rows.push({
-        toCards: answer === undefined ? NaN : drawn - answer,
-        p95: percentile(sorted, 95),
-        worst: sorted[sorted.length - 1],
-        frames: frames.length,
-        heapMb: heap.usedSize / 2 ** 20,
-        cardsInDom,
-        devices,
-        scrolled,
-      });
-      const r = rows[rows.length - 1];
-      console.log(
-        `run ${run + 1}: group list answer -> first tab's cards ${r.toCards.toFixed(0)} ms; fling p95 ` +
-          `${r.p95.toFixed(1)} ms (worst ${r.worst.toFixed(1)} ms, ${r.frames} frames, ${r.scrolled.toFixed(0)} px); ` +
-          `JS heap ${r.heapMb.toFixed(1)} MB; ${r.cardsInDom} of ${r.devices} cards in the DOM`,
-      );
-      report({ name: "many groups: group list answer to first tab's cards", value: r.toCards, unit: 'ms' });
-      report({ name: 'many groups: p95 frame flinging the first tab', value: r.p95, unit: 'ms' });
-      report({ name: 'many groups: JS heap after every answer', value: r.heapMb, unit: 'MB' });
+    for (const network of NETWORKS) {
+      const rows = [];
+      for (let run = 0; run <= RUNS; run++) {
+        const { context, page, cdp } = await launchProfile(profile.dir, ['--enable-precise-memory-info']);
+        try {
+          await throttle(page, cdp, network);
+          await page.addInitScript(cardProbe, FIRST_CARD);
+          await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
+          await page.waitForFunction(() => window.__kvList?.drawn !== undefined, null, { timeout: 300_000 });
+          if (await onLoginPage(page)) throw new Error('the signed-in profile opened on the login page');
+          const drawn = await page.evaluate(() => window.__kvList.drawn);
+          const answer = await page.evaluate(groupListAnswerEnd);
+          const own = await page.evaluate(firstTabAnswerEnd, FIRST_PAGE);
+          const row = {
+            fromNav: drawn,
+            fromList: answer === undefined ? NaN : drawn - answer,
+            toCards: own === undefined ? NaN : drawn - own,
+          };
+          // Slow 4G takes half a minute to bring every group: those runs stop at the first tab.
+          if (network.conditions === undefined) {
+            await allAnswered(page);
+            row.longest = await page.evaluate(
+              (from) =>
+                Math.max(0, ...window.__kvList.longTasks.filter(([t]) => t >= from).map(([, d]) => d)),
+              drawn,
+            );
+            await cdp.send('HeapProfiler.collectGarbage');
+            row.heapMb = (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20;
+            const box = await page.locator(FIRST_PAGE).boundingBox();
+            const x = box.x + box.width / 2;
+            // The panel runs on under the bottom bar: start the fling where the page shows.
+            const y = Math.min(box.y + box.height - 20, page.viewportSize().height - 110);
+            const frames = await framesDuring(page, async () => {
+              for (let i = 0; i < FLINGS; i++) await fling(cdp, x, y, Math.max(150, y - box.y - 40));
+            });
+            row.p95 = percentile(frames, 95);
+            row.worst = Math.max(...frames);
+            row.cards = await page.locator(FIRST_CARD).count();
+            row.scrolled = await page.locator(FIRST_PAGE).evaluate((el) => el.scrollTop);
+            if (run === 1 && SHOT) await page.screenshot({ path: SHOT });
+          }
+          if (run === 0) continue; // warm-up
+          rows.push(row);
+          const label = network.label;
+          console.log(
+            `${network.name} run ${run}: first tab's cards ${ms(row.fromNav)} from navigation, ${ms(row.fromList)} from the group list's answer, ${ms(row.toCards)} from its own` +
+              (row.p95 === undefined
+                ? ''
+                : `; longest task ${ms(row.longest)}; fling p95 ${row.p95.toFixed(1)} ms, worst ${row.worst.toFixed(1)} ms (${row.scrolled.toFixed(0)} px, ${row.cards} cards in the DOM); JS heap ${row.heapMb.toFixed(1)} MB`),
+          );
+          report({
+            name: `many groups: navigation to first tab's cards${label}`,
+            value: row.fromNav,
+            unit: 'ms',
+          });
+          report({
+            name: `many groups: first tab's answer to its cards${label}`,
+            value: row.toCards,
+            unit: 'ms',
+            budget: TO_CARDS_BUDGET_MS,
+          });
+          report({
+            name: `many groups: group list answer to first tab's cards${label}`,
+            value: row.fromList,
+            unit: 'ms',
+          });
+          if (row.p95 !== undefined) {
+            report({
+              name: 'many groups: longest task after the first tab, until every group is in',
+              value: row.longest,
+              unit: 'ms',
+              budget: LONG_TASK_BUDGET_MS,
+            });
+            report({
+              name: 'many groups: p95 frame flinging the first tab',
+              value: row.p95,
+              unit: 'ms',
+              budget: FRAME_P95_BUDGET_MS,
+            });
+            report({
+              name: 'many groups: worst frame flinging the first tab',
+              value: row.worst,
+              unit: 'ms',
+              budget: FRAME_WORST_BUDGET_MS,
+            });
+            report({ name: 'many groups: JS heap after every answer', value: row.heapMb, unit: 'MB' });
+          }
+        } finally {
+          await context.close();
+        }
+      }
+      const med = (k) => summary(rows.map((r) => r[k])).median;
+      console.log(`device list, "many groups", ${network.name}, ${RUNS} cold runs (medians):`);
+      console.log(`  navigation -> first tab's cards drawn         ${ms(med('fromNav'))}`);
+      console.log(`  group list answer -> first tab's cards drawn  ${ms(med('fromList'))}`);
+      console.log(`  its own answer -> first tab's cards drawn     ${ms(med('toCards'))}`);
+      if (network.conditions === undefined)
+        console.log(`  longest task after the first tab was drawn    ${ms(med('longest'))}`);
     }
   } finally {
-    await browser.close();
+    profile.remove();
   }
-  console.log(
-    `device list, "many groups", 360 x 690 at DPR 2, CPU ${THROTTLE}x slower, ${RUNS} runs (medians):`,
-  );
-  console.log(
-    `  group list answer -> first tab's cards drawn  ${median(rows.map((r) => r.toCards)).toFixed(0)} ms`,
-  );
-  console.log(
-    `  p95 frame time flinging the first tab         ${median(rows.map((r) => r.p95)).toFixed(1)} ms`,
-  );
-  console.log(
-    `  JS heap after every answer arrived            ${median(rows.map((r) => r.heapMb)).toFixed(1)} MB`,
-  );
-} catch (err) {
-  console.error(err instanceof Error ? err.message : err);
-  process.exitCode = 1;
 } finally {
-  stopPlatform();
+  await app.stop();
 }

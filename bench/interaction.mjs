@@ -1,11 +1,13 @@
 // The interaction delay of the home tab: from a tap on a device card to the first frame of that
 // device's chart, signed in to the demo account on the reference platform, on a 360 x 690 phone
-// at pixel ratio 2 with the CPU throttled 4x. Prints figures; asserts nothing.
+// at pixel ratio 2 with the CPU throttled 4x, without network throttling and under slow 4G.
+// Prints figures; asserts nothing.
 //
 //   node bench/interaction.mjs [--runs N]
 
 /* global console, window, performance */
 import {
+  NETWORKS,
   DEVICE_CARD,
   loadingDone,
   launchProfile,
@@ -17,9 +19,10 @@ import { runCount, summary } from './lib/options.mjs';
 import { resetScenario, useApp } from './lib/platform.mjs';
 import { canvasProbe } from './lib/probes.mjs';
 import { report, reportNotBuilt } from './lib/report.mjs';
+import { markTime, percentile, traceDuring, workPerFrame } from './lib/trace.mjs';
 
 const RUNS = runCount(5);
-const BUDGET_MS = 100;
+const BUDGET_MS = { unthrottled: 50 };
 const NAME = 'tap on a device card to its chart drawn';
 const HEADER = '[data-testid="home-header"]';
 const FIRST_TAB = '[data-testid="home-body-pages"] > [data-testid="device-tab-page"]:first-child';
@@ -77,29 +80,62 @@ try {
     }
     if (!hasHeader || charted.length === 0) {
       console.log(`${NAME}: n/a (no chart on the home tab yet)`);
-      reportNotBuilt(NAME, 'ms', BUDGET_MS);
+      reportNotBuilt(NAME, 'ms', BUDGET_MS.unthrottled);
     } else {
-      const times = [];
-      const splits = [];
-      // The warm-up ended on the last charted card: start from the other one.
-      for (let r = 0; r < RUNS; r++) {
-        const i = charted[r % charted.length];
-        const t = await tapToChart(i, 15_000);
-        if (t === undefined) throw new Error(`no chart frame after tapping card ${i}`);
-        times.push(t.total);
-        if (t.split) splits.push(t.split);
-        report({ name: NAME, value: t.total, unit: 'ms', budget: BUDGET_MS });
-      }
-      const s = summary(times);
-      const ms = (v) => `${v.toFixed(0)} ms`;
-      console.log(`${NAME}, demo account, 360 x 690 at DPR 2, CPU 4x slower, ${RUNS} taps`);
-      console.log(`  median ${ms(s.median)}  min ${ms(s.min)}  max ${ms(s.max)}  (budget ${BUDGET_MS} ms)`);
-      if (splits.length) {
-        const part = (k) => ms(summary(splits.map((x) => x[k])).median);
+      // Taps alternate between the two cards across every series of taps: a tap on the card
+      // already charted draws nothing new. The warm-up ended on the last one: start from the other.
+      let turn = 0;
+      for (const network of NETWORKS) {
+        await throttle(page, cdp, network);
+        const times = [];
+        const splits = [];
+        for (let r = 0; r < RUNS; r++) {
+          const i = charted[turn++ % charted.length];
+          const t = await tapToChart(i, 30_000);
+          if (t === undefined) throw new Error(`no chart frame after tapping card ${i}`);
+          times.push(t.total);
+          if (t.split) splits.push(t.split);
+          report({ name: NAME + network.label, value: t.total, unit: 'ms', budget: BUDGET_MS[network.name] });
+        }
+        const s = summary(times);
+        const ms = (v) => `${v.toFixed(0)} ms`;
         console.log(
-          `  medians: tap to history request ${part(0)}, request ${part(1)}, answer to frame ${part(2)}`,
+          `${NAME}, ${network.name}, demo account, 360 x 690 at DPR 2, CPU 4x slower, ${RUNS} taps`,
         );
+        console.log(`  median ${ms(s.median)}  min ${ms(s.min)}  max ${ms(s.max)}`);
+        if (splits.length) {
+          const part = (k) => ms(summary(splits.map((x) => x[k])).median);
+          console.log(
+            `  medians: tap to history request ${part(0)}, request ${part(1)}, answer to frame ${part(2)}`,
+          );
+        }
       }
+      // The header in the app: main-thread work per frame from a tap until its chart has grown,
+      // from a trace of each tap.
+      await throttle(page, cdp, NETWORKS[0]);
+      const p95s = [];
+      for (let r = 0; r < RUNS; r++) {
+        const i = charted[turn++ % charted.length];
+        const events = await traceDuring(cdp, async () => {
+          await page.evaluate(() => console.timeStamp('kv-tap'));
+          const t = await tapToChart(i, 30_000);
+          if (t === undefined) throw new Error(`no chart frame after tapping card ${i}`);
+          await page.evaluate(() => console.timeStamp('kv-grown'));
+        });
+        const work = workPerFrame(events, {
+          from: markTime(events, 'kv-tap'),
+          to: markTime(events, 'kv-grown'),
+        });
+        p95s.push(percentile(work, 95));
+        report({
+          name: 'header tap and growth: main-thread work per frame, p95',
+          value: p95s[r],
+          unit: 'ms',
+        });
+      }
+      console.log(
+        `  header, tap until grown: main-thread work per frame, p95 of each tap ${p95s.map((v) => v.toFixed(1)).join(', ')} ms`,
+      );
     }
   } finally {
     await context.close();

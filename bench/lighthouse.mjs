@@ -61,7 +61,8 @@ async function audit(url, profileDir) {
   const dir = profileDir ?? mkdtempSync(join(tmpdir(), 'korvane-lh-'));
   if (profileDir)
     for (const d of ['Cache', 'Code Cache', 'Service Worker'])
-      rmSync(join(dir, 'Default', d), { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      // The previous run's Chromium may still be writing its cache as it exits.
+      rmSync(join(dir, 'Default', d), { recursive: true, force: true, maxRetries: 25, retryDelay: 200 });
   const chrome = await startChromium(dir);
   try {
     const result = await lighthouse(url, {

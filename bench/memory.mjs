@@ -1,5 +1,6 @@
 // JS heap growth over 20 open-and-close cycles of the pages that hold the most (the Bluetooth
-// page, the QR scanner, a zoom into a chart quarter), signed in to the demo account on a 360 x 690
+// page, the QR scanner, a zoom into a chart quarter, a history cycle: tap a card, zoom a quarter,
+// return; the history cycle also reports the heap's slope over 80 cycles), signed in to the demo account on a 360 x 690
 // phone at pixel ratio 2 with the CPU throttled 4x. Each cycle is a named scenario; a scenario
 // whose screen is not in the app yet is reported as "n/a (not built)". Asserts nothing.
 //
@@ -15,6 +16,10 @@ const RUNS = runCount(5);
 const CYCLES = Number(option('--cycles') ?? 20);
 const ONLY = option('--only');
 const BUDGET_MB = 5;
+// The history cycle is the home tab's daily use: it holds nothing once it returns.
+const HISTORY_BUDGET_MB = 1;
+const SLOPE_CYCLES = 80;
+const SLOPE_BUDGET_MB = 0.25;
 const MB = 1024 * 1024;
 const SHELL = '.kv-page-top[data-page="BasePage"]';
 const HEADER = '[data-testid="home-header"]';
@@ -145,10 +150,40 @@ const chartZoom = {
   },
 };
 
+/** A history cycle: tap a device card, zoom into a quarter of its chart, return. */
+const historyCycle = {
+  charted: [],
+  async ready(page) {
+    if ((await page.locator(HEADER).count()) === 0) return false;
+    const cards = page.locator(`${FIRST_TAB} ${DEVICE_CARD}`);
+    for (let i = 0; i < Math.min(await cards.count(), 6) && this.charted.length < 2; i++) {
+      await cards.nth(i).locator('.device-card-name').click();
+      try {
+        await page.locator(HEADER).getByTestId('quarter-1').waitFor({ timeout: 8_000 });
+        this.charted.push(i);
+      } catch {
+        // no history for this one
+      }
+      await loadingDone(page);
+    }
+    return this.charted.length > 0;
+  },
+  turn: 0,
+  async cycle(page) {
+    const i = this.charted[this.turn++ % this.charted.length];
+    await page.locator(`${FIRST_TAB} ${DEVICE_CARD}`).nth(i).locator('.device-card-name').click();
+    await loadingDone(page);
+    await page.locator(HEADER).getByTestId('quarter-1').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(1100);
+    await chartZoom.cycle(page);
+  },
+};
+
 const SCENARIOS = [
   { name: 'Bluetooth page', flags: BLUETOOTH, setup: emulateBluetooth, ...pushedPage('Bluetooth') },
   { name: 'QR scanner', flags: CAMERA, ...pushedPage('Scan') },
   { name: 'chart zoom', flags: [], ...chartZoom },
+  { name: 'history', flags: [], budget: HISTORY_BUDGET_MB, slope: SLOPE_CYCLES, ...historyCycle },
 ].filter((s) => !ONLY || s.name === ONLY);
 
 /** Used JS heap after two full collections, in bytes. */
@@ -192,7 +227,12 @@ try {
         const domAfter = await cdp.send('Memory.getDOMCounters');
         growth.push((after - before) / MB);
         nodes.push(domAfter.nodes - domBefore.nodes);
-        report({ name: figure, value: (after - before) / MB, unit: 'MB', budget: BUDGET_MB });
+        report({
+          name: figure,
+          value: (after - before) / MB,
+          unit: 'MB',
+          budget: scenario.budget ?? BUDGET_MB,
+        });
         report({
           name: `DOM nodes added, ${CYCLES} cycles: ${scenario.name}`,
           value: nodes[r],
@@ -203,8 +243,33 @@ try {
       const n = summary(nodes);
       const mb = (v) => `${v.toFixed(2)} MB`;
       console.log(
-        `  ${scenario.name.padEnd(16)} median ${mb(s.median)}  min ${mb(s.min)}  max ${mb(s.max)}  (budget ${BUDGET_MB} MB); DOM nodes added: median ${n.median}, max ${n.max}`,
+        `  ${scenario.name.padEnd(16)} median ${mb(s.median)}  min ${mb(s.min)}  max ${mb(s.max)}  (budget ${scenario.budget ?? BUDGET_MB} MB); DOM nodes added: median ${n.median}, max ${n.max}`,
       );
+      if (scenario.slope) {
+        // Creep: the heap after every ten cycles over a long session, and its least-squares slope.
+        const xs = [];
+        const ys = [];
+        for (let i = 0; i <= scenario.slope; i++) {
+          if (i % 10 === 0) {
+            xs.push(i);
+            ys.push((await heap(cdp)) / MB);
+          }
+          if (i < scenario.slope) await scenario.cycle(page);
+        }
+        const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
+        const my = ys.reduce((a, b) => a + b, 0) / ys.length;
+        const slope =
+          xs.reduce((a, x, k) => a + (x - mx) * (ys[k] - my), 0) / xs.reduce((a, x) => a + (x - mx) ** 2, 0);
+        report({
+          name: `heap slope over ${scenario.slope} cycles, per ${CYCLES} cycles: ${scenario.name}`,
+          value: slope * CYCLES,
+          unit: 'MB',
+          budget: SLOPE_BUDGET_MB,
+        });
+        console.log(
+          `  ${scenario.name.padEnd(16)} heap every 10 of ${scenario.slope} cycles: ${ys.map((y) => y.toFixed(2)).join(', ')} MB; slope ${(slope * CYCLES).toFixed(2)} MB per ${CYCLES} cycles`,
+        );
+      }
     } finally {
       await browser.close();
     }

@@ -1,14 +1,18 @@
-// Cold starts on a 360 x 690 phone at pixel ratio 2, CPU throttled 4x, no network throttling:
-//  - to the login page's user name input taking a key, as a ratio to the baseline page (an Ionic
-//    React page with one input and one button, built and served the same way in the same run);
+// Cold starts on a 360 x 690 phone at pixel ratio 2, CPU throttled 4x, each without network
+// throttling and under slow 4G (150 ms round trip, 1.6 Mbps down, 750 kbps up):
+//  - to the login page's user name input taking a key, as a ratio to the floor (a static HTML
+//    page with one input, built and served the same way in the same run), and, as an informative
+//    row, to an Ionic React page with one input;
 //  - signed in, to the first device card drawn (the demo account on the reference platform).
-// Prints figures; asserts nothing.
+// Every run is cold: a fresh context (or a relaunched profile with its HTTP cache emptied),
+// service workers blocked. Prints figures; asserts nothing.
 //
 //   node bench/startup.mjs [--runs N]
 
 /* global console, window, document, setTimeout, performance */
-import { serveBaseline, BASELINE_INPUT } from './lib/baseline.mjs';
+import { serveBaseline, serveFloor, BASELINE_INPUT, FLOOR_INPUT } from './lib/baseline.mjs';
 import {
+  NETWORKS,
   PHONE,
   USERNAME_INPUT,
   DEVICE_CARD,
@@ -24,8 +28,8 @@ import { appearProbe, inputProbe } from './lib/probes.mjs';
 import { report } from './lib/report.mjs';
 
 const RUNS = runCount(5);
-const LOGIN_RATIO_BUDGET = 1.5;
-const CARD_BUDGET_MS = 1200;
+const LOGIN_RATIO_BUDGET = { unthrottled: 1.5, 'slow 4G': 2.0 };
+const CARD_BUDGET_MS = { unthrottled: 1000, 'slow 4G': 2000 };
 const TIMEOUT = 60_000;
 
 /** Presses a key into `selector` until an input event lands; the page's time of that event. */
@@ -45,11 +49,11 @@ async function timeToInput(page, selector) {
 }
 
 /** One cold start in a fresh context: nothing cached, nothing stored. */
-async function coldStartToInput(browser, url, selector) {
+async function coldStartToInput(browser, url, selector, network) {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
-    await throttle(page);
+    await throttle(page, undefined, network);
     await page.addInitScript(inputProbe);
     await page.goto(url, { waitUntil: 'commit' });
     return await timeToInput(page, selector);
@@ -62,101 +66,117 @@ const fmt = (s, unit) =>
   `median ${s.median.toFixed(unit === 'x' ? 2 : 0)}${unit}  min ${s.min.toFixed(unit === 'x' ? 2 : 0)}${unit}  max ${s.max.toFixed(unit === 'x' ? 2 : 0)}${unit}`;
 
 const app = await useApp();
-const baseline = await serveBaseline();
+const floor = await serveFloor();
+const ionic = await serveBaseline();
 try {
   await resetScenario(app.origin, 'demo');
   const browser = await launchBrowser();
-  const appTimes = [];
-  const baseTimes = [];
-  const ratios = [];
+  const sides = {
+    app: [`${app.origin}/`, USERNAME_INPUT],
+    floor: [`${floor.origin}/`, FLOOR_INPUT],
+    ionic: [`${ionic.origin}/`, BASELINE_INPUT],
+  };
   try {
     // One unmeasured pass warms the servers' file caches and the browser process.
-    await coldStartToInput(browser, `${baseline.origin}/`, BASELINE_INPUT);
-    await coldStartToInput(browser, `${app.origin}/`, USERNAME_INPUT);
-    for (let i = 0; i < RUNS; i++) {
-      // Paired runs, in alternating order, so drift on a busy machine hits both sides alike.
-      const pair = {};
-      for (const side of i % 2 ? ['app', 'base'] : ['base', 'app']) {
-        pair[side] =
-          side === 'app'
-            ? await coldStartToInput(browser, `${app.origin}/`, USERNAME_INPUT)
-            : await coldStartToInput(browser, `${baseline.origin}/`, BASELINE_INPUT);
+    for (const [url, sel] of Object.values(sides)) await coldStartToInput(browser, url, sel);
+    for (const network of NETWORKS) {
+      const times = { app: [], floor: [], ionic: [] };
+      const ratios = [];
+      for (let i = 0; i < RUNS; i++) {
+        // Taken together, in rotating order, so drift on a busy machine hits every side alike.
+        const order = ['floor', 'app', 'ionic'];
+        for (let k = 0; k < i % 3; k++) order.push(order.shift());
+        const t = {};
+        for (const side of order) t[side] = await coldStartToInput(browser, ...sides[side], network);
+        for (const side of order) times[side].push(t[side]);
+        ratios.push(t.app / t.floor);
+        report({
+          name: `cold start to login input / floor${network.label}`,
+          value: t.app / t.floor,
+          unit: 'x',
+          budget: LOGIN_RATIO_BUDGET[network.name],
+        });
+        report({ name: `cold start to login input${network.label}`, value: t.app, unit: 'ms' });
+        report({ name: `floor: cold start to its input${network.label}`, value: t.floor, unit: 'ms' });
+        report({ name: `login input / Ionic page${network.label}`, value: t.app / t.ionic, unit: 'x' });
       }
-      appTimes.push(pair.app);
-      baseTimes.push(pair.base);
-      ratios.push(pair.app / pair.base);
-      report({
-        name: 'cold start to login input / baseline',
-        value: pair.app / pair.base,
-        unit: 'x',
-        budget: LOGIN_RATIO_BUDGET,
-      });
-      report({ name: 'cold start to login input', value: pair.app, unit: 'ms' });
-      report({ name: 'baseline: cold start to its input', value: pair.base, unit: 'ms' });
+      console.log(`cold start to a key in the first input, ${network.name}, ${RUNS} runs`);
+      console.log(`  floor page           ${fmt(summary(times.floor), ' ms')}`);
+      console.log(`  Ionic page           ${fmt(summary(times.ionic), ' ms')}`);
+      console.log(`  login page           ${fmt(summary(times.app), ' ms')}`);
+      console.log(
+        `  ratio to the floor   ${fmt(summary(ratios), 'x')}  (budget ${LOGIN_RATIO_BUDGET[network.name]}x)`,
+      );
     }
   } finally {
     await browser.close();
   }
-  console.log(
-    `cold start to a key in the first input, 360 x 690 at DPR 2, CPU 4x slower, ${RUNS} paired runs`,
-  );
-  console.log(`  baseline page        ${fmt(summary(baseTimes), ' ms')}`);
-  console.log(`  login page           ${fmt(summary(appTimes), ' ms')}`);
-  console.log(`  ratio                ${fmt(summary(ratios), 'x')}  (budget ${LOGIN_RATIO_BUDGET}x)`);
 
   // Signed in: one profile signs in through the login page, then every run relaunches it cold.
   const profile = await signedInProfile(app.origin);
-  const cards = [];
-  const splits = [];
   try {
-    for (let i = 0; i <= RUNS; i++) {
-      const { context, page, cdp } = await launchProfile(profile.dir);
-      try {
-        await throttle(page, cdp);
-        await page.addInitScript(appearProbe, [['card', DEVICE_CARD]]);
-        await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
-        await page.waitForFunction(
-          () =>
-            window.__kvBench?.drawn.card !== undefined ||
-            document.querySelector('.kv-page-top[data-page="LoginPage"]'),
-          null,
-          { timeout: TIMEOUT },
-        );
-        if (await onLoginPage(page)) throw new Error('the signed-in profile opened on the login page');
-        const at = await page.evaluate(() => window.__kvBench.drawn.card);
-        if (i === 0) continue; // warm-up
-        cards.push(at);
-        // Where the time goes: the app's script loaded, the group list asked, the first group's devices back.
-        splits.push(
-          await page.evaluate(() => {
-            const res = performance.getEntriesByType('resource');
-            const js = res.find((e) => /\/build\/index-[^/]*\.js$/.test(e.name));
-            const list = res.find((e) => /\/api\/v1\/device\/group$/.test(e.name));
-            const devices = res.filter((e) => /\/api\/v1\/device\/group\/\d+$/.test(e.name));
-            const firstDevices = Math.min(...devices.map((e) => e.responseEnd));
-            return [js?.responseEnd, list?.startTime, list?.responseEnd, firstDevices];
-          }),
-        );
-        report({
-          name: 'signed-in cold start to first device card',
-          value: at,
-          unit: 'ms',
-          budget: CARD_BUDGET_MS,
-        });
-      } finally {
-        await context.close();
+    for (const network of NETWORKS) {
+      const cards = [];
+      const splits = [];
+      for (let i = 0; i <= RUNS; i++) {
+        const { context, page, cdp } = await launchProfile(profile.dir);
+        try {
+          await throttle(page, cdp, network);
+          await page.addInitScript(appearProbe, [
+            ['card', DEVICE_CARD],
+            ['login', '.kv-page-top[data-page="LoginPage"]'],
+          ]);
+          await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
+          await page.waitForFunction(
+            () =>
+              window.__kvBench?.drawn.card !== undefined ||
+              document.querySelector('.kv-page-top[data-page="LoginPage"]:not([data-prerendered])'),
+            null,
+            { timeout: TIMEOUT },
+          );
+          if (await onLoginPage(page)) throw new Error('the signed-in profile opened on the login page');
+          const { at, flashed } = await page.evaluate(() => ({
+            at: window.__kvBench.drawn.card,
+            flashed: window.__kvBench.seen.login !== undefined,
+          }));
+          if (flashed) console.log('  note: the login page showed during a signed-in start');
+          if (i === 0) continue; // warm-up
+          cards.push(at);
+          // Where the time goes: the app's script loaded, the group list asked, the first group's devices back.
+          splits.push(
+            await page.evaluate(() => {
+              const res = performance.getEntriesByType('resource');
+              const js = res.find((e) => /\/build\/index-[^/]*\.js$/.test(e.name));
+              const list = res.find((e) => /\/api\/v1\/device\/group$/.test(e.name));
+              const devices = res.filter((e) => /\/api\/v1\/device\/group\/\d+$/.test(e.name));
+              const firstDevices = Math.min(...devices.map((e) => e.responseEnd));
+              return [js?.responseEnd, list?.startTime, list?.responseEnd, firstDevices];
+            }),
+          );
+          report({
+            name: `signed-in cold start to first device card${network.label}`,
+            value: at,
+            unit: 'ms',
+            budget: CARD_BUDGET_MS[network.name],
+          });
+        } finally {
+          await context.close();
+        }
       }
+      console.log(`signed-in cold start to the first device card drawn, ${network.name}, ${RUNS} runs`);
+      console.log(
+        `  first device card    ${fmt(summary(cards), ' ms')}  (budget ${CARD_BUDGET_MS[network.name]} ms)`,
+      );
+      const at = (k) => summary(splits.map((x) => x[k]).filter((v) => Number.isFinite(v))).median.toFixed(0);
+      console.log(
+        `  medians from navigation: script loaded ${at(0)} ms, group list asked ${at(1)} ms and back ${at(2)} ms, first devices back ${at(3)} ms`,
+      );
     }
   } finally {
     profile.remove();
   }
-  console.log(`signed-in cold start to the first device card drawn, demo account, ${RUNS} runs`);
-  console.log(`  first device card    ${fmt(summary(cards), ' ms')}  (budget ${CARD_BUDGET_MS} ms)`);
-  const at = (k) => summary(splits.map((x) => x[k]).filter((v) => Number.isFinite(v))).median.toFixed(0);
-  console.log(
-    `  medians from navigation: script loaded ${at(0)} ms, group list asked ${at(1)} ms and back ${at(2)} ms, first devices back ${at(3)} ms`,
-  );
 } finally {
-  await baseline.stop();
+  await ionic.stop();
+  await floor.stop();
   await app.stop();
 }

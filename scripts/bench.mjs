@@ -153,7 +153,9 @@ const cells = table.map((t) => [
 const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
 const right = new Set([1, 2, 3, 4, 5]);
 const line = (c) => c.map((v, i) => (right.has(i) ? v.padStart(widths[i]) : v.padEnd(widths[i]))).join('  ');
-console.log(`\nfigures: 360 x 690 at DPR 2, CPU 4x slower, no network throttling; ${runs} runs each\n`);
+console.log(
+  `\nfigures: production build, 360 x 690 at DPR 2, CPU 4x slower, cold starts; rows marked "slow 4G" at 150 ms RTT, 1.6 Mbps down, 750 kbps up, the others unthrottled; ${runs} runs each\n`,
+);
 console.log(line(header));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 let bench;

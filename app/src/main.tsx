@@ -1,12 +1,19 @@
 import { createRoot } from 'react-dom/client';
+import { preloadGroupList } from './classes/home/requests/group_list_preload.ts';
 import { MyHttpOverrides } from './common/http_overrides.ts';
 import { installTokenRefresh } from './classes/login/requests/refresh_token_request.ts';
 import { MyApp } from './my_app.tsx';
+import { ROUTE_TABLE } from './routes/route_table.ts';
+import { installRoutes, preloadRoute } from './routes/routes.tsx';
+import { sessionMarked } from './platform/session_mark.ts';
 import { installWebApp } from './platform/web_install.ts';
+import { UserManager } from './service/user_manager.ts';
 import { defaultStartUpSteps, runStartUp } from './start_up.ts';
 
 export function realRunApp(): Promise<void> {
   return runStartUp(defaultStartUpSteps(), () => {
+    // Signed in: the device list's first call goes out now, while the tab shell still loads.
+    if (UserManager.shareInstance.isLogin()) preloadGroupList();
     createRoot(document.getElementById('root')!).render(<MyApp />);
   });
 }
@@ -15,6 +22,11 @@ export function main(): void {
   MyHttpOverrides.install();
   installTokenRefresh();
   installWebApp();
+  // A stored session opens on the tab shell: its code downloads while the stores open.
+  if (sessionMarked()) {
+    installRoutes(ROUTE_TABLE);
+    preloadRoute('BasePage');
+  }
   void realRunApp();
 }
 

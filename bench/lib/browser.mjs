@@ -48,10 +48,31 @@ export async function launchProfile(dir, extraArgs = []) {
   return { context, page, cdp };
 }
 
-/** Slows the page's CPU down THROTTLE times; returns the CDP session. */
-export async function throttle(page, cdp) {
+/**
+ * The two networks every start-up and interaction figure is taken on: none (the phone shells load
+ * the build from local files; the platform is on loopback) and slow 4G (the installed web app).
+ */
+export const NETWORKS = [
+  { name: 'unthrottled', label: '', conditions: undefined },
+  {
+    name: 'slow 4G',
+    label: ', slow 4G',
+    // 150 ms round trip, 1.6 Mbps down, 750 kbps up; throughputs are in bytes per second.
+    conditions: { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 },
+  },
+];
+
+/**
+ * Slows the page's CPU down THROTTLE times and, given a network of NETWORKS, its network too;
+ * returns the CDP session.
+ */
+export async function throttle(page, cdp, network) {
   const session = cdp ?? (await page.context().newCDPSession(page));
   await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  if (network?.conditions) {
+    await session.send('Network.enable');
+    await session.send('Network.emulateNetworkConditions', network.conditions);
+  }
   return session;
 }
 

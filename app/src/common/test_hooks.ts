@@ -17,7 +17,8 @@ declare global {
   }
 }
 
-function hooksWanted(): boolean {
+/** True in development and end-to-end builds. */
+export function hooksWanted(): boolean {
   if (import.meta.env.DEV) return true;
   return typeof __KORVANE_TEST_HOOKS__ !== 'undefined' && __KORVANE_TEST_HOOKS__ === true;
 }

@@ -343,6 +343,24 @@ describe('transport failures', () => {
     });
   }
 
+  it('a body whose chunks each come within the receive time-out is read, however long it takes', async () => {
+    server.route('GET', '/probe', (_r, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const parts = ['{"code"', ':0', ',"data"', ':[1,2]}'];
+      const next = () => {
+        const part = parts.shift();
+        if (part === undefined) return res.end();
+        res.write(part);
+        setTimeout(next, 120);
+      };
+      next();
+    });
+    const request = new ProbeRequest('/probe');
+    const outcome = await run(request);
+    expect(outcome.failure).toHaveLength(0);
+    expect(request.response?.data).toEqual({ code: 0, data: [1, 2] });
+  });
+
   it('an HTTP error keeps the answer on the error', async () => {
     server.route('GET', '/probe', (_r, res) => sendJson(res, 401, { code: 401, message: 'expired' }));
     const request = new ProbeRequest('/probe');

@@ -298,7 +298,7 @@ export class MCHttpClient {
       if (!res) return undefined;
       let bytes: Uint8Array;
       try {
-        bytes = await this._readBody(res, options.receiveTimeout, armReceive);
+        bytes = await this._readBody(res, options.receiveTimeout, armReceive, () => clearTimeout(timer));
       } catch (e) {
         throw ended ?? new MCHttpError(options, 'connectionError', e);
       }
@@ -321,11 +321,16 @@ export class MCHttpClient {
     }
   }
 
-  /** Reads the whole body; every chunk must arrive within the receive time-out. */
+  /**
+   * Reads the whole body; every chunk must arrive within the receive time-out. One timer watches
+   * the time of the last chunk instead of being re-armed per chunk: a large answer comes in
+   * hundreds of chunks.
+   */
   private async _readBody(
     res: Response,
     receiveTimeout: number,
     armReceive: (ms: number, text: string) => void,
+    disarm: () => void,
   ): Promise<Uint8Array> {
     const text = `Receiving data timed out [${receiveTimeout}ms]`;
     if (!res.body) {
@@ -335,12 +340,27 @@ export class MCHttpClient {
     const reader = res.body.getReader();
     const chunks: Uint8Array[] = [];
     let length = 0;
-    for (;;) {
-      armReceive(receiveTimeout, text);
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      length += value.length;
+    let lastChunk = Date.now();
+    let watch: ReturnType<typeof setTimeout> | undefined;
+    // Fires when the allowance since the last chunk may be over; a chunk that came meanwhile
+    // moved the deadline, and the watch sleeps again for what is left of it.
+    const recheck = (): void => {
+      const left = lastChunk + receiveTimeout - Date.now();
+      if (left <= 0) armReceive(0, text);
+      else watch = setTimeout(recheck, left);
+    };
+    disarm();
+    watch = setTimeout(recheck, receiveTimeout);
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        lastChunk = Date.now();
+        chunks.push(value);
+        length += value.length;
+      }
+    } finally {
+      clearTimeout(watch);
     }
     const out = new Uint8Array(length);
     let at = 0;

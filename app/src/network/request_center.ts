@@ -1,5 +1,6 @@
 import { settings } from '../common/settings.ts';
 import { GlobalConfig } from '../common/global.ts';
+import { hooksWanted } from '../common/test_hooks.ts';
 import { MCBaseRequest, MCRequestMethod } from '../mc_dio/mc_base_request.ts';
 import { MCRequestData } from '../mc_dio/mc_request_data.ts';
 import type { MCHttpError } from '../mc_dio/mc_http_client.ts';
@@ -204,7 +205,9 @@ export class SHBaseRequest extends MCBaseRequest {
   }
 
   override get isLog(): boolean {
-    return true;
+    // Writing every answer to the console costs a large answer a few hundred milliseconds; the
+    // end-to-end build keeps the log, which its tests read for leaked secrets.
+    return hooksWanted();
   }
 
   showLoading(): void {

@@ -146,7 +146,8 @@ describe('group answers against a token refresh and 401s, in any order', () => {
         if (scenario.secondLoad)
           void s.schedule(Promise.resolve(), 'pull').then(() => state.getGroupListRequest());
 
-        // Release one held answer at a time until nothing is held, sent or loading any more.
+        // Release one held answer at a time until nothing is held, sent or loading any more (the
+        // list's background loads show no loading view: it says itself when it is busy).
         // Quiet must outlast the gaps between a completion and what follows it (slow store reads
         // and writes of the refresh mark), or a run would end early and leak into the next.
         let quiet = 0;
@@ -157,7 +158,8 @@ describe('group answers against a token refresh and 401s, in any order', () => {
             quiet = 0;
             await s.waitNext(Math.min(s.count(), scenario.bursts[step % scenario.bursts.length]));
           } else {
-            quiet = inFlight === 0 && MCMessageHUDCenter.state.loadings.length === 0 ? quiet + 1 : 0;
+            quiet =
+              inFlight === 0 && MCMessageHUDCenter.state.loadings.length === 0 && !state.busy ? quiet + 1 : 0;
           }
         }
 

@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The web implementation rides in the entry chunk: the store is read before anything shows, and
+// the plugin's own lazy import would cost a round trip on every start.
+import '@capacitor/preferences/dist/esm/web.js';
 
 /** The key/value preferences store: text and integer values, and removal. */
 export interface PreferencesPort {

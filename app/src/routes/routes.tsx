@@ -51,6 +51,8 @@ const loads = new Map<RouteName, Promise<unknown>>();
 
 /** Hands the table to the router; the app does this once at start-up, tests with their own pages. */
 export function installRoutes(routes: RouteTable): void {
+  // The same table again (start-up preloads before the app root installs it) keeps what is loading.
+  if (routes === table) return;
   table = routes;
   shown.clear();
   loads.clear();

@@ -1,6 +1,7 @@
 import { SelfUserInfoModel } from './self_user_info_model.ts';
 import { preferences } from '../platform/preferences.ts';
 import { secureStore } from '../platform/secure_store.ts';
+import { markSession } from '../platform/session_mark.ts';
 import { JsonUtil } from '../util/json_util.ts';
 import { SizeBox } from './size_box.ts';
 
@@ -85,14 +86,18 @@ function isTextMap(value: unknown): value is Record<string, string> {
 export class CacheService {
   // Tokens: the secret store.
   static async saveToken(token: string): Promise<void> {
+    markSession(token !== '');
     await writeSecret(CacheKeys.token, token);
   }
 
   static async getToken(): Promise<string> {
-    return (await readSecret(CacheKeys.token)) ?? '';
+    const token = (await readSecret(CacheKeys.token)) ?? '';
+    markSession(token !== '');
+    return token;
   }
 
   static delToken(): Promise<void> {
+    markSession(false);
     return removeSecret(CacheKeys.token);
   }
 

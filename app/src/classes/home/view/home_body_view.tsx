@@ -92,6 +92,11 @@ function Pager({ state, ids }: { state: HomeBodyViewState; ids: readonly number[
   const jumping = useRef(false);
   const prefix = useId();
   const tabId = (i: number) => `${prefix}tab-${ids[i]}`;
+  const shownId = ids[active];
+  // A tab opened before its answer asks for it at once.
+  useEffect(() => {
+    if (shownId !== undefined) state.showGroup(shownId);
+  }, [state, shownId]);
 
   // The pages follow the tab; after a jump the scroll events of that jump are not a swipe.
   useLayoutEffect(() => {

@@ -44,9 +44,16 @@ export function groupTabs(groups: readonly GroupAllModel[]): GroupTabs {
   return { titles, names, data };
 }
 
+/** The raw "devices" member of a group's answer; undefined when the answer has no object. */
+export function deviceListOf(model: CenterRequestModel): unknown {
+  const data = model.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  return (data as Record<string, unknown>).devices;
+}
+
 /** The devices of a group's answer; anything unreadable is an empty list. */
 export function groupDevicesOf(model: CenterRequestModel): Devices[] {
-  const data = model.data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return [];
-  return JsonUtil.getObjectList(Devices.fromJson, (data as Record<string, unknown>).devices) ?? [];
+  const devices = deviceListOf(model);
+  if (devices === undefined) return [];
+  return JsonUtil.getObjectList(Devices.fromJson, devices) ?? [];
 }

@@ -17,6 +17,7 @@ import {
   type HomeBodyNavigation,
 } from './home_body_view_state.ts';
 import { SelectionNotifier } from './selection_notifier.ts';
+import { preloadGroupList } from '../requests/group_list_preload.ts';
 
 let server: TestHttpServer;
 const ok = (data: unknown) => ({ code: 0, message: 'ok', data });
@@ -183,6 +184,104 @@ describe('loading the groups and their devices', () => {
     expect(state.devicesOf(4)).toBe(shown);
   });
 
+  it('asks for the tab on screen first and for the other groups only once its answer is in', async () => {
+    serveGroups();
+    const { state } = makeState();
+    await loaded(state);
+    let release: () => void = () => undefined;
+    server.route('GET', '/api/v1/device/group/4', (_r, res) => {
+      release = () => sendJson(res, 200, ok({ devices: DEVICES[4] }));
+    });
+    // The second load starts from the tab on screen, Office; the others wait for its answer.
+    state.showGroup(4);
+    state.getGroupListRequest();
+    await until(() => server.arrived('GET', '/api/v1/device/group/4').length === 2, 'the shown tab');
+    await flush(20);
+    expect(server.arrived('GET', '/api/v1/device/group/1')).toHaveLength(1);
+    expect(server.arrived('GET', '/api/v1/device/group/7')).toHaveLength(1);
+    release();
+    await until(() => server.arrived('GET', '/api/v1/device/group/7').length === 2, 'the other groups');
+    expect(server.arrived('GET', '/api/v1/device/group/1')).toHaveLength(2);
+  });
+
+  it('asks at once for a tab opened before the load reached it', async () => {
+    serveGroups();
+    server.route('GET', '/api/v1/device/group/1', () => undefined); // the first tab hangs
+    const { state } = makeState();
+    state.getGroupListRequest();
+    await until(() => server.arrived('GET', '/api/v1/device/group/1').length === 1, 'the first tab');
+    expect(server.arrived('GET', '/api/v1/device/group/7')).toHaveLength(0);
+    state.showGroup(7);
+    await until(() => state.devicesOf(7) !== undefined, 'the opened tab');
+    expect(server.arrived('GET', '/api/v1/device/group/4')).toHaveLength(0);
+    state.showGroup(7);
+    await flush(5);
+    expect(server.arrived('GET', '/api/v1/device/group/7')).toHaveLength(1);
+  });
+
+  it('a reload whose answers did not change keeps the shown records and redraws no page', async () => {
+    serveGroups();
+    const { state } = makeState();
+    await loaded(state);
+    const before = [1, 7, 4].map((g) => state.devicesOf(g));
+    const redrawn: number[] = [];
+    for (const g of [1, 7, 4]) state.pageChanges(g).addListener(() => redrawn.push(g));
+    server.route('GET', '/api/v1/device/group/4', (_r, res) =>
+      sendJson(res, 200, ok({ devices: [device(12, 'b'), device(13, 'renamed')] })),
+    );
+    state.getGroupListRequest();
+    await until(() => server.arrived('GET', '/api/v1/device/group/7').length === 2, 'the reload');
+    await until(() => redrawn.length > 0, 'the changed page');
+    await flush(20);
+    expect(redrawn).toEqual([4]);
+    expect(state.devicesOf(1)).toBe(before[0]);
+    expect(state.devicesOf(7)).toBe(before[1]);
+    const office = state.devicesOf(4)!;
+    expect(office[0]).toBe(before[2]![0]);
+    expect(office[1].name).toBe('renamed');
+  });
+
+  it("takes a signed-in start's early group list instead of asking again, in the same session only", async () => {
+    serveGroups();
+    const session = UserManager.shareInstance;
+    const token = session.token;
+    try {
+      session.token = 'T1';
+      preloadGroupList();
+      const { state } = makeState();
+      await loaded(state);
+      expect(groupListCalls()).toBe(1);
+
+      // An early list of another session is not taken.
+      preloadGroupList();
+      session.token = 'T2';
+      const other = makeState().state;
+      await loaded(other);
+      expect(groupListCalls()).toBe(3);
+    } finally {
+      session.token = token;
+    }
+  });
+
+  it('draws the top of a long list first and the whole list once it is read; one bad entry empties it', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => device(1000 + i, `d${i}`));
+    serveGroups([{ id: 1, name: 'All', device_count: many.length }]);
+    server.route('GET', '/api/v1/device/group/1', (_r, res) => sendJson(res, 200, ok({ devices: many })));
+    const { state } = makeState();
+    const lengths: number[] = [];
+    state.pageChanges(1).addListener(() => lengths.push(state.devicesOf(1)!.length));
+    state.getGroupListRequest();
+    await until(() => state.devicesOf(1)?.length === 1000, 'the whole list');
+    expect(lengths[0]).toBeLessThan(100);
+    expect(lengths.at(-1)).toBe(1000);
+    expect(state.groupDevices.get(1)?.map((d) => d.name)).toEqual(many.map((d) => d.name));
+
+    const broken = [...many.slice(0, 600), 'not a device', ...many.slice(600)];
+    server.route('GET', '/api/v1/device/group/1', (_r, res) => sendJson(res, 200, ok({ devices: broken })));
+    state.getGroupListRequest();
+    await until(() => state.devicesOf(1)?.length === 0, 'the empty list');
+  });
+
   it('reloads on every notification of the body controller', async () => {
     serveGroups();
     const { state, body } = makeState();
@@ -212,6 +311,20 @@ describe('taps and card menu', () => {
     expect(headerMessages).toEqual(['line/All/13']);
     expect(state.selectedDeviceId).toBe(13);
     await until(() => groupListCalls() === calls + 1, 'the reload');
+  });
+
+  it("a card tap reloads behind the chart: after the tap's own work, without a loading view", async () => {
+    serveGroups();
+    const { state } = makeState();
+    await loaded(state);
+    const shown = vi.spyOn(MCMessageHUDCenter, 'showLoading');
+    const calls = groupListCalls();
+    state.tapCard(13);
+    await flush(1);
+    expect(groupListCalls()).toBe(calls);
+    await until(() => server.arrived('GET', '/api/v1/device/group/4').length === 2, 'the reload');
+    await flush(10);
+    expect(shown).not.toHaveBeenCalled();
   });
 
   it('grid callbacks: outside the tiles charts the whole device; a tile only selects', () => {

@@ -1,12 +1,14 @@
 import { ChangeNotifier } from '../../../util/notifier.ts';
+import type { CenterRequestModel } from '../../../network/request_center.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { JsonUtil } from '../../../util/json_util.ts';
-import type { Devices } from '../model/device_data_model.ts';
+import { Devices } from '../model/device_data_model.ts';
 import { GetAllDeviceModel } from '../model/get_all_device_model.ts';
 import { GroupAllModel, type GroupListData } from '../model/group_all_model.ts';
 import { DeleteDeviceRequest, DeviceStickyRequest, GetAllDeviceRequest } from '../requests/device_request.ts';
+import { takeEarlyGroupList } from '../requests/group_list_preload.ts';
 import { DeletedGroupRequest, GetDeviceGroupRequest, GroupAllRequest } from '../requests/group_request.ts';
-import { ALL_GROUP, groupDevicesOf, groupTabs } from './home_body_view_groups.ts';
+import { ALL_GROUP, deviceListOf, groupDevicesOf, groupTabs } from './home_body_view_groups.ts';
 import type { HomeBodyViewController } from './home_body_view_controller.ts';
 import type { HomeHeaderViewController } from './home_header_view_controller.ts';
 import { selectionNotifier, type SelectionNotifier } from './selection_notifier.ts';
@@ -25,6 +27,65 @@ export const DELETED_TEXT = 'Successfully deleted！';
 export const NO_BLUETOOTH_TEXT = 'Please select a Bluetooth device to connect！';
 
 export type HomeBodyDialog = 'none' | 'deleteDevice' | 'manageGroups' | 'deleteGroup';
+
+/** How a list load shows itself: with loading views, or quietly behind what the user does. */
+export type ListLoad = 'shown' | 'quiet';
+
+// Cards read at once from a long answer (more than a screen), and per idle slice after them.
+const FIRST_CARDS = 40;
+const CARDS_PER_IDLE = 400;
+
+type Later = (run: () => void) => void;
+// Work for after the next frame has been drawn, and for when the page is idle.
+const afterFrame: Later = (run) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+};
+const whenIdle: Later = (run) => {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
+    .requestIdleCallback;
+  if (idle) idle(run, { timeout: 500 });
+  else setTimeout(run, 0);
+};
+
+/** True when two readings of the platform's records hold the same values. */
+export function sameRecord(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
+    return Number.isNaN(a) && Number.isNaN(b);
+  }
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    if (a.length !== other.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameRecord(a[i], other[i])) return false;
+    return true;
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const k of keys) if (!(k in y) || !sameRecord(x[k], y[k])) return false;
+  return true;
+}
+
+/**
+ * The new answer's devices, keeping the shown record of every device that did not change, so
+ * its card is not drawn again; the shown list itself when nothing changed.
+ */
+export function keepUnchanged(shown: readonly Devices[] | undefined, next: Devices[]): readonly Devices[] {
+  if (!shown) return next;
+  const byId = new Map<number, Devices>();
+  for (const d of shown) if (d.id !== undefined && !byId.has(d.id)) byId.set(d.id, d);
+  let same = shown.length === next.length;
+  const out = next.map((d, i) => {
+    const old = d.id === undefined ? shown[i] : byId.get(d.id);
+    const kept = old !== undefined && sameRecord(old, d) ? old : d;
+    if (kept !== shown[i]) same = false;
+    return kept;
+  });
+  return same ? shown : out;
+}
 
 /** Pages the device list opens; the pages themselves live elsewhere. */
 export interface HomeBodyNavigation {
@@ -64,6 +125,17 @@ export class HomeBodyViewState {
   private readonly _pinPress = new PressGuard();
   private readonly _deletePress = new PressGuard();
   private readonly _pages = new Map<number, ChangeNotifier>();
+  /** The tab on screen; the first tab until the pager says otherwise. */
+  private _activeGroupId: number | undefined;
+  // The groups the current load has asked for, and how the load shows itself.
+  private _asked = new Set<number>();
+  private _load = 0;
+  private _loadKind: ListLoad = 'shown';
+  // Answers waiting for the next frame, drawn together in one commit.
+  private readonly _pending = new Map<number, Devices[]>();
+  private _flushQueued = false;
+  // Device requests out, and work waiting for a frame or idle time: the list is still loading.
+  private _busy = 0;
 
   constructor(
     readonly bodyController: HomeBodyViewController,
@@ -95,10 +167,21 @@ export class HomeBodyViewState {
     return n;
   }
 
-  getGroupListRequest(): void {
-    const request = new GroupAllRequest();
-    request.showLoading();
-    request.startSuccess((model) => {
+  /**
+   * Loads the group list, then the devices: the tab on screen first, the other groups once it
+   * has been drawn, on idle time. A quiet load (behind a card tap) shows no loading view and
+   * waits until the frame under way has been drawn.
+   */
+  getGroupListRequest(kind: ListLoad = 'shown'): void {
+    if (kind === 'quiet') {
+      afterFrame(() => whenIdle(() => this._askGroupList(kind)));
+      return;
+    }
+    this._askGroupList(kind);
+  }
+
+  private _askGroupList(kind: ListLoad): void {
+    const read = (model: CenterRequestModel) => {
       const groups = JsonUtil.getObjectList(GroupAllModel.fromJson, model.data) ?? [];
       this.groupDevices = new Map();
       this.loaded = false;
@@ -108,29 +191,129 @@ export class HomeBodyViewState {
       this.groupData = tabs.data;
       this.loaded = true;
       this._redrawPanel();
-      this._filterDevice();
-    });
+      this._filterDevice(kind);
+    };
+    // A signed-in start asked for the list already.
+    if (kind === 'shown' && takeEarlyGroupList(read)) return;
+    const request = new GroupAllRequest();
+    if (kind === 'shown') request.showLoading();
+    request.startSuccess(read);
   }
 
   /** The name handed on as the refresh callback. */
   readonly refreshGroupListRequest = (): void => this.getGroupListRequest();
 
-  /**
-   * Asks for every group's devices at once. Each answer is drawn as it comes, so a group
-   * whose request fails or hangs never holds back the others.
-   */
-  private _filterDevice(): void {
-    for (const group of this.groupData.values()) {
-      const request = new GetDeviceGroupRequest();
-      request.groupId = group.id;
-      request.showLoading();
-      request.startSuccess((model) => {
-        const devices = groupDevicesOf(model);
-        this.groupDevices.set(group.id, devices);
-        this._shown.set(group.id, devices);
-        this._pages.get(group.id)?.notifyListeners();
-      });
+  /** True while device answers are awaited, read or waiting to be drawn. */
+  get busy(): boolean {
+    return this._busy > 0 || this._flushQueued;
+  }
+
+  /** The pager's tab on screen: its devices are asked at once if the load has not yet. */
+  showGroup(groupId: number): void {
+    this._activeGroupId = groupId;
+    if (this.loaded && this.groupData.has(groupId) && !this._asked.has(groupId)) {
+      this._askDevices(groupId, this._loadKind === 'shown', this._load);
     }
+  }
+
+  /**
+   * Asks for the devices of the tab on screen, then, once it has been drawn, of every other
+   * group at once. A group whose request fails or hangs never holds back the others: they go
+   * when the first one has ended either way.
+   */
+  private _filterDevice(kind: ListLoad): void {
+    const load = ++this._load;
+    this._asked = new Set();
+    this._loadKind = kind;
+    const ids = [...this.groupNames.keys()].filter((id) => this.groupData.has(id));
+    for (const id of this.groupData.keys()) if (!ids.includes(id)) ids.push(id);
+    if (ids.length === 0) return;
+    const active = this._activeGroupId;
+    const first = active !== undefined && this.groupData.has(active) ? active : ids[0];
+    this._askDevices(first, kind === 'shown', load, () => {
+      this._busy++;
+      afterFrame(() =>
+        whenIdle(() => {
+          this._busy--;
+          if (load !== this._load) return;
+          for (const id of ids) if (!this._asked.has(id)) this._askDevices(id, false, load);
+        }),
+      );
+    });
+  }
+
+  private _askDevices(groupId: number, withLoading: boolean, load: number, ended?: () => void): void {
+    this._asked.add(groupId);
+    const request = new GetDeviceGroupRequest();
+    request.groupId = groupId;
+    if (withLoading) request.showLoading();
+    this._busy++;
+    request.addAccessory({
+      requestWillStart: () => undefined,
+      requestDidStop: () => {
+        this._busy--;
+        ended?.();
+      },
+    });
+    request.startSuccess((model) => this._readDevices(groupId, model, load));
+  }
+
+  /**
+   * Reads a group's answer into cards. A long list is read in parts: the cards at its top at
+   * once, so they are drawn, and the rest on idle time, drawn together when all is read.
+   */
+  private _readDevices(groupId: number, model: CenterRequestModel, load: number): void {
+    const deliver = (devices: Devices[], complete: boolean) => {
+      // An answer of an earlier load is stored like the current one's.
+      if (complete && load === this._load) this.groupDevices.set(groupId, devices);
+      this._pending.set(groupId, devices);
+      this._queueFlush();
+    };
+    const source = deviceListOf(model);
+    if (!Array.isArray(source) || source.length <= FIRST_CARDS) {
+      deliver(groupDevicesOf(model), true);
+      return;
+    }
+    const list: unknown[] = source;
+    const read: Devices[] = [];
+    // A list with an unreadable entry counts as empty, as when it is read in one go.
+    const readNext = (count: number): boolean => {
+      const part = JsonUtil.getObjectList(Devices.fromJson, list.slice(read.length, read.length + count));
+      if (part) read.push(...part);
+      else deliver([], true);
+      return part !== undefined;
+    };
+    if (!readNext(FIRST_CARDS)) return;
+    deliver(read.slice(), false);
+    const more = () => {
+      // A newer load has answered for this group meanwhile: its list stands.
+      const superseded = load !== this._load && this.groupDevices.has(groupId);
+      if (!superseded && readNext(CARDS_PER_IDLE) && read.length < list.length) return whenIdle(more);
+      this._busy--;
+      if (!superseded && read.length === list.length) deliver(read, true);
+    };
+    this._busy++;
+    whenIdle(more);
+  }
+
+  /** Draws every answer that came since the last frame in one commit. */
+  private _queueFlush(): void {
+    if (this._flushQueued) return;
+    this._flushQueued = true;
+    const flush = () => {
+      this._flushQueued = false;
+      const changed: number[] = [];
+      for (const [id, devices] of this._pending) {
+        const before = this._shown.get(id);
+        const next = keepUnchanged(before, devices);
+        this._shown.set(id, next);
+        if (next !== before) changed.push(id);
+      }
+      this._pending.clear();
+      for (const id of changed) this._pages.get(id)?.notifyListeners();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flush);
+    else setTimeout(flush, 0);
   }
 
   private _redrawPanel(): void {
@@ -164,7 +347,8 @@ export class HomeBodyViewState {
     this.selectionState.setValue({ selectedIndex: null, deviceId: -1 });
     this.timelineDataFunc(ALL_GROUP, deviceId);
     this._select(deviceId);
-    this.getGroupListRequest();
+    // Behind the chart: no loading view, and cards whose records did not change stay as drawn.
+    this.getGroupListRequest('quiet');
   }
 
   readonly onPopupMenuItemSelected = (entry: string, deviceId: number, groupId: number): void => {

@@ -4,7 +4,7 @@ import { SHStyle } from '../../../common/style.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { GATEWAY_TYPE, type DeviceInfo } from './home_header_data.ts';
 import { latestCardTexts, readoutOf } from './home_header_layers.ts';
-import type { HomeHeaderTables } from './home_header_tables.ts';
+import type { HomeHeaderState } from './home_header_state.ts';
 
 const GREY = 0xff9e9e9e;
 
@@ -33,7 +33,7 @@ export function quarterLabel(range: string, value: string): string {
 }
 
 /** The quarter cards: the range and mean of each visible quarter; a tap zooms in or out. */
-export function QuarterCards({ state }: { state: HomeHeaderTables }) {
+export function QuarterCards({ state }: { state: HomeHeaderState }) {
   const height = 0.23 * state.screenHeight;
   return (
     <div className="home-header-quarters" data-testid="quarter-cards">
@@ -76,7 +76,7 @@ export function QuarterCards({ state }: { state: HomeHeaderTables }) {
 }
 
 /** The card under the latest lines: the time span and the mean of the latest samples. */
-export function LatestCard({ state, texts }: { state: HomeHeaderTables; texts: boolean }) {
+export function LatestCard({ state, texts }: { state: HomeHeaderState; texts: boolean }) {
   const shown = texts ? latestCardTexts(state) : undefined;
   return (
     <div
@@ -112,7 +112,7 @@ function Row({ label, value, valueFlex }: { label: string; value: string; valueF
 }
 
 /** "Export CSV": the device's history of the shown period as a file. */
-function ExportButton({ state, info }: { state: HomeHeaderTables; info: DeviceInfo }) {
+function ExportButton({ state, info }: { state: HomeHeaderState; info: DeviceInfo }) {
   const onExport = (e: MouseEvent) => {
     // The card closes on a tap; this one is for the button.
     e.stopPropagation();
@@ -134,16 +134,20 @@ function ExportButton({ state, info }: { state: HomeHeaderTables; info: DeviceIn
 }
 
 /** The detail card of one device; gateways show their region and EUI, nodes their keys. */
-export function DetailCard({ state, info }: { state: HomeHeaderTables; info: DeviceInfo }) {
+export function DetailCard({ state, info }: { state: HomeHeaderState; info: DeviceInfo }) {
   const gateway = info.deviceType === GATEWAY_TYPE;
   return (
+    // A tap anywhere closes the card; the card holds a button of its own (the export), so it is
+    // no button itself, and keyboards and screen readers close it with the hidden one.
     <div
       className="home-header-detail"
-      role="button"
       data-testid="detail-card"
       style={{ ...SHStyle.bodyPadding, height: 0.23 * state.screenHeight }}
       onClick={() => state.tapDetailCard()}
     >
+      <button type="button" className="kv-visually-hidden">
+        Close the details
+      </button>
       <div className="home-header-detail-title">
         <span className="home-header-ellipsis" style={SHStyle.textStyleSizeBlack14}>
           {info.name}

@@ -6,7 +6,7 @@ import {
   type CardTimeData,
   type DeviceInfo,
 } from './home_header_data.ts';
-import type { HomeHeaderTables } from './home_header_tables.ts';
+import type { HomeHeaderState } from './home_header_state.ts';
 import type { ChartPoint } from './line_chart/line_geometry.ts';
 
 /** The four flags that decide what the panel shows. */
@@ -56,26 +56,25 @@ export interface HeaderLine {
  * The device's shown series that have points, each in the colour of its place in the device's
  * series table: the overview's shown lines, or the latest lines in latest mode.
  */
-export function headerLines(s: HomeHeaderTables): HeaderLine[] {
+export function headerLines(s: HomeHeaderState): HeaderLine[] {
   const layers = headerLayers(s);
   const latest = s.latestMode;
   if (latest ? !layers.latestLines : !layers.overviewLines) return [];
-  const points = latest ? s.latestPoints : s.shownPoints;
-  const times = latest ? s.latestTimes : s.shownTimes;
   const out: HeaderLine[] = [];
   let k = 0;
   for (const [name, flag] of s.seriesFlags.get(s.deviceId) ?? []) {
     const index = k++;
     const shown = s.filter === 'All' ? flag : name === s.filter;
-    const p = points.get(name);
+    const view = s.series.get(name);
+    const p = latest ? view?.latestPoints : view?.shownPoints;
     if (!shown || !p || p.length === 0) continue;
     out.push({
       key: `${latest ? 'latest' : 'overview'}:${s.showInfo ? 'readout' : 'plain'}:${name}`,
       name,
       points: p,
-      times: times.get(name) ?? [],
+      times: (latest ? view?.latestTimes : view?.shownTimes) ?? [],
       color: SERIES_COLORS[index % SERIES_COLORS.length],
-      unit: s.units.get(name) ?? '',
+      unit: view?.unit ?? '',
       latest,
     });
   }
@@ -83,27 +82,28 @@ export function headerLines(s: HomeHeaderTables): HeaderLine[] {
 }
 
 /** The latest card's two texts, from the first shown series that has latest points. */
-export function latestCardTexts(s: HomeHeaderTables): { range: string; average: string } | undefined {
+export function latestCardTexts(s: HomeHeaderState): { range: string; average: string } | undefined {
   for (const [name, flag] of s.seriesFlags.get(s.deviceId) ?? []) {
     const shown = s.filter === 'All' ? flag : name === s.filter;
-    const times = s.latestTimes.get(name);
-    if (!shown || !s.latestPoints.get(name)?.length || !times) continue;
+    const view = s.series.get(name);
+    const times = view?.latestTimes;
+    if (!shown || !view?.latestPoints?.length || !times) continue;
     const stamp = (t: number | undefined) => (t ? formatTime(t, 'yyyy-MM-dd HH:mm:ss') : '');
-    const m = mean(s.latestValues.get(name) ?? []);
+    const m = mean(view.latestValues ?? []);
     return {
       range: `${stamp(times[0])}———${stamp(times[times.length - 1])}`,
-      average: m === undefined ? '' : `${twoDecimals(m)}${s.units.get(name) ?? ''}`,
+      average: m === undefined ? '' : `${twoDecimals(m)}${view.unit ?? ''}`,
     };
   }
   return undefined;
 }
 
 /** The read-out of quarter q for the selected device; empty texts before any. */
-export function readoutOf(s: HomeHeaderTables, q: number): CardTimeData | undefined {
+export function readoutOf(s: HomeHeaderState, q: number): CardTimeData | undefined {
   return s.readouts.get(s.deviceId)?.[q];
 }
 
 /** The detail card's record, for the device whose detail was loaded last. */
-export function detailOf(s: HomeHeaderTables): DeviceInfo | undefined {
+export function detailOf(s: HomeHeaderState): DeviceInfo | undefined {
   return s.details.get(s.detailDeviceId);
 }

@@ -1,18 +1,46 @@
+import { ChangeNotifier } from '../../../util/notifier.ts';
 import { JsonUtil } from '../../../util/json_util.ts';
 import { DeviceInfoModel } from '../model/device_info_model.ts';
-import { HeardDataModel, type Data } from '../model/heard_data_model.ts';
+import { HeardDataModel, type Data, type TimeData } from '../model/heard_data_model.ts';
+import { HeaderLineCache } from './home_header_cache.ts';
 import {
+  CARD_MARK,
   CARD_WHITE,
+  CardTimeData,
   DeviceInfo,
   PERIOD_LIST,
+  bandOf,
   divideArrayIntoFourParts,
   divideTimeIntoFiveSegments,
   latestTen,
   periodFromMessage,
+  quarterReadout,
+  spreadSamples,
+  timestampConversion,
+  type Band,
 } from './home_header_data.ts';
-import { HomeHeaderTables } from './home_header_tables.ts';
+import {
+  SAMPLED_FROM,
+  manualDataProcessing,
+  sortByValue,
+  type RandomFactory,
+} from './home_header_sampling.ts';
+import type { HomeHeaderSource } from './home_header_source.ts';
+import type { HeaderEvent } from './home_header_view_controller.ts';
+import type { ChartPoint } from './line_chart/line_geometry.ts';
 
-export { type HomeHeaderStateOptions } from './home_header_tables.ts';
+export interface HomeHeaderStateOptions {
+  source: HomeHeaderSource;
+  /** Logical screen size, taken once. */
+  screenWidth: number;
+  screenHeight: number;
+  /** Shown after "Owner" on the detail card. */
+  ownerName: string;
+  /** Per-quarter generators for sampling; fresh system-seeded ones by default. */
+  random?: RandomFactory;
+}
+
+export const ALL_QUARTERS: readonly number[] = [0, 1, 2, 3];
 
 const DECIMAL_ID = /^-?\d+$/;
 
@@ -23,47 +51,167 @@ export function parseDeviceId(text: string | undefined): number | undefined {
   return Number.isSafeInteger(id) ? id : undefined;
 }
 
+/** The event a controller message stands for; undefined for a text the header ignores. */
+export function parseHeaderMessage(msg: string | undefined): HeaderEvent | undefined {
+  if (msg === undefined || msg === '') return undefined;
+  if ((PERIOD_LIST as readonly string[]).includes(msg)) return { kind: 'refresh', label: msg };
+  if (msg.startsWith('Dev Info')) {
+    const slash = msg.indexOf('/');
+    const deviceId = slash < 0 ? undefined : parseDeviceId(msg.slice(slash + 1));
+    return deviceId === undefined ? undefined : { kind: 'devInfo', deviceId };
+  }
+  if (msg.startsWith('line')) {
+    const parts = msg.split('/');
+    const deviceId = parseDeviceId(parts[2]);
+    if (deviceId === undefined || parts.length !== 3) return undefined;
+    return { kind: 'line', name: parts[1], deviceId };
+  }
+  if (msg === 'deleteInfo') return { kind: 'deleteInfo' };
+  return undefined;
+}
+
+/** What the header keeps of one named series of the selected device. */
+export interface SeriesView {
+  unit?: string;
+  /** The overview answer's samples, and the same split into four quarters. */
+  samples?: TimeData[];
+  quarters?: TimeData[][];
+  /** Value-ordered copies of the quarters, made once when first sampled. */
+  sorted?: (TimeData[] | undefined)[];
+  /** The line drawn now (overview or zoom) and its times. */
+  shownPoints?: ChartPoint[];
+  shownTimes?: number[];
+  /** The latest-ten line, its times and values. */
+  latestPoints?: ChartPoint[];
+  latestTimes?: number[];
+  latestValues?: number[];
+}
+
+type SeriesField = keyof SeriesView;
+const OVERVIEW_FIELDS: readonly SeriesField[] = ['unit', 'samples', 'quarters', 'sorted'];
+const SHOWN_FIELDS: readonly SeriesField[] = ['shownPoints', 'shownTimes'];
+const LATEST_FIELDS: readonly SeriesField[] = ['unit', 'latestPoints', 'latestTimes', 'latestValues'];
+
 /** The series of an answer that the panel can key: those with a name. */
 function namedSeries(model: HeardDataModel): Data[] {
   return (model.data ?? []).filter((d) => d.name !== undefined);
 }
 
-/** The home header's behaviour: controller messages, the history and detail loads. */
-export class HomeHeaderState extends HomeHeaderTables {
+/**
+ * The home header's one state: the view of each series, the per-device flags, read-outs and
+ * details, and what the panel shows. It reacts to typed events and loads history and details.
+ */
+export class HomeHeaderState extends ChangeNotifier {
+  readonly band: Band;
+  readonly screenWidth: number;
+  readonly screenHeight: number;
+  readonly ownerName: string;
+  period = 'hour';
+  filter = 'All';
+  deviceId = 0;
+  detailDeviceId = -10;
+  selectedQuarter = -1;
+  visibleQuarters: readonly number[] = ALL_QUARTERS;
+  cardColors: number[] = [CARD_WHITE, CARD_WHITE, CARD_WHITE, CARD_WHITE];
+  timeTicks: number[] = [];
+  tickLabels: string[] = [];
+  chartReady = false;
+  detailShown = false;
+  showInfo = false;
+  latestMode = false;
+  /** Bumped on every redraw; the view's snapshot. */
+  revision = 0;
+
+  /** Keyed by series name: the series of the most recent answers. */
+  readonly series = new Map<string, SeriesView>();
+  // Keyed by device id.
+  readonly seriesFlags = new Map<number, Map<string, boolean>>();
+  readonly readouts = new Map<number, CardTimeData[]>();
+  readonly details = new Map<number, DeviceInfo>();
+
+  private readonly _source: HomeHeaderSource;
+  private readonly _random: RandomFactory | undefined;
+  private readonly _cache = new HeaderLineCache();
+  private _detailRequest = 0;
   // Until a card is tapped there is no device to ask about: a period (a range pick, a pull) is
   // only remembered, rather than asking for the history of device 0, which the platform refuses.
   private _deviceChosen = false;
 
+  constructor(options: HomeHeaderStateOptions) {
+    super();
+    this._source = options.source;
+    this._random = options.random;
+    this.screenWidth = options.screenWidth;
+    this.screenHeight = options.screenHeight;
+    this.band = bandOf(options.screenWidth);
+    this.ownerName = options.ownerName;
+  }
+
+  // Read-only views of one field over every series, in the series' order.
+  get units(): ReadonlyMap<string, string> {
+    return this._column('unit');
+  }
+  get quarters(): ReadonlyMap<string, TimeData[][]> {
+    return this._column('quarters');
+  }
+  get overviewSamples(): ReadonlyMap<string, TimeData[]> {
+    return this._column('samples');
+  }
+  get shownPoints(): ReadonlyMap<string, ChartPoint[]> {
+    return this._column('shownPoints');
+  }
+  get shownTimes(): ReadonlyMap<string, number[]> {
+    return this._column('shownTimes');
+  }
+  get latestPoints(): ReadonlyMap<string, ChartPoint[]> {
+    return this._column('latestPoints');
+  }
+  get latestTimes(): ReadonlyMap<string, number[]> {
+    return this._column('latestTimes');
+  }
+  get latestValues(): ReadonlyMap<string, number[]> {
+    return this._column('latestValues');
+  }
+
   /** Reacts to one controller message; every notification counts, repeated texts too. */
   _handleControllerUpdate(msg: string | undefined): void {
-    if (msg === undefined || msg === '') return;
-    if ((PERIOD_LIST as readonly string[]).includes(msg)) {
-      this.period = periodFromMessage(msg);
-      this.showInfo = false;
-      this._redraw();
-      if (!this._deviceChosen) return;
-      if (msg === 'Latest ten') this.getLatestLineDataFromPeriod();
-      else this.getLineDataFromPeriod();
-    } else if (msg.startsWith('Dev Info')) {
-      const slash = msg.indexOf('/');
-      const id = slash < 0 ? undefined : parseDeviceId(msg.slice(slash + 1));
-      if (id !== undefined) this._getDeviceInfoFunc(id);
-    } else if (msg.startsWith('line')) {
-      const parts = msg.split('/');
-      const id = parseDeviceId(parts[2]);
-      if (id === undefined || parts.length !== 3) return;
-      this.filter = parts[1];
-      this.deviceId = id;
-      this._deviceChosen = true;
-      this.selectedQuarter = -1;
-      this.cardColors = [CARD_WHITE, CARD_WHITE, CARD_WHITE, CARD_WHITE];
-      this.showInfo = false;
-      this._redraw();
-      if (this.period === 'latest ten') this.getLatestLineDataFromPeriod();
-      else this.getLineDataFromPeriod();
-    } else if (msg === 'deleteInfo') {
-      this.detailShown = false;
-      this._redraw();
+    const event = parseHeaderMessage(msg);
+    if (event) this.handle(event);
+  }
+
+  /** Reacts to one controller event. */
+  handle(event: HeaderEvent): void {
+    switch (event.kind) {
+      case 'refresh': {
+        if (!(PERIOD_LIST as readonly string[]).includes(event.label)) return;
+        this.period = periodFromMessage(event.label);
+        this.showInfo = false;
+        this._redraw();
+        if (!this._deviceChosen) return;
+        if (event.label === 'Latest ten') this.getLatestLineDataFromPeriod();
+        else this.getLineDataFromPeriod();
+        return;
+      }
+      case 'devInfo':
+        if (Number.isSafeInteger(event.deviceId)) this._getDeviceInfoFunc(event.deviceId);
+        return;
+      case 'line': {
+        if (!Number.isSafeInteger(event.deviceId)) return;
+        this.filter = event.name;
+        this.deviceId = event.deviceId;
+        this._deviceChosen = true;
+        this.selectedQuarter = -1;
+        this.cardColors = [CARD_WHITE, CARD_WHITE, CARD_WHITE, CARD_WHITE];
+        this.showInfo = false;
+        this._redraw();
+        if (this.period === 'latest ten') this.getLatestLineDataFromPeriod();
+        else this.getLineDataFromPeriod();
+        return;
+      }
+      case 'deleteInfo':
+        this.detailShown = false;
+        this._redraw();
+        return;
     }
   }
 
@@ -79,17 +227,16 @@ export class HomeHeaderState extends HomeHeaderTables {
       if (!model) return;
       const series = namedSeries(model);
       if (series.length === 0) return this._noSeries();
-      this.units.clear();
-      this.quarters.clear();
-      this.overviewSamples.clear();
-      this._sorted = new Map();
+      this._clear(OVERVIEW_FIELDS);
       for (const s of series) {
         const name = s.name!;
         const samples = s.data ?? [];
-        this.units.set(name, s.unit ?? '');
+        const view = this._view(name);
+        view.unit = s.unit ?? '';
+        view.samples = samples;
+        view.quarters = divideArrayIntoFourParts(samples);
+        view.sorted = [];
         this._flagsOf(deviceId).set(name, true);
-        this.quarters.set(name, divideArrayIntoFourParts(samples));
-        this.overviewSamples.set(name, samples);
         this.timeTicks = divideTimeIntoFiveSegments(samples);
       }
       this.detailShown = false;
@@ -109,20 +256,18 @@ export class HomeHeaderState extends HomeHeaderTables {
         this.latestMode = false;
         return this._noSeries();
       }
-      this.units.clear();
-      this.latestPoints.clear();
-      this.latestTimes.clear();
-      this.latestValues.clear();
+      this._clear(LATEST_FIELDS);
       for (const s of series) {
         const name = s.name!;
-        this.units.set(name, s.unit ?? '');
+        const view = this._view(name);
+        view.unit = s.unit ?? '';
         this._flagsOf(deviceId).set(name, true);
         const samples = s.data ?? [];
         if (samples.length === 0) continue;
         const latest = latestTen(samples, this.band);
-        this.latestPoints.set(name, latest.points);
-        this.latestTimes.set(name, latest.times);
-        this.latestValues.set(name, latest.values);
+        view.latestPoints = latest.points;
+        view.latestTimes = latest.times;
+        view.latestValues = latest.values;
       }
       this.showInfo = false;
       this.detailShown = false;
@@ -130,6 +275,111 @@ export class HomeHeaderState extends HomeHeaderTables {
       this.latestMode = true;
       this._redraw();
     });
+  }
+
+  /** Rebuilds the overview lines, tick labels, shown flags and quarter read-outs. */
+  selectRenderLines(): void {
+    const { deviceId, period } = this;
+    this._clear(SHOWN_FIELDS);
+    for (const [name, view] of this.series) {
+      const samples = view.samples;
+      if (!samples) continue;
+      const line = this._cache.overview(deviceId, name, period, samples, () =>
+        samples.length >= SAMPLED_FROM ? this._sample(view) : spreadSamples(samples, this.band),
+      );
+      view.shownPoints = line.points;
+      view.shownTimes = line.times;
+    }
+    this.tickLabels = this.timeTicks.map((t) => timestampConversion(t, period));
+    const flags = this._flagsOf(deviceId);
+    for (const name of flags.keys()) flags.set(name, this.filter === 'All' || name === this.filter);
+    const readouts = this.readouts.get(deviceId) ?? [0, 1, 2, 3].map(() => new CardTimeData());
+    for (const q of ALL_QUARTERS) {
+      for (const [name, shown] of flags) {
+        if (!shown) continue;
+        const view = this.series.get(name);
+        readouts[q] = quarterReadout(this.tickLabels, q, view?.quarters?.[q], view?.unit ?? '');
+      }
+    }
+    this.readouts.set(deviceId, readouts);
+    this.selectedQuarter = -1;
+    this.visibleQuarters = ALL_QUARTERS;
+    this.showInfo = false;
+    this.chartReady = true;
+    this._redraw();
+  }
+
+  /** Zooms every series into quarter q. */
+  selectCardRenderLines(q: number): void {
+    for (const [name, view] of this.series) {
+      if (!view.quarters) continue;
+      const line = this._processData(name, view.quarters[q] ?? [], q);
+      view.shownPoints = line;
+    }
+    this.cardColors[q] = CARD_WHITE;
+    this.selectedQuarter = q;
+    this.showInfo = true;
+    this.visibleQuarters = [q];
+    this._redraw();
+  }
+
+  /** The zoomed line of one series' quarter q; also sets its shown times. */
+  _processData(name: string, quarter: readonly TimeData[], q: number): ChartPoint[] {
+    const view = this._view(name);
+    const samples = view.samples ?? [];
+    const line = this._cache.quarter(this.deviceId, name, this.period, q, samples, () => {
+      if (quarter.length < 4) return spreadSamples(quarter, this.band);
+      // A fresh draw; the quarter's share of it is spread over the whole band.
+      return spreadSamples(this._sample(view).quarterSamples[q] ?? [], this.band);
+    });
+    view.shownTimes = line.times;
+    return line.points;
+  }
+
+  /** Leaves the zoom, marking the quarter that was viewed. */
+  changeShowInfo(): void {
+    const zoomed = this.selectedQuarter;
+    this.showInfo = false;
+    this.visibleQuarters = ALL_QUARTERS;
+    this.selectRenderLines();
+    if (zoomed >= 0 && this.cardColors[zoomed] !== CARD_MARK) {
+      this.cardColors = [CARD_WHITE, CARD_WHITE, CARD_WHITE, CARD_WHITE];
+      this.cardColors[zoomed] = CARD_MARK;
+    }
+    this.selectedQuarter = -1;
+    this._redraw();
+  }
+
+  /** The latest lines' return action. */
+  changeLatestShowInfo(): void {
+    this.showInfo = false;
+    this._redraw();
+  }
+
+  /** A tap on quarter card q: the zoomed card leaves the zoom, any other zooms in. */
+  tapQuarter(q: number): void {
+    if (q === this.selectedQuarter) this.changeShowInfo();
+    else this.selectCardRenderLines(q);
+  }
+
+  tapLatestCard(): void {
+    this.showInfo = true;
+    this._redraw();
+  }
+
+  tapDetailCard(): void {
+    this.detailShown = false;
+    this._redraw();
+  }
+
+  /** The shown flags of a device's series, in first-seen order. */
+  _flagsOf(deviceId: number): Map<string, boolean> {
+    let flags = this.seriesFlags.get(deviceId);
+    if (!flags) {
+      flags = new Map();
+      this.seriesFlags.set(deviceId, flags);
+    }
+    return flags;
   }
 
   /** Loads and opens the detail card of a device. */
@@ -146,19 +396,7 @@ export class HomeHeaderState extends HomeHeaderTables {
   }
 
   private _noSeries(): void {
-    for (const table of [
-      this.units,
-      this.quarters,
-      this.overviewSamples,
-      this.shownPoints,
-      this.shownTimes,
-      this.latestPoints,
-      this.latestTimes,
-      this.latestValues,
-    ]) {
-      table.clear();
-    }
-    this._sorted = new Map();
+    this.series.clear();
     this.timeTicks = [];
     this.tickLabels = [];
     this.readouts.clear();
@@ -168,5 +406,46 @@ export class HomeHeaderState extends HomeHeaderTables {
     // A device without history shows its detail card instead.
     this._getDeviceInfoFunc(this.deviceId);
     this._redraw();
+  }
+
+  /** The record of a series, made on first use. */
+  private _view(name: string): SeriesView {
+    let view = this.series.get(name);
+    if (!view) {
+      view = {};
+      this.series.set(name, view);
+    }
+    return view;
+  }
+
+  /** Forgets some fields of every series; a series left with nothing goes. */
+  private _clear(fields: readonly SeriesField[]): void {
+    for (const [name, view] of this.series) {
+      for (const f of fields) delete view[f];
+      if (Object.keys(view).length === 0) this.series.delete(name);
+    }
+  }
+
+  private _column<K extends SeriesField>(field: K): Map<string, NonNullable<SeriesView[K]>> {
+    const out = new Map<string, NonNullable<SeriesView[K]>>();
+    for (const [name, view] of this.series) {
+      const value = view[field];
+      if (value !== undefined) out.set(name, value as NonNullable<SeriesView[K]>);
+    }
+    return out;
+  }
+
+  private _sample(view: SeriesView) {
+    const quarters = view.quarters ?? [[], [], [], []];
+    const byValue = (view.sorted ??= []);
+    return manualDataProcessing(quarters, this.band, {
+      random: this._random,
+      sortedQuarter: (q) => (byValue[q] ??= sortByValue(quarters[q])),
+    });
+  }
+
+  private _redraw(): void {
+    this.revision++;
+    this.notifyListeners();
   }
 }

@@ -44,7 +44,11 @@ export function HomeHeaderView({ headerController, source, random, frameEnv }: H
       }),
   );
   useEffect(
-    () => headerController.addListener(() => state._handleControllerUpdate(headerController.msg)),
+    () =>
+      headerController.addListener(() => {
+        const event = headerController.event;
+        if (event) state.handle(event);
+      }),
     [headerController, state],
   );
   const revision = useNotifier(state, () => state.revision);

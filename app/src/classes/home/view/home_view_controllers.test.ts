@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HomeHeaderViewController } from './home_header_view_controller.ts';
 import { HomeBodyViewController } from './home_body_view_controller.ts';
+import { parseHeaderMessage } from './home_header_state.ts';
 
 describe('HomeHeaderViewController', () => {
   it('sets the message texts', () => {
@@ -16,6 +17,23 @@ describe('HomeHeaderViewController', () => {
       expect(c.msg, name).toBeUndefined();
       op(c);
       expect(c.msg, name).toBe(expected);
+    }
+  });
+
+  it('hands the header an event that says what its message text says', () => {
+    const ops: ((c: HomeHeaderViewController) => void)[] = [
+      (c) => c.refresh('Week'),
+      (c) => c.refresh('Latest ten'),
+      (c) => c.lineInfo('All', 42),
+      (c) => c.lineInfo('temperature', -7),
+      (c) => c.devInfo(1234567),
+      (c) => c.deleteInfo(),
+    ];
+    for (const op of ops) {
+      const c = new HomeHeaderViewController();
+      op(c);
+      expect(c.event, c.msg).toBeDefined();
+      expect(c.event, c.msg).toEqual(parseHeaderMessage(c.msg));
     }
   });
 

@@ -13,6 +13,7 @@ import { preloadRoute, pushRoute, routePage } from '../../../routes/routes.tsx';
 import { GetUserInfoRequest } from '../requests/get_user_info_request.ts';
 import { GetVersionRequest } from '../requests/get_version_request.ts';
 import { LoginTopPhoneRequest } from '../requests/login_request.ts';
+import { takePrerenderedLogin } from './login_prerender.ts';
 import { runSignIn, type SignInPorts } from './login_sign_in.ts';
 import './login_page.css';
 
@@ -76,10 +77,21 @@ export function LoginPage(): ReactElement {
   useEffect(() => {
     agreedNow.current = agreed;
   }, [agreed]);
-  const username = useTextEditingController();
-  const password = useTextEditingController();
+  // The first login page of a start takes over what was typed before the app ran.
+  const [typed] = useState(takePrerenderedLogin);
+  const username = useTextEditingController(typed?.username);
+  const password = useTextEditingController(typed?.password);
   // Read once, when the page is created.
   const [screenWidth] = useState(() => MCScreenUtil.width);
+  const form = useRef<HTMLFormElement>(null);
+
+  useEffect(() => {
+    const focus = typed?.focus;
+    const input = focus && form.current?.querySelectorAll('input')[focus === 'username' ? 0 : 1];
+    if (!input) return;
+    input.focus();
+    input.setSelectionRange?.(input.value.length, input.value.length);
+  }, [typed]);
 
   useEffect(() => {
     void UserManager.shareInstance.saveAppVersion();
@@ -118,7 +130,12 @@ export function LoginPage(): ReactElement {
           />
           <img className="login-header-logo" src="assets/login/login_logo.png" alt="Korvane" />
         </div>
-        <form className="login-form" style={SHStyle.bodyPadding} onSubmit={(e) => e.preventDefault()}>
+        <form
+          ref={form}
+          className="login-form"
+          style={SHStyle.bodyPadding}
+          onSubmit={(e) => e.preventDefault()}
+        >
           <label className="login-label" style={{ fontSize: MCScreenUtil.rSp(14) }}>
             Username
           </label>

@@ -69,7 +69,9 @@ export const browserFrameEnv: FrameEnv = {
     observer.observe(el);
     return () => observer.disconnect();
   },
-  context: (canvas) => canvas.getContext('2d'),
+  // Low-latency canvas: a frame of the growth reaches the screen without the page's commit
+  // copying the whole canvas, which was half of the main thread's time per frame.
+  context: (canvas) => canvas.getContext('2d', { desynchronized: true }),
 };
 
 /**
