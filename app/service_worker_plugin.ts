@@ -4,10 +4,10 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { loadSettings } from '../config/settings.ts';
-import { isPlatformCall, SHELL_FILE, type SwManifest } from './src/platform/service_worker_rules.ts';
+import { isPlatformCall, SHELL_FILE, type SwManifest } from './src/adapters/service_worker_rules.ts';
 
 export const SW_FILE = 'sw.js';
-const ENTRY = fileURLToPath(new URL('./src/platform/service_worker.ts', import.meta.url));
+const ENTRY = fileURLToPath(new URL('./src/adapters/service_worker.ts', import.meta.url));
 const PLACEHOLDER = /(["'`])__KORVANE_SW_MANIFEST__\1/;
 
 /** Files the worker keeps: all the build's files but the scanner's wasm (the scanner needs the server anyway) and maps. */

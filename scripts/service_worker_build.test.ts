@@ -7,7 +7,7 @@ import { Script } from 'node:vm';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildManifest, injectManifest, SW_FILE } from '../app/service_worker_plugin.ts';
-import type { SwManifest } from '../app/src/platform/service_worker_rules.ts';
+import type { SwManifest } from '../app/src/adapters/service_worker_rules.ts';
 
 const CONFIG = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url));
 

@@ -5,8 +5,8 @@ import { installTokenRefresh } from './classes/login/requests/refresh_token_requ
 import { MyApp } from './my_app.tsx';
 import { ROUTE_TABLE } from './routes/route_table.ts';
 import { installRoutes, preloadRoute } from './routes/routes.tsx';
-import { sessionMarked } from './platform/session_mark.ts';
-import { installWebApp } from './platform/web_install.ts';
+import { sessionMarked } from './adapters/session_mark.ts';
+import { installWebApp } from './adapters/web_install.ts';
 import { UserManager } from './service/user_manager.ts';
 import { defaultStartUpSteps, runStartUp } from './start_up.ts';
 

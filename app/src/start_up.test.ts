@@ -3,12 +3,12 @@ import { GUARDED_STEPS, defaultStartUpSteps, runStartUp, type StartUpSteps } fro
 import { firstRoute } from './my_app.tsx';
 import { UserManager } from './service/user_manager.ts';
 import { GlobalConfig } from './common/global.ts';
-import { MemoryPreferences, setPreferencesPort } from './platform/preferences.ts';
-import { MemoryBoxStore, setBoxStorePort } from './platform/box_store.ts';
-import { MemorySecureStore, setSecureStorePort } from './platform/secure_store.ts';
-import { FakeDeviceInfo, setDeviceInfoPort } from './platform/device_info.ts';
-import { FakeXrUdidChannel, setXrUdidChannel } from './platform/native_channel.ts';
-import { FakeAppShell, setAppShellPort } from './platform/app_shell.ts';
+import { MemoryPreferences, setPreferencesPort } from './adapters/preferences.ts';
+import { MemoryBoxStore, setBoxStorePort } from './adapters/box_store.ts';
+import { MemorySecureStore, setSecureStorePort } from './adapters/secure_store.ts';
+import { FakeDeviceInfo, setDeviceInfoPort } from './adapters/device_info.ts';
+import { FakeXrUdidChannel, setXrUdidChannel } from './adapters/native_channel.ts';
+import { FakeAppShell, setAppShellPort } from './adapters/app_shell.ts';
 
 function recordingSteps(
   log: string[],

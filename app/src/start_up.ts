@@ -1,8 +1,8 @@
 import { AppConfig } from './common/app_config.ts';
 import { GlobalConfig } from './common/global.ts';
-import { appShell } from './platform/app_shell.ts';
-import { boxStore } from './platform/box_store.ts';
-import { preferences } from './platform/preferences.ts';
+import { appShell } from './adapters/app_shell.ts';
+import { boxStore } from './adapters/box_store.ts';
+import { preferences } from './adapters/preferences.ts';
 import { MCImageService } from './service/image_service/mc_image_service.ts';
 import { UserManager } from './service/user_manager.ts';
 import { MCScreenUtil } from './util/screen_util.ts';

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalConfig } from './global.ts';
 import { AppConfig } from './app_config.ts';
 import { settings } from './settings.ts';
-import { MemoryPreferences, setPreferencesPort } from '../platform/preferences.ts';
-import { MemoryBoxStore, setBoxStorePort } from '../platform/box_store.ts';
-import { FakeDeviceInfo, setDeviceInfoPort } from '../platform/device_info.ts';
-import { FakeXrUdidChannel, setXrUdidChannel } from '../platform/native_channel.ts';
+import { MemoryPreferences, setPreferencesPort } from '../adapters/preferences.ts';
+import { MemoryBoxStore, setBoxStorePort } from '../adapters/box_store.ts';
+import { FakeDeviceInfo, setDeviceInfoPort } from '../adapters/device_info.ts';
+import { FakeXrUdidChannel, setXrUdidChannel } from '../adapters/native_channel.ts';
 
 let prefs: MemoryPreferences;
 let boxes: MemoryBoxStore;
@@ -86,13 +86,13 @@ describe('GlobalConfig on the phone shells', () => {
   beforeEach(() => vi.resetModules());
 
   it('on iOS sets "iOS" at once, and the vendor id and machine when they arrive', async () => {
-    const ports = await import('../platform/device_info.ts');
+    const ports = await import('../adapters/device_info.ts');
     ports.setDeviceInfoPort(
       new FakeDeviceInfo('ios', 'en', { identifierForVendor: 'V-1', machine: 'iPhone14,2' }),
     );
-    (await import('../platform/preferences.ts')).setPreferencesPort(new MemoryPreferences());
-    (await import('../platform/box_store.ts')).setBoxStorePort(new MemoryBoxStore());
-    (await import('../platform/native_channel.ts')).setXrUdidChannel(new FakeXrUdidChannel());
+    (await import('../adapters/preferences.ts')).setPreferencesPort(new MemoryPreferences());
+    (await import('../adapters/box_store.ts')).setBoxStorePort(new MemoryBoxStore());
+    (await import('../adapters/native_channel.ts')).setXrUdidChannel(new FakeXrUdidChannel());
     const { GlobalConfig: G, ToolExt } = await import('./global.ts');
     await G.initPrefer();
     expect(G.platform).toBe('iOS');
@@ -103,11 +103,11 @@ describe('GlobalConfig on the phone shells', () => {
   });
 
   it('on Android sets "android" and the device name; the device id stays absent', async () => {
-    const ports = await import('../platform/device_info.ts');
+    const ports = await import('../adapters/device_info.ts');
     ports.setDeviceInfoPort(new FakeDeviceInfo('android', 'en', undefined, { device: 'pixel' }));
-    (await import('../platform/preferences.ts')).setPreferencesPort(new MemoryPreferences());
-    (await import('../platform/box_store.ts')).setBoxStorePort(new MemoryBoxStore());
-    (await import('../platform/native_channel.ts')).setXrUdidChannel(new FakeXrUdidChannel());
+    (await import('../adapters/preferences.ts')).setPreferencesPort(new MemoryPreferences());
+    (await import('../adapters/box_store.ts')).setBoxStorePort(new MemoryBoxStore());
+    (await import('../adapters/native_channel.ts')).setXrUdidChannel(new FakeXrUdidChannel());
     const { GlobalConfig: G } = await import('./global.ts');
     await G.initPrefer();
     expect(G.platform).toBe('android');

@@ -1,8 +1,8 @@
 import { Broadcast } from '../util/notifier.ts';
 import { XrUdid } from './xr_udid.ts';
-import type { Box } from '../platform/box_store.ts';
-import { boxStore } from '../platform/box_store.ts';
-import { deviceInfo } from '../platform/device_info.ts';
+import type { Box } from '../adapters/box_store.ts';
+import { boxStore } from '../adapters/box_store.ts';
+import { deviceInfo } from '../adapters/device_info.ts';
 import { CacheService } from '../service/cache_service.ts';
 import { SizeBox } from '../service/size_box.ts';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Overlay } from '../custom_ui/overlay.tsx';
 import { LoadingButton, type LoadingButtonController } from '../custom_ui/loading_button.tsx';
-import { AppNavigator, type PageHandle } from '../platform/navigator.tsx';
+import { AppNavigator, type PageHandle } from '../adapters/navigator.tsx';
 import { MCScreenUtil } from '../util/screen_util.ts';
 import { argb } from './color.ts';
 import { ChangeNotifier } from '../util/notifier.ts';

@@ -1,4 +1,4 @@
-import { xrUdidChannel } from '../platform/native_channel.ts';
+import { xrUdidChannel } from '../adapters/native_channel.ts';
 
 /** The device-identifier channel `xr_udid`. */
 export class XrUdid {

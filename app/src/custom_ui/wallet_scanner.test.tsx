@@ -6,8 +6,8 @@ import type {
   BarcodeCameraPort,
   BarcodeCameraStart,
   BarcodeReading,
-} from '../platform/barcode_camera.ts';
-import { AppNavigator, NavigatorHost, pressBack } from '../platform/navigator.tsx';
+} from '../adapters/barcode_camera.ts';
+import { AppNavigator, NavigatorHost, pressBack } from '../adapters/navigator.tsx';
 import { MCScreenUtil } from '../util/screen_util.ts';
 import {
   NO_PERMISSION_TEXT,

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyHttpOverrides } from '../common/http_overrides.ts';
-import { MemoryPreferences, setPreferencesPort } from '../platform/preferences.ts';
-import { MemorySecureStore, setSecureStorePort } from '../platform/secure_store.ts';
+import { MemoryPreferences, setPreferencesPort } from '../adapters/preferences.ts';
+import { MemorySecureStore, setSecureStorePort } from '../adapters/secure_store.ts';
 import { UserManager } from '../service/user_manager.ts';
 import {
   MCBaseRequest,

@@ -9,7 +9,7 @@ import { HomeBodyViewState } from '../classes/home/view/home_body_view_state.ts'
 import { HomeHeaderViewController } from '../classes/home/view/home_header_view_controller.ts';
 import { SelectionNotifier } from '../classes/home/view/selection_notifier.ts';
 import { sendJson, type ArrivedRequest } from '../mc_dio/test_http_server.ts';
-import { MemoryPreferences, setPreferencesPort } from '../platform/preferences.ts';
+import { MemoryPreferences, setPreferencesPort } from '../adapters/preferences.ts';
 import { MCMessageHUDCenter } from '../service/mc_message_hud_service.tsx';
 import { UserManager } from '../service/user_manager.ts';
 import { setLoginPort } from './login_port.ts';

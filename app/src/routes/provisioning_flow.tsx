@@ -4,7 +4,7 @@ import {
   SelectBluetoothPage,
   type SelectBluetoothPageProps,
 } from '../classes/home/page/select_bluetooth_page.tsx';
-import { AppNavigator } from '../platform/navigator.tsx';
+import { AppNavigator } from '../adapters/navigator.tsx';
 import type { RouteArgs } from './routes.tsx';
 
 // The Bluetooth page and the form it turns into come as one download, with the Bluetooth central:

@@ -1,7 +1,7 @@
 import { SelfUserInfoModel } from './self_user_info_model.ts';
-import { preferences } from '../platform/preferences.ts';
-import { secureStore } from '../platform/secure_store.ts';
-import { markSession } from '../platform/session_mark.ts';
+import { preferences } from '../adapters/preferences.ts';
+import { secureStore } from '../adapters/secure_store.ts';
+import { markSession } from '../adapters/session_mark.ts';
 import { JsonUtil } from '../util/json_util.ts';
 import { SizeBox } from './size_box.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryBox, type Box } from '../platform/box_store.ts';
+import { MemoryBox, type Box } from '../adapters/box_store.ts';
 import { LastKnownStatus, LastKnownStore, forgetLastKnown, lastKnownStatus } from './last_known_store.ts';
 
 function storeFor(box: Box | undefined, account: { name: string | undefined }) {

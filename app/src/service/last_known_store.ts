@@ -1,7 +1,7 @@
 // The last answers of the home tab's lists and histories, kept so the tab still shows something
 // without network. Only what the screens read is kept; the caller strips the rest before `keep`.
 import { ChangeNotifier } from '../util/notifier.ts';
-import { boxStore, type Box } from '../platform/box_store.ts';
+import { boxStore, type Box } from '../adapters/box_store.ts';
 import { UserManager } from './user_manager.ts';
 
 export const LAST_KNOWN_BOX = 'lastKnown';

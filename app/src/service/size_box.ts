@@ -1,4 +1,4 @@
-import type { Box } from '../platform/box_store.ts';
+import type { Box } from '../adapters/box_store.ts';
 
 // The open box "sizeBox", set once during start-up. It sits below the cache service and the
 // start-up settings alike, so the start-up can use the cache service without a circle.

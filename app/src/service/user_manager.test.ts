@@ -3,9 +3,9 @@ import { UserManager, defaultServerName, APP_VERSION } from './user_manager.ts';
 import { CacheService } from './cache_service.ts';
 import { GlobalConfig } from '../common/global.ts';
 import { SelfUserInfoModel } from './self_user_info_model.ts';
-import { MemoryPreferences, setPreferencesPort } from '../platform/preferences.ts';
-import { MemoryBox } from '../platform/box_store.ts';
-import { MemorySecureStore, setSecureStorePort } from '../platform/secure_store.ts';
+import { MemoryPreferences, setPreferencesPort } from '../adapters/preferences.ts';
+import { MemoryBox } from '../adapters/box_store.ts';
+import { MemorySecureStore, setSecureStorePort } from '../adapters/secure_store.ts';
 
 let prefs: MemoryPreferences;
 let box: MemoryBox;

@@ -4,7 +4,7 @@ import type { PaymentSheetHandle } from '../../../common/payment_bottom_dialog.t
 import type { LoadingButtonController } from '../../../custom_ui/loading_button.tsx';
 import { flush, sendJson } from '../../../mc_dio/test_http_server.ts';
 import { setUpPlatformTest } from '../../../network/test_platform.ts';
-import type { PageHandle } from '../../../platform/navigator.tsx';
+import type { PageHandle } from '../../../adapters/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { CardModel } from '../model/card_model.ts';

@@ -6,7 +6,7 @@ import {
   CONFIG_SERVICE_UUID,
   type BleConnection,
   type GattService,
-} from '../../../platform/bluetooth.ts';
+} from '../../../adapters/bluetooth.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { HomeBodyViewController } from '../view/home_body_view_controller.ts';

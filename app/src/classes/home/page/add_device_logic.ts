@@ -7,7 +7,7 @@ import {
   CONFIG_CHARACTERISTIC_UUID,
   CONFIG_SERVICE_UUID,
   type BleConnection,
-} from '../../../platform/bluetooth.ts';
+} from '../../../adapters/bluetooth.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { GreatDeviceRequest, JOIN_PARAMETER_KEYS } from '../requests/great_device_request.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';

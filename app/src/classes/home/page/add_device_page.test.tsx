@@ -9,10 +9,10 @@ import {
   CONFIG_SERVICE_UUID,
   type BleConnection,
   type GattService,
-} from '../../../platform/bluetooth.ts';
-import { AppNavigator, NavigatorHost, pressBack } from '../../../platform/navigator.tsx';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences.ts';
-import { MemorySecureStore, setSecureStorePort } from '../../../platform/secure_store.ts';
+} from '../../../adapters/bluetooth.ts';
+import { AppNavigator, NavigatorHost, pressBack } from '../../../adapters/navigator.tsx';
+import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
+import { MemorySecureStore, setSecureStorePort } from '../../../adapters/secure_store.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';

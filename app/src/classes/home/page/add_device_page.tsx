@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { tr } from '../../../common/i18n.ts';
 import type { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
-import type { BleConnection } from '../../../platform/bluetooth.ts';
-import { AppNavigator, usePage } from '../../../platform/navigator.tsx';
+import type { BleConnection } from '../../../adapters/bluetooth.ts';
+import { AppNavigator, usePage } from '../../../adapters/navigator.tsx';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BleConnection } from '../../../platform/bluetooth.ts';
+import type { BleConnection } from '../../../adapters/bluetooth.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import { HomeHeaderViewController } from '../view/home_header_view_controller.ts';

@@ -3,7 +3,7 @@
 // and no garbage, invalid UTF-8 or line break makes the receiver throw.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBleConnection } from '../../../platform/bluetooth_fake.ts';
+import { FakeBleConnection } from '../../../adapters/bluetooth_fake.ts';
 import { BleReceiver, type BleLink } from './ble_receiver.ts';
 import { NODE_PARAMETERS } from './node_parameters.ts';
 

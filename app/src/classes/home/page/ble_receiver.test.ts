@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { FakeBleConnection } from '../../../platform/bluetooth_fake.ts';
+import { FakeBleConnection } from '../../../adapters/bluetooth_fake.ts';
 import {
   BleReceiver,
   classifyMessage,

@@ -1,5 +1,5 @@
 import { describeNodeReport } from '../../../mc_dio/mc_log_interceptor.ts';
-import type { BleConnection } from '../../../platform/bluetooth.ts';
+import type { BleConnection } from '../../../adapters/bluetooth.ts';
 
 /** The configuration characteristic of one connected node: Update writes to it, the node notifies on it. */
 export interface BleLink {

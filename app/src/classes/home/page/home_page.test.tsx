@@ -8,11 +8,11 @@ import type {
   BarcodeCameraOptions,
   BarcodeCameraPort,
   BarcodeCameraStart,
-} from '../../../platform/barcode_camera.ts';
-import { setBarcodeCameraPort } from '../../../platform/barcode_camera.ts';
-import { AppNavigator, NavigatorHost } from '../../../platform/navigator.tsx';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences.ts';
-import { MemorySecureStore, setSecureStorePort } from '../../../platform/secure_store.ts';
+} from '../../../adapters/barcode_camera.ts';
+import { setBarcodeCameraPort } from '../../../adapters/barcode_camera.ts';
+import { AppNavigator, NavigatorHost } from '../../../adapters/navigator.tsx';
+import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
+import { MemorySecureStore, setSecureStorePort } from '../../../adapters/secure_store.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BlePermission, PermissionState } from '../../../platform/bluetooth.ts';
-import { FakeBluetoothPort } from '../../../platform/bluetooth_fake.ts';
+import type { BlePermission, PermissionState } from '../../../adapters/bluetooth.ts';
+import { FakeBluetoothPort } from '../../../adapters/bluetooth_fake.ts';
 import { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import {
@@ -254,7 +254,7 @@ describe('connecting', () => {
       const connect = port.connect.bind(port);
       port.connect = async (id) => {
         const c = await connect(id);
-        (c as import('../../../platform/bluetooth_fake.ts').FakeBleConnection).failOn = step;
+        (c as import('../../../adapters/bluetooth_fake.ts').FakeBleConnection).failOn = step;
         return c;
       };
       log.length = 0;
@@ -291,7 +291,7 @@ describe('connecting', () => {
     const connect = port.connect.bind(port);
     port.connect = async (id) => {
       const c = await connect(id);
-      (c as import('../../../platform/bluetooth_fake.ts').FakeBleConnection).services = [];
+      (c as import('../../../adapters/bluetooth_fake.ts').FakeBleConnection).services = [];
       return c;
     };
     log.length = 0;

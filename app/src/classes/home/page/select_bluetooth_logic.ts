@@ -6,7 +6,7 @@ import {
   type BlePermission,
   type BluetoothPort,
   type ScanResult,
-} from '../../../platform/bluetooth.ts';
+} from '../../../adapters/bluetooth.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import type { NodeSession, NodeStatusAnswer, StatusWatch } from './add_device_logic.ts';

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBluetoothPort } from '../../../platform/bluetooth.ts';
-import { FakeBluetoothPort } from '../../../platform/bluetooth_fake.ts';
-import { AppNavigator, NavigatorHost } from '../../../platform/navigator.tsx';
+import { setBluetoothPort } from '../../../adapters/bluetooth.ts';
+import { FakeBluetoothPort } from '../../../adapters/bluetooth_fake.ts';
+import { AppNavigator, NavigatorHost } from '../../../adapters/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { HomeBodyViewController } from '../view/home_body_view_controller.ts';

@@ -2,9 +2,9 @@ import { useEffect, useState, type CSSProperties, type ReactElement } from 'reac
 import { useNotifier } from '../../../util/notifier.ts';
 import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
-import { bluetoothPort } from '../../../platform/bluetooth.ts';
-import { ensureBluetoothPortInstalled } from '../../../platform/bluetooth_install.ts';
-import { usePage } from '../../../platform/navigator.tsx';
+import { bluetoothPort } from '../../../adapters/bluetooth.ts';
+import { ensureBluetoothPortInstalled } from '../../../adapters/bluetooth_install.ts';
+import { usePage } from '../../../adapters/navigator.tsx';
 import { Overlay } from '../../../custom_ui/overlay.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flush, sendJson } from '../../../mc_dio/test_http_server.ts';
 import type { CenterRequestModel } from '../../../network/request_center.ts';
 import { setUpPlatformTest, settled } from '../../../network/test_platform.ts';
-import { MemoryBoxStore, setBoxStorePort } from '../../../platform/box_store.ts';
+import { MemoryBoxStore, setBoxStorePort } from '../../../adapters/box_store.ts';
 import { LastKnownStore, lastKnownStatus } from '../../../service/last_known_store.ts';
 import { UserManager } from '../../../service/user_manager.ts';
 import { SelfUserInfoModel } from '../../../service/self_user_info_model.ts';

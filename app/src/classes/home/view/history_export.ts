@@ -1,5 +1,5 @@
 // "Export CSV" on the detail card: the shown period's history of a device as a file.
-import { fileShare, type FileSharePort } from '../../../platform/file_share.ts';
+import { fileShare, type FileSharePort } from '../../../adapters/file_share.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { JsonUtil } from '../../../util/json_util.ts';
 import { HeardDataModel } from '../model/heard_data_model.ts';

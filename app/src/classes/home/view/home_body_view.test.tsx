@@ -4,9 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { OverlayHost } from '../../../custom_ui/overlay_host.tsx';
 import { MyHttpOverrides } from '../../../common/http_overrides.ts';
 import { TestHttpServer, sendJson } from '../../../mc_dio/test_http_server.ts';
-import { pressBack } from '../../../platform/navigator.tsx';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences.ts';
-import { MemorySecureStore, setSecureStorePort } from '../../../platform/secure_store.ts';
+import { pressBack } from '../../../adapters/navigator.tsx';
+import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
+import { MemorySecureStore, setSecureStorePort } from '../../../adapters/secure_store.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';

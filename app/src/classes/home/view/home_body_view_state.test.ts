@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MyHttpOverrides } from '../../../common/http_overrides.ts';
 import { MCNetworkConfig, defaultTimeouts } from '../../../mc_dio/mc_config.ts';
 import { TestHttpServer, flush, sendJson } from '../../../mc_dio/test_http_server.ts';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences.ts';
-import { MemorySecureStore, setSecureStorePort } from '../../../platform/secure_store.ts';
+import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
+import { MemorySecureStore, setSecureStorePort } from '../../../adapters/secure_store.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { HomeBodyViewController } from './home_body_view_controller.ts';

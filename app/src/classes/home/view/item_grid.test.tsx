@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences.ts';
+import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { Data, DeviceData } from '../model/device_data_model.ts';
 import {

@@ -3,7 +3,7 @@ import {
   MemoryPreferences,
   setPreferencesPort,
   type PreferencesPort,
-} from '../../../platform/preferences.ts';
+} from '../../../adapters/preferences.ts';
 import { SelectionNotifier } from './selection_notifier.ts';
 
 let store: MemoryPreferences;

@@ -1,5 +1,5 @@
 import { ChangeNotifier, useNotifier } from '../../../util/notifier.ts';
-import { parseInteger, preferences } from '../../../platform/preferences.ts';
+import { parseInteger, preferences } from '../../../adapters/preferences.ts';
 
 /** The reading selection: which tile of which device's grid is chosen. */
 export interface Selection {

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyHttpOverrides } from '../../../common/http_overrides.ts';
 import { TestHttpServer } from '../../../mc_dio/test_http_server.ts';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences.ts';
+import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';

@@ -6,7 +6,7 @@ import type {
   PhotoPickerPort,
   PickedImage,
   PickerResult,
-} from '../../../platform/photo_picker.ts';
+} from '../../../adapters/photo_picker.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { SelfUserInfoModel } from '../../../service/self_user_info_model.ts';

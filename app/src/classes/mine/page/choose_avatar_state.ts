@@ -2,7 +2,7 @@
 // it is stored, and its new address kept in the session's user record.
 import { ChangeNotifier } from '../../../util/notifier.ts';
 import type { CenterRequestModel } from '../../../network/request_center.ts';
-import { photoPicker, type PhotoPickerPort, type PickedImage } from '../../../platform/photo_picker.ts';
+import { photoPicker, type PhotoPickerPort, type PickedImage } from '../../../adapters/photo_picker.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { NO_NICKNAME, SelfUserInfoModel } from '../../../service/self_user_info_model.ts';

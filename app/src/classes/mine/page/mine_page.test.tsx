@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../../common/settings.ts';
-import { MemoryPreferences, setPreferencesPort } from '../../../platform/preferences.ts';
-import { MemorySecureStore, setSecureStorePort } from '../../../platform/secure_store.ts';
+import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
+import { MemorySecureStore, setSecureStorePort } from '../../../adapters/secure_store.ts';
 import { CachedNetworkImageService } from '../../../service/image_service/cached_network_image_service.tsx';
 import { MemoryCacheStorage } from '../../../service/image_service/image_cache_store.ts';
 import { MCImageService } from '../../../service/image_service/mc_image_service.ts';
