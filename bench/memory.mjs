@@ -143,8 +143,8 @@ const chartZoom = {
     await header.getByTestId('quarter-1').click();
     await header.getByTestId('quarter-0').waitFor({ state: 'detached', timeout: 10_000 });
     await page.waitForTimeout(400);
-    // The return arrow at the zoomed chart's top left leaves the zoom.
-    await header.locator('canvas').click({ position: { x: 20, y: 20 } });
+    // The return arrow at the zoomed chart's top left leaves the zoom (a named button over it).
+    await header.getByRole('button', { name: 'Close the read-out' }).click();
     await header.getByTestId('quarter-0').waitFor({ timeout: 10_000 });
     await page.waitForTimeout(400);
   },
