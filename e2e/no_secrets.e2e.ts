@@ -171,7 +171,8 @@ test('a whole session leaves no token, password or payment password in clear', a
   await page.evaluate(() => window.__korvane?.showTab(0));
   await shell.getByRole('tab', { name: 'Account' }).click();
   await expect(shell.getByTestId('mine-page')).toBeVisible();
-  expect(tokens.length).toBeGreaterThanOrEqual(4);
+  // The rotated pair arrives with whichever call first meets the due refresh; wait for it.
+  await expect.poll(() => tokens.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
   const signedIn = await everythingKept(page);
   for (const token of tokens) {
     expect(signedIn.stores).not.toContain(token);
