@@ -4,6 +4,9 @@ import type { SHTextStyle } from '../../../common/style.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { TextField, type TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
+import type { SHBaseRequest } from '../../../network/request_center.ts';
+import { usePressGuard } from '../../../network/press_guard_hook.ts';
+import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { FieldBox, FieldLabel } from './form_parts.tsx';
 import './email_code_form.css';
 
@@ -23,6 +26,30 @@ const OBTAIN_CODE_COLOR = 0xff0fa8a8;
 /** Whether "Obtain code" may ask for a code for this address. */
 export function isMailableAddress(email: string): boolean {
   return email !== '' && EMAIL_PATTERN.test(email);
+}
+
+/**
+ * "Obtain code": a good address gets a code mailed (no countdown: every tap asks again), a bad one
+ * a warning; taps while the call is out are ignored.
+ */
+export function useObtainCode(
+  email: TextEditingController,
+  makeRequest: () => SHBaseRequest & { email: string },
+): () => void {
+  const guard = usePressGuard();
+  return () =>
+    guard.press(() => {
+      const address = email.text;
+      if (!isMailableAddress(address)) {
+        MCMessageHUDCenter.showWarning(TEXT_BAD_EMAIL);
+        return undefined;
+      }
+      const request = makeRequest();
+      request.email = address;
+      request.showLoading();
+      request.startSuccess(() => MCMessageHUDCenter.showSuccess(TEXT_CODE_SENT));
+      return request;
+    });
 }
 
 /** The "Email" field; with `onObtainCode`, the "Obtain code" button sits at its end. */

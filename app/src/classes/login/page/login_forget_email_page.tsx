@@ -14,10 +14,10 @@ import {
   TEXT_BAD_EMAIL,
   TEXT_CODE_SENT,
   isMailableAddress,
+  useObtainCode,
 } from '../../base/view/email_code_form.tsx';
 import { FormPage } from '../../base/view/form_parts.tsx';
 import './login_forget_pages.css';
-import { usePressGuard } from '../../../network/press_guard_hook.ts';
 
 export const FORGET_EMAIL_PAGE_NAME = 'LoginForgetEmailPage';
 
@@ -35,21 +35,7 @@ export function LoginForgetEmailPage(): ReactElement {
   const email = useTextEditingController();
   const code = useTextEditingController();
 
-  const codeGuard = usePressGuard();
-
-  const obtainCode = () =>
-    codeGuard.press(() => {
-      const address = email.text;
-      if (!isMailableAddress(address)) {
-        MCMessageHUDCenter.showWarning(TEXT_BAD_EMAIL);
-        return undefined;
-      }
-      const request = new ResetSendEmailRequest();
-      request.email = address;
-      request.showLoading();
-      request.startSuccess(() => MCMessageHUDCenter.showSuccess(TEXT_CODE_SENT));
-      return request;
-    });
+  const obtainCode = useObtainCode(email, () => new ResetSendEmailRequest());
 
   const nextStep = () => {
     if (!canTakeNextStep(email.text, code.text)) {

@@ -4,17 +4,14 @@ import { tr } from '../../../common/i18n.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { PwdTextField, useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
-import { EmailCodeField, EmailField } from '../../base/view/email_code_form.tsx';
+import { EmailCodeField, EmailField, useObtainCode } from '../../base/view/email_code_form.tsx';
 import { FieldBox, FieldLabel, FormPage } from '../../base/view/form_parts.tsx';
 import { DeleteAccountRequest, DeleteByCodeRequest } from '../requests/delete_account_request.ts';
 import {
   RETURN_TO_SIGN_IN_MS,
   TEXT_ACCOUNT_DELETED,
-  TEXT_BAD_EMAIL,
-  TEXT_CODE_SENT,
   TEXT_DELETION_INCOMPLETE,
   canConfirmDeletion,
-  isMailableAddress,
   signOutToLogin,
 } from './mine_account_checks.ts';
 import './mine_pages.css';
@@ -29,23 +26,8 @@ export function MineDeleteByEmailCodePage(): ReactElement {
   const code = useTextEditingController();
   const password = useTextEditingController();
 
-  const codeGuard = usePressGuard();
   const deleteGuard = usePressGuard();
-
-  const obtainCode = () =>
-    codeGuard.press(() => {
-      const address = email.text;
-      if (!isMailableAddress(address)) {
-        MCMessageHUDCenter.showWarning(TEXT_BAD_EMAIL);
-        return undefined;
-      }
-      // No countdown: every tap on a good address asks again.
-      const request = new DeleteByCodeRequest();
-      request.email = address;
-      request.showLoading();
-      request.startSuccess(() => MCMessageHUDCenter.showSuccess(TEXT_CODE_SENT));
-      return request;
-    });
+  const obtainCode = useObtainCode(email, () => new DeleteByCodeRequest());
 
   const confirmDeletion = () =>
     deleteGuard.press(() => {
