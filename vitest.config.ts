@@ -16,5 +16,8 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 120000,
     pool: 'forks',
+    // App code logs from timers and idle loads that may outlive a test; written straight to the
+    // terminal, such a line cannot race the worker's shutdown and fail a passing run.
+    disableConsoleIntercept: true,
   },
 });

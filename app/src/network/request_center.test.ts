@@ -541,6 +541,25 @@ describe('a 401 while signed in with a refresh token', () => {
     expect(t.server.arrived('GET', '/probe')).toHaveLength(2);
     expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
   });
+
+  it('a token just brought by a 401 and refused by another call ends the session without a second refresh', async () => {
+    await signedInFresh();
+    const tokens = platformWithExpiredToken();
+    t.server.route('GET', '/probe', (r, res) =>
+      r.headers['token'] === tokens.newest()
+        ? sendJson(res, 200, { code: 0, data: 'rows' })
+        : sendJson(res, 401, { code: 401, message: 'expired' }),
+    );
+    t.server.route('GET', '/refused', (_r, res) => sendJson(res, 401, { code: 401, message: 'revoked' }));
+    const blocks: CenterRequestModel[] = [];
+    new ProbeRequest().startSuccess((model) => blocks.push(model));
+    await expect.poll(() => blocks.length).toBe(1);
+    new ProbeRequest('/refused').startSuccess(() => {});
+    await expect.poll(() => t.port.pushes).toBe(1);
+    await flush(20);
+    expect(t.server.arrived('GET', '/refused').map((g) => g.headers['token'])).toEqual(['T1']);
+    expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
+  });
 });
 
 describe('the loading view', () => {

@@ -76,6 +76,9 @@ export function registerTokenRefresh(refresh: TokenRefresh): void {
 // The one refresh in flight; calls that find the mark expired meanwhile wait for it, so a
 // server that rotates refresh tokens never sees the same one twice.
 let refreshInFlight: Promise<boolean> | undefined;
+/** The access token the last refresh after a 401 brought, and when. */
+let recovered: { token: string; at: number } | undefined;
+const FRESH_TOKEN_REFUSED_MS = 60_000;
 
 function sharedRefresh(): Promise<boolean> {
   refreshInFlight ??= refreshTokens().finally(() => {
@@ -90,7 +93,9 @@ async function refreshIfDue(): Promise<RefreshOutcome> {
   if (!UserManager.shareInstance.isLogin()) return 'fresh';
   const expires = await UserManager.shareInstance.getExpires();
   if (expires === undefined || !(expires + TOKEN_REFRESH_AFTER_MS < Date.now())) return 'fresh';
-  return (await sharedRefresh()) ? 'refreshed' : 'failed';
+  if (!(await sharedRefresh())) return 'failed';
+  recovered = undefined;
+  return 'refreshed';
 }
 
 /**
@@ -101,7 +106,14 @@ function refreshAfter401(sentToken: string): Promise<boolean> {
   if (refreshInFlight) return refreshInFlight;
   const session = UserManager.shareInstance;
   if (session.isLogin() && session.token !== sentToken) return Promise.resolve(true);
-  return sharedRefresh();
+  // A token that a 401 has just brought and that is refused at once: another refresh cannot help,
+  // and each call refused with it would start one. The session is over.
+  if (recovered?.token === sentToken && Date.now() - recovered.at < FRESH_TOKEN_REFUSED_MS)
+    return Promise.resolve(false);
+  return sharedRefresh().then((ok) => {
+    if (ok) recovered = { token: session.token ?? '', at: Date.now() };
+    return ok;
+  });
 }
 
 async function refreshTokens(): Promise<boolean> {
