@@ -199,3 +199,108 @@ export function arrowPath(position: PixelPoint = ARROW_POSITION): PathCommand[] 
     { op: 'quadraticCurveTo', cx: 2.5 * ax, cy: 1.8 * ay, x: ax, y: 1.8 * ay },
   ];
 }
+
+/** An axis-aligned box in the chart's own area. */
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The smallest box holding both; either may be absent. */
+export function unionBox(a: Box | undefined, b: Box | undefined): Box | undefined {
+  if (!a) return b;
+  if (!b) return a;
+  return {
+    left: Math.min(a.left, b.left),
+    top: Math.min(a.top, b.top),
+    right: Math.max(a.right, b.right),
+    bottom: Math.max(a.bottom, b.bottom),
+  };
+}
+
+/**
+ * A line's points mapped to pixels once for an area height, with the length along the line at
+ * each vertex: every frame of the growth reads where it ends from here instead of measuring anew.
+ */
+export class TracedLine {
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+  /** Length along the line from its first vertex to vertex i. */
+  readonly along: Float64Array;
+
+  constructor(
+    readonly points: readonly ChartPoint[],
+    readonly height: number,
+    readonly screenHeight: number,
+  ) {
+    const pixels = mapToPixels(points, height, screenHeight);
+    const n = pixels.length;
+    this.xs = new Float64Array(n);
+    this.ys = new Float64Array(n);
+    this.along = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      this.xs[i] = pixels[i].x;
+      this.ys[i] = pixels[i].y;
+      if (i > 0)
+        this.along[i] =
+          this.along[i - 1] + Math.hypot(this.xs[i] - this.xs[i - 1], this.ys[i] - this.ys[i - 1]);
+    }
+  }
+
+  get count(): number {
+    return this.xs.length;
+  }
+
+  get length(): number {
+    return this.count > 0 ? this.along[this.count - 1] : 0;
+  }
+
+  /**
+   * Where the leading `progress` (0..1) of the line ends: the last whole vertex before it and
+   * the end point on the next segment. Undefined while no segment is drawn yet.
+   */
+  endAt(progress: number): { last: number; x: number; y: number } | undefined {
+    const n = this.count;
+    if (n < 2) return undefined;
+    const t = Math.min(1, Math.max(0, progress));
+    if (t >= 1) return { last: n - 1, x: this.xs[n - 1], y: this.ys[n - 1] };
+    const left = t * this.length;
+    if (left <= 0) return undefined;
+    // The first vertex at or past the end: binary search over the running lengths.
+    let lo = 1;
+    let hi = n - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.along[mid] >= left) hi = mid;
+      else lo = mid + 1;
+    }
+    const a = lo - 1;
+    const seg = this.along[lo] - this.along[a];
+    const f = seg === 0 ? 1 : Math.min(1, (left - this.along[a]) / seg);
+    return {
+      last: a,
+      x: this.xs[a] + (this.xs[lo] - this.xs[a]) * f,
+      y: this.ys[a] + (this.ys[lo] - this.ys[a]) * f,
+    };
+  }
+
+  /** The box around the part of the line grown between two progress values, widened by `margin`. */
+  grownBox(from: number, to: number, margin: number): Box | undefined {
+    const end = this.endAt(to);
+    if (!end || !(to > from)) return undefined;
+    const start = this.endAt(from) ?? { last: 0, x: this.xs[0], y: this.ys[0] };
+    let left = Math.min(start.x, end.x);
+    let right = Math.max(start.x, end.x);
+    let top = Math.min(start.y, end.y);
+    let bottom = Math.max(start.y, end.y);
+    for (let i = start.last + 1; i <= end.last; i++) {
+      left = Math.min(left, this.xs[i]);
+      right = Math.max(right, this.xs[i]);
+      top = Math.min(top, this.ys[i]);
+      bottom = Math.max(bottom, this.ys[i]);
+    }
+    return { left: left - margin, top: top - margin, right: right + margin, bottom: bottom + margin };
+  }
+}
