@@ -198,9 +198,21 @@ describe('a device charted before', () => {
     expect(readoutOf(state, 2)).toEqual(readout);
     expect([state.chartReady, state.showInfo, state.selectedQuarter]).toEqual([true, false, -1]);
     expect(headerLines(state).map((l) => l.points)).toEqual([line, state.shownPoints.get('b')]);
-    // The same samples again: the line drawn stays the very same list, so it does not grow anew.
+    // The same samples again: nothing is drawn anew; the line stays the very same list.
+    const revision = state.revision;
     source.answerHistory(historyAnswer({ name: 'a', unit: '%', n: 40 }, { name: 'b', n: 10 }));
+    expect(state.revision).toBe(revision);
     expect(state.shownPoints.get('a')).toBe(line);
+
+    // A zoom before the answer is left by it, as by any answer; changed samples are drawn.
+    send('line/All/5');
+    state.tapQuarter(1);
+    source.answerHistory(historyAnswer({ name: 'a', unit: '%', n: 40 }, { name: 'b', n: 10 }));
+    expect([state.showInfo, state.visibleQuarters]).toEqual([false, [0, 1, 2, 3]]);
+    send('line/All/5');
+    source.answerHistory(historyAnswer({ name: 'a', unit: '%', n: 40, value: (i) => 50 + i }));
+    expect(state.shownPoints.get('a')).not.toBe(line);
+    expect([...state.shownPoints.keys()]).toEqual(['a']);
   });
 
   it('shows nothing early for another period, the latest ten, or after an answer without series', () => {

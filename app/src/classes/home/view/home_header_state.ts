@@ -15,6 +15,7 @@ import {
   latestTen,
   periodFromMessage,
   quarterReadout,
+  sameSamples,
   spreadSamples,
   timestampConversion,
   type Band,
@@ -97,6 +98,19 @@ interface KeptSeries {
 }
 
 const KEPT_OVERVIEWS = 16;
+
+/** Whether an answer's series are the kept ones: names, units and samples, in order. */
+function sameOverview(kept: readonly KeptSeries[], series: readonly Data[]): boolean {
+  return (
+    kept.length === series.length &&
+    kept.every(
+      (k, i) =>
+        k.name === series[i].name &&
+        k.unit === (series[i].unit ?? '') &&
+        sameSamples(k.samples, series[i].data ?? []),
+    )
+  );
+}
 const keyOf = (deviceId: number, period: string) => `${deviceId}|${period}`;
 
 type SeriesField = keyof SeriesView;
@@ -146,6 +160,8 @@ export class HomeHeaderState extends ChangeNotifier {
   private readonly _cache = new HeaderLineCache();
   /** The last overview answer of each device and period, newest last. */
   private readonly _kept = new Map<string, KeptSeries[]>();
+  /** The revision at which a kept overview was shown, until the next redraw. */
+  private _keptShownAt = -1;
   private _detailRequest = 0;
   // Until a card is tapped there is no device to ask about: a period (a range pick, a pull) is
   // only remembered, rather than asking for the history of device 0, which the platform refuses.
@@ -244,6 +260,13 @@ export class HomeHeaderState extends ChangeNotifier {
         this._kept.delete(keyOf(deviceId, period));
         return this._noSeries();
       }
+      const key = keyOf(deviceId, period);
+      const kept = this._kept.get(key);
+      // The answer shown at the tap came again, and nothing changed since: nothing to redraw.
+      if (kept && this._keptShownAt === this.revision && sameOverview(kept, series)) {
+        this._keep(deviceId, period, kept);
+        return;
+      }
       const overview = series.map((s): KeptSeries => {
         const samples = s.data ?? [];
         return {
@@ -266,7 +289,9 @@ export class HomeHeaderState extends ChangeNotifier {
   private _loadOverview(): void {
     this.getLineDataFromPeriod();
     const kept = this._kept.get(keyOf(this.deviceId, this.period));
-    if (kept) this._showOverview(kept);
+    if (!kept) return;
+    this._showOverview(kept);
+    this._keptShownAt = this.revision;
   }
 
   /** Fills the working tables from an overview's series and rebuilds the chart. */

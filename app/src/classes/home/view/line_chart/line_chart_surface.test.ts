@@ -176,6 +176,11 @@ describe('LineChartSurface frames of the growth', () => {
     expect(zigzagMoves.filter((c) => c.name === 'lineTo').length).toBeLessThan(4);
     // The flat line ends where a whole repaint would end it.
     expect(env.lineEndX(env.calls.length - calls.length)).toBeCloseTo(135, 9);
+    // The last frame of the growth is a whole repaint: the chart at rest is exactly that.
+    const last = frameCalls(env, 1000);
+    expect(last.filter((c) => c.name === 'clip')).toHaveLength(0);
+    expect(last.find((c) => c.name === 'clearRect')?.args).toEqual([0, 0, 360, 150]);
+    expect(env.frames.size).toBe(0);
   });
 
   const whole: [string, (env: FakeFrameEnv, view: OneLine, canvas: HTMLCanvasElement) => void][] = [

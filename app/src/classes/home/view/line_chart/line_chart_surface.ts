@@ -255,8 +255,11 @@ export class LineChartSurface {
     const sx = bw / size.width;
     const sy = bh / size.height;
     ctx.setTransform(sx, 0, 0, sy, 0, 0);
-    // Read-out mode draws points and texts over the lines: such frames are painted whole.
-    if (this._canvasCurrent && !this._lines.some((l) => l.options.showInfo)) {
+    // Read-out mode draws points and texts over the lines: such frames are painted whole. So is
+    // the growth's last frame: a repainted box smooths edges a shade differently, and the chart
+    // at rest is the whole repaint to the pixel.
+    const growing = this._lines.some((l) => l.progressAt(time) < 1);
+    if (this._canvasCurrent && growing && !this._lines.some((l) => l.options.showInfo)) {
       this._paintGrowth(ctx, size, time, sx, sy);
     } else {
       ctx.clearRect(0, 0, size.width, size.height);
