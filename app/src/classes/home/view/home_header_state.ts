@@ -98,6 +98,7 @@ interface KeptSeries {
 }
 
 const KEPT_OVERVIEWS = 16;
+const keyOf = (deviceId: number, period: string) => `${deviceId}|${period}`;
 
 /** Whether an answer's series are the kept ones: names, units and samples, in order. */
 function sameOverview(kept: readonly KeptSeries[], series: readonly Data[]): boolean {
@@ -111,7 +112,6 @@ function sameOverview(kept: readonly KeptSeries[], series: readonly Data[]): boo
     )
   );
 }
-const keyOf = (deviceId: number, period: string) => `${deviceId}|${period}`;
 
 type SeriesField = keyof SeriesView;
 const OVERVIEW_FIELDS: readonly SeriesField[] = ['unit', 'samples', 'quarters', 'sorted'];
@@ -256,11 +256,11 @@ export class HomeHeaderState extends ChangeNotifier {
       const model = JsonUtil.getObject(data, HeardDataModel.fromJson);
       if (!model) return;
       const series = namedSeries(model);
+      const key = keyOf(deviceId, period);
       if (series.length === 0) {
-        this._kept.delete(keyOf(deviceId, period));
+        this._kept.delete(key);
         return this._noSeries();
       }
-      const key = keyOf(deviceId, period);
       const kept = this._kept.get(key);
       // The answer shown at the tap came again, and nothing changed since: nothing to redraw.
       if (kept && this._keptShownAt === this.revision && sameOverview(kept, series)) {

@@ -1,11 +1,4 @@
-import {
-  READOUT_FONT_SIZE,
-  READOUT_MAX_WIDTH,
-  stackReadouts,
-  unionBox,
-  wrapText,
-  type Box,
-} from './line_geometry.ts';
+import { READOUT_FONT_SIZE, READOUT_MAX_WIDTH, emptyBox, stackReadouts, wrapText } from './line_geometry.ts';
 import type { PaintContext } from './line_painter.ts';
 import { LineSeries, type LineChartOptions, type Size } from './line_series.ts';
 
@@ -15,6 +8,8 @@ export type { LineChartOptions } from './line_series.ts';
 export interface KeyedLine extends LineChartOptions {
   key: string;
 }
+
+const EMPTY = emptyBox();
 
 export type FrameContext = PaintContext &
   Pick<CanvasRenderingContext2D, 'setTransform' | 'clearRect' | 'rect' | 'clip'>;
@@ -102,6 +97,9 @@ export class LineChartSurface {
    */
   private _canvasCurrent = false;
   private _paintedRatio = 0;
+  private _paintedAt = -Infinity;
+  /** The box a frame of the growth repaints, reused from frame to frame. */
+  private readonly _box = emptyBox();
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -232,10 +230,18 @@ export class LineChartSurface {
     if (this._destroyed) return;
     // A frame's time is when it began: a line started after that (in a task just before the
     // frame) would show nothing yet. It is drawn as of now instead, so it appears in this frame.
-    const t = this._lines.some((l) => l.startedAt > time) ? Math.max(time, this.env.now()) : time;
+    let startedLater = false;
+    for (const line of this._lines) if (line.startedAt > time) startedLater = true;
+    // Never back in time either: a frame repaints only what grew since the one before.
+    const t = Math.max(startedLater ? Math.max(time, this.env.now()) : time, this._paintedAt);
     this._paint(t);
-    if (this._lines.some((l) => l.progressAt(t) < 1)) this._requestFrame();
+    if (this._growing(t)) this._requestFrame();
   };
+
+  private _growing(time: number): boolean {
+    for (const line of this._lines) if (line.progressAt(time) < 1) return true;
+    return false;
+  }
 
   private _paint(time: number): void {
     const size = this._size;
@@ -258,8 +264,9 @@ export class LineChartSurface {
     // Read-out mode draws points and texts over the lines: such frames are painted whole. So is
     // the growth's last frame: a repainted box smooths edges a shade differently, and the chart
     // at rest is the whole repaint to the pixel.
-    const growing = this._lines.some((l) => l.progressAt(time) < 1);
-    if (this._canvasCurrent && growing && !this._lines.some((l) => l.options.showInfo)) {
+    let readout = false;
+    for (const line of this._lines) if (line.options.showInfo) readout = true;
+    if (this._canvasCurrent && !readout && this._growing(time)) {
       this._paintGrowth(ctx, size, time, sx, sy);
     } else {
       ctx.clearRect(0, 0, size.width, size.height);
@@ -268,6 +275,7 @@ export class LineChartSurface {
       for (const line of this._lines) line.paint(ctx, size, ratio, time, font, stacked.get(line));
     }
     for (const line of this._lines) line.paintedProgress = line.progressAt(time);
+    this._paintedAt = time;
     this._paintedRatio = ratio;
     this._canvasCurrent = true;
   }
@@ -277,16 +285,21 @@ export class LineChartSurface {
    * line is painted again inside it, in stacking order, so the pixels come out as a whole repaint.
    */
   private _paintGrowth(ctx: FrameContext, size: Size, time: number, sx: number, sy: number): void {
-    let grown: Box | undefined;
-    for (const line of this._lines) grown = unionBox(grown, line.grownBox(size, time));
-    if (!grown) return;
+    const box = this._box;
+    Object.assign(box, EMPTY);
+    let grew = false;
+    for (const line of this._lines) if (line.addGrownBox(box, size, time)) grew = true;
+    if (!grew) return;
     // On whole device pixels, so the clip has no soft edge.
-    const left = Math.max(0, Math.floor(grown.left * sx)) / sx;
-    const top = Math.max(0, Math.floor(grown.top * sy)) / sy;
-    const right = Math.min(size.width * sx, Math.ceil(grown.right * sx)) / sx;
-    const bottom = Math.min(size.height * sy, Math.ceil(grown.bottom * sy)) / sy;
+    const left = Math.max(0, Math.floor(box.left * sx)) / sx;
+    const top = Math.max(0, Math.floor(box.top * sy)) / sy;
+    const right = Math.min(size.width * sx, Math.ceil(box.right * sx)) / sx;
+    const bottom = Math.min(size.height * sy, Math.ceil(box.bottom * sy)) / sy;
     if (!(right > left && bottom > top)) return;
-    const box = { left, top, right, bottom };
+    box.left = left;
+    box.top = top;
+    box.right = right;
+    box.bottom = bottom;
     ctx.save();
     ctx.beginPath();
     ctx.rect(left, top, right - left, bottom - top);

@@ -208,18 +208,6 @@ export interface Box {
   bottom: number;
 }
 
-/** The smallest box holding both; either may be absent. */
-export function unionBox(a: Box | undefined, b: Box | undefined): Box | undefined {
-  if (!a) return b;
-  if (!b) return a;
-  return {
-    left: Math.min(a.left, b.left),
-    top: Math.min(a.top, b.top),
-    right: Math.max(a.right, b.right),
-    bottom: Math.max(a.bottom, b.bottom),
-  };
-}
-
 /**
  * A line's points mapped to pixels once for an area height, with the length along the line at
  * each vertex: every frame of the growth reads where it ends from here instead of measuring anew.
@@ -257,17 +245,26 @@ export class TracedLine {
     return this.count > 0 ? this.along[this.count - 1] : 0;
   }
 
+  /** The end point of the last `endIndex` call. */
+  endX = 0;
+  endY = 0;
+
   /**
-   * Where the leading `progress` (0..1) of the line ends: the last whole vertex before it and
-   * the end point on the next segment. Undefined while no segment is drawn yet.
+   * Where the leading `progress` (0..1) of the line ends: the index of the last whole vertex
+   * before it, with the end point on the next segment in `endX`, `endY`; -1 while no segment is
+   * drawn yet. Allocates nothing: it runs for every line in every frame.
    */
-  endAt(progress: number): { last: number; x: number; y: number } | undefined {
+  endIndex(progress: number): number {
     const n = this.count;
-    if (n < 2) return undefined;
+    if (n < 2) return -1;
     const t = Math.min(1, Math.max(0, progress));
-    if (t >= 1) return { last: n - 1, x: this.xs[n - 1], y: this.ys[n - 1] };
+    if (t >= 1) {
+      this.endX = this.xs[n - 1];
+      this.endY = this.ys[n - 1];
+      return n - 1;
+    }
     const left = t * this.length;
-    if (left <= 0) return undefined;
+    if (left <= 0) return -1;
     // The first vertex at or past the end: binary search over the running lengths.
     let lo = 1;
     let hi = n - 1;
@@ -279,28 +276,57 @@ export class TracedLine {
     const a = lo - 1;
     const seg = this.along[lo] - this.along[a];
     const f = seg === 0 ? 1 : Math.min(1, (left - this.along[a]) / seg);
-    return {
-      last: a,
-      x: this.xs[a] + (this.xs[lo] - this.xs[a]) * f,
-      y: this.ys[a] + (this.ys[lo] - this.ys[a]) * f,
-    };
+    this.endX = this.xs[a] + (this.xs[lo] - this.xs[a]) * f;
+    this.endY = this.ys[a] + (this.ys[lo] - this.ys[a]) * f;
+    return a;
   }
 
-  /** The box around the part of the line grown between two progress values, widened by `margin`. */
-  grownBox(from: number, to: number, margin: number): Box | undefined {
-    const end = this.endAt(to);
-    if (!end || !(to > from)) return undefined;
-    const start = this.endAt(from) ?? { last: 0, x: this.xs[0], y: this.ys[0] };
-    let left = Math.min(start.x, end.x);
-    let right = Math.max(start.x, end.x);
-    let top = Math.min(start.y, end.y);
-    let bottom = Math.max(start.y, end.y);
-    for (let i = start.last + 1; i <= end.last; i++) {
+  /** `endIndex` as a record; undefined while no segment is drawn yet. */
+  endAt(progress: number): { last: number; x: number; y: number } | undefined {
+    const last = this.endIndex(progress);
+    return last < 0 ? undefined : { last, x: this.endX, y: this.endY };
+  }
+
+  /**
+   * Widens `box` (in place) to hold the part of the line grown between two progress values,
+   * widened by `margin`; answers whether there was any.
+   */
+  addGrownBox(box: Box, from: number, to: number, margin: number): boolean {
+    if (!(to > from)) return false;
+    const last = this.endIndex(to);
+    if (last < 0) return false;
+    let left = this.endX;
+    let right = left;
+    let top = this.endY;
+    let bottom = top;
+    const first = this.endIndex(from);
+    const sx = first < 0 ? this.xs[0] : this.endX;
+    const sy = first < 0 ? this.ys[0] : this.endY;
+    left = Math.min(left, sx);
+    right = Math.max(right, sx);
+    top = Math.min(top, sy);
+    bottom = Math.max(bottom, sy);
+    for (let i = Math.max(0, first) + 1; i <= last; i++) {
       left = Math.min(left, this.xs[i]);
       right = Math.max(right, this.xs[i]);
       top = Math.min(top, this.ys[i]);
       bottom = Math.max(bottom, this.ys[i]);
     }
-    return { left: left - margin, top: top - margin, right: right + margin, bottom: bottom + margin };
+    box.left = Math.min(box.left, left - margin);
+    box.top = Math.min(box.top, top - margin);
+    box.right = Math.max(box.right, right + margin);
+    box.bottom = Math.max(box.bottom, bottom + margin);
+    return true;
   }
+
+  /** The box around the part of the line grown between two progress values, widened by `margin`. */
+  grownBox(from: number, to: number, margin: number): Box | undefined {
+    const box = emptyBox();
+    return this.addGrownBox(box, from, to, margin) ? box : undefined;
+  }
+}
+
+/** A box that holds nothing yet; `addGrownBox` widens it. */
+export function emptyBox(): Box {
+  return { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
 }

@@ -89,14 +89,6 @@ export class LinePainter {
     if (selected && c.readoutText) this._drawReadout(ctx, size);
   }
 
-  /**
-   * Paints again only what of the line can reach `box`, for a caller that has cleared the box
-   * and clips to it: the segments within the stroke's reach of it, in the same style.
-   */
-  paintWithin(ctx: PaintContext, size: { width: number; height: number }, box: Box): void {
-    this._strokeLine(ctx, this._traced(size.height), box);
-  }
-
   private _traced(height: number): TracedLine {
     const c = this.config;
     const t = c.traced;
@@ -105,45 +97,8 @@ export class LinePainter {
       : new TracedLine(c.points, height, c.screenHeight);
   }
 
-  /** Strokes the grown part of the line; within `box`, only the segments that can reach it. */
   private _strokeLine(ctx: PaintContext, line: TracedLine, box: Box | undefined): void {
-    const end = line.endAt(this.config.progress);
-    if (!end) return;
-    const { xs, ys } = line;
-    // Segment a runs from vertex a to the next one, or to the end point on the last, cut one.
-    const whole = end.last === line.count - 1;
-    const lastSegment = whole ? end.last - 1 : end.last;
-    const m = STROKE_REACH;
-    let open = false;
-    let any = false;
-    ctx.beginPath();
-    for (let a = 0; a <= lastSegment; a++) {
-      const cut = !whole && a === end.last;
-      const x0 = xs[a];
-      const y0 = ys[a];
-      const x1 = cut ? end.x : xs[a + 1];
-      const y1 = cut ? end.y : ys[a + 1];
-      if (
-        box &&
-        (Math.max(x0, x1) + m < box.left ||
-          Math.min(x0, x1) - m > box.right ||
-          Math.max(y0, y1) + m < box.top ||
-          Math.min(y0, y1) - m > box.bottom)
-      ) {
-        open = false;
-        continue;
-      }
-      if (!open) ctx.moveTo(x0, y0);
-      ctx.lineTo(x1, y1);
-      open = true;
-      any = true;
-    }
-    if (!any) return;
-    ctx.strokeStyle = this.config.color;
-    ctx.lineWidth = LINE_WIDTH;
-    ctx.lineCap = 'butt';
-    ctx.lineJoin = 'miter';
-    ctx.stroke();
+    strokeGrownLine(ctx, line, this.config.progress, this.config.color, box);
   }
 
   /** The grey return arrow in the top-left corner. */
@@ -191,4 +146,55 @@ export class LinePainter {
     );
     ctx.restore();
   }
+}
+
+/**
+ * Strokes the leading `progress` of a mapped line in `color`, 2 wide; with `box`, only the
+ * segments within the stroke's reach of it (for a caller that clears and clips to the box).
+ * Allocates nothing, as it runs for every line in every frame of the growth.
+ */
+export function strokeGrownLine(
+  ctx: PaintContext,
+  line: TracedLine,
+  progress: number,
+  color: string,
+  box?: Box,
+): void {
+  const last = line.endIndex(progress);
+  if (last < 0) return;
+  const { xs, ys, endX, endY } = line;
+  // Segment a runs from vertex a to the next one, or to the end point on the last, cut one.
+  const whole = last === line.count - 1;
+  const lastSegment = whole ? last - 1 : last;
+  const m = STROKE_REACH;
+  let open = false;
+  let any = false;
+  ctx.beginPath();
+  for (let a = 0; a <= lastSegment; a++) {
+    const cut = !whole && a === last;
+    const x0 = xs[a];
+    const y0 = ys[a];
+    const x1 = cut ? endX : xs[a + 1];
+    const y1 = cut ? endY : ys[a + 1];
+    if (
+      box &&
+      (Math.max(x0, x1) + m < box.left ||
+        Math.min(x0, x1) - m > box.right ||
+        Math.max(y0, y1) + m < box.top ||
+        Math.min(y0, y1) - m > box.bottom)
+    ) {
+      open = false;
+      continue;
+    }
+    if (!open) ctx.moveTo(x0, y0);
+    ctx.lineTo(x1, y1);
+    open = true;
+    any = true;
+  }
+  if (!any) return;
+  ctx.strokeStyle = color;
+  ctx.lineWidth = LINE_WIDTH;
+  ctx.lineCap = 'butt';
+  ctx.lineJoin = 'miter';
+  ctx.stroke();
 }

@@ -9,7 +9,7 @@ import {
   type ChartPoint,
   type PixelPoint,
 } from './line_geometry.ts';
-import { LinePainter, STROKE_REACH, type PaintContext } from './line_painter.ts';
+import { LinePainter, STROKE_REACH, strokeGrownLine, type PaintContext } from './line_painter.ts';
 
 /** What the history panel configures one series line with. */
 export interface LineChartOptions {
@@ -127,12 +127,13 @@ export class LineSeries {
 
   /** Paints again what of the line reaches `box` (cleared and clipped by the caller). */
   paintWithin(ctx: PaintContext, size: Size, time: number, box: Box): void {
-    this._painter(size, time).paintWithin(ctx, size, box);
+    strokeGrownLine(ctx, this._tracedFor(size), this.progressAt(time), this.cssColor, box);
   }
 
-  /** The box the line's growth from `paintedProgress` to frame time `time` touches, if any. */
-  grownBox(size: Size, time: number): Box | undefined {
-    return this._tracedFor(size).grownBox(this.paintedProgress ?? 0, this.progressAt(time), STROKE_REACH);
+  /** Widens `box` by what the growth from `paintedProgress` to frame time `time` touches. */
+  addGrownBox(box: Box, size: Size, time: number): boolean {
+    const traced = this._tracedFor(size);
+    return traced.addGrownBox(box, this.paintedProgress ?? 0, this.progressAt(time), STROKE_REACH);
   }
 
   private _painter(size: Size, time: number, fontFamily?: string, stacked?: PixelPoint): LinePainter {
