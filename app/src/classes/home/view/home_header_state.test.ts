@@ -180,6 +180,65 @@ describe('the overview', () => {
   });
 });
 
+describe('a device charted before', () => {
+  it('shows its last overview at the tap while its history is asked again', () => {
+    const { source, state, send } = setup();
+    send('line/All/5');
+    source.answerHistory(historyAnswer({ name: 'a', unit: '%', n: 40 }, { name: 'b', n: 10 }));
+    const line = state.shownPoints.get('a');
+    const readout = readoutOf(state, 2);
+    send('line/All/6');
+    source.answerHistory(historyAnswer({ name: 'a', n: 12, value: (i) => i }));
+    state.tapQuarter(1);
+
+    send('line/All/5');
+    expect(source.history.map((h) => `${h.deviceId}/${h.period}`)).toEqual(['5/hour', '6/hour', '5/hour']);
+    expect(state.shownPoints.get('a')).toBe(line);
+    expect([...state.shownPoints.keys()]).toEqual(['a', 'b']);
+    expect(readoutOf(state, 2)).toEqual(readout);
+    expect([state.chartReady, state.showInfo, state.selectedQuarter]).toEqual([true, false, -1]);
+    expect(headerLines(state).map((l) => l.points)).toEqual([line, state.shownPoints.get('b')]);
+    // The same samples again: nothing is drawn anew; the line stays the very same list.
+    const revision = state.revision;
+    source.answerHistory(historyAnswer({ name: 'a', unit: '%', n: 40 }, { name: 'b', n: 10 }));
+    expect(state.revision).toBe(revision);
+    expect(state.shownPoints.get('a')).toBe(line);
+
+    // A zoom before the answer is left by it, as by any answer; changed samples are drawn.
+    send('line/All/5');
+    state.tapQuarter(1);
+    source.answerHistory(historyAnswer({ name: 'a', unit: '%', n: 40 }, { name: 'b', n: 10 }));
+    expect([state.showInfo, state.visibleQuarters]).toEqual([false, [0, 1, 2, 3]]);
+    send('line/All/5');
+    source.answerHistory(historyAnswer({ name: 'a', unit: '%', n: 40, value: (i) => 50 + i }));
+    expect(state.shownPoints.get('a')).not.toBe(line);
+    expect([...state.shownPoints.keys()]).toEqual(['a']);
+  });
+
+  it('shows nothing early for another period, the latest ten, or after an answer without series', () => {
+    const { source, state, send } = setup();
+    send('line/All/5');
+    source.answerHistory(historyAnswer({ name: 'a', n: 10 }));
+    send('line/All/6');
+    source.answerHistory(historyAnswer({ name: 'c', n: 10 }));
+    send('Day');
+    send('line/All/5');
+    expect([...state.shownPoints.keys()]).toEqual(['c']);
+    source.answerHistory(historyAnswer({ name: 'd', n: 10 }));
+
+    send('Hours');
+    source.answerHistory({ counts: 0, data: [], update: 0 });
+    send('line/All/6');
+    send('line/All/5');
+    expect(headerLines(state)).toEqual([]);
+
+    send('Latest ten');
+    send('line/All/6');
+    expect(state.latestMode).toBe(false);
+    expect(source.history.at(-1)).toMatchObject({ deviceId: 6, period: 'latest ten' });
+  });
+});
+
 describe('zooming', () => {
   function zoomed() {
     const t = setup();

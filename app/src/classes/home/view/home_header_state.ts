@@ -15,6 +15,7 @@ import {
   latestTen,
   periodFromMessage,
   quarterReadout,
+  sameSamples,
   spreadSamples,
   timestampConversion,
   type Band,
@@ -87,6 +88,31 @@ export interface SeriesView {
   latestValues?: number[];
 }
 
+/** One series of an overview answer, as the working tables take it. */
+interface KeptSeries {
+  name: string;
+  unit: string;
+  samples: TimeData[];
+  quarters: TimeData[][];
+  sorted: (TimeData[] | undefined)[];
+}
+
+const KEPT_OVERVIEWS = 16;
+const keyOf = (deviceId: number, period: string) => `${deviceId}|${period}`;
+
+/** Whether an answer's series are the kept ones: names, units and samples, in order. */
+function sameOverview(kept: readonly KeptSeries[], series: readonly Data[]): boolean {
+  return (
+    kept.length === series.length &&
+    kept.every(
+      (k, i) =>
+        k.name === series[i].name &&
+        k.unit === (series[i].unit ?? '') &&
+        sameSamples(k.samples, series[i].data ?? []),
+    )
+  );
+}
+
 type SeriesField = keyof SeriesView;
 const OVERVIEW_FIELDS: readonly SeriesField[] = ['unit', 'samples', 'quarters', 'sorted'];
 const SHOWN_FIELDS: readonly SeriesField[] = ['shownPoints', 'shownTimes'];
@@ -132,6 +158,10 @@ export class HomeHeaderState extends ChangeNotifier {
   private readonly _source: HomeHeaderSource;
   private readonly _random: RandomFactory | undefined;
   private readonly _cache = new HeaderLineCache();
+  /** The last overview answer of each device and period, newest last. */
+  private readonly _kept = new Map<string, KeptSeries[]>();
+  /** The revision at which a kept overview was shown, until the next redraw. */
+  private _keptShownAt = -1;
   private _detailRequest = 0;
   // Until a card is tapped there is no device to ask about: a period (a range pick, a pull) is
   // only remembered, rather than asking for the history of device 0, which the platform refuses.
@@ -205,7 +235,7 @@ export class HomeHeaderState extends ChangeNotifier {
         this.showInfo = false;
         this._redraw();
         if (this.period === 'latest ten') this.getLatestLineDataFromPeriod();
-        else this.getLineDataFromPeriod();
+        else this._loadOverview();
         return;
       }
       case 'deleteInfo':
@@ -226,22 +256,67 @@ export class HomeHeaderState extends ChangeNotifier {
       const model = JsonUtil.getObject(data, HeardDataModel.fromJson);
       if (!model) return;
       const series = namedSeries(model);
-      if (series.length === 0) return this._noSeries();
-      this._clear(OVERVIEW_FIELDS);
-      for (const s of series) {
-        const name = s.name!;
-        const samples = s.data ?? [];
-        const view = this._view(name);
-        view.unit = s.unit ?? '';
-        view.samples = samples;
-        view.quarters = divideArrayIntoFourParts(samples);
-        view.sorted = [];
-        this._flagsOf(deviceId).set(name, true);
-        this.timeTicks = divideTimeIntoFiveSegments(samples);
+      const key = keyOf(deviceId, period);
+      if (series.length === 0) {
+        this._kept.delete(key);
+        return this._noSeries();
       }
-      this.detailShown = false;
-      this.selectRenderLines();
+      const kept = this._kept.get(key);
+      // The answer shown at the tap came again, and nothing changed since: nothing to redraw.
+      if (kept && this._keptShownAt === this.revision && sameOverview(kept, series)) {
+        this._keep(deviceId, period, kept);
+        return;
+      }
+      const overview = series.map((s): KeptSeries => {
+        const samples = s.data ?? [];
+        return {
+          name: s.name!,
+          unit: s.unit ?? '',
+          samples,
+          quarters: divideArrayIntoFourParts(samples),
+          sorted: [],
+        };
+      });
+      this._keep(deviceId, period, overview);
+      this._showOverview(overview);
     });
+  }
+
+  /**
+   * Loads the overview of a chosen device; one answered before for this period shows that answer
+   * meanwhile, so its chart starts at the tap. The fresh answer then only redraws what changed.
+   */
+  private _loadOverview(): void {
+    this.getLineDataFromPeriod();
+    const kept = this._kept.get(keyOf(this.deviceId, this.period));
+    if (!kept) return;
+    this._showOverview(kept);
+    this._keptShownAt = this.revision;
+  }
+
+  /** Fills the working tables from an overview's series and rebuilds the chart. */
+  private _showOverview(overview: readonly KeptSeries[]): void {
+    const flags = this._flagsOf(this.deviceId);
+    this._clear(OVERVIEW_FIELDS);
+    for (const s of overview) {
+      const view = this._view(s.name);
+      view.unit = s.unit;
+      view.samples = s.samples;
+      view.quarters = s.quarters;
+      view.sorted = s.sorted;
+      flags.set(s.name, true);
+      this.timeTicks = divideTimeIntoFiveSegments(s.samples);
+    }
+    this.detailShown = false;
+    this.selectRenderLines();
+  }
+
+  private _keep(deviceId: number, period: string, overview: KeptSeries[]): void {
+    const key = keyOf(deviceId, period);
+    this._kept.delete(key);
+    this._kept.set(key, overview);
+    // The oldest goes first; a few devices' answers are enough to go back and forth.
+    while (this._kept.size > KEPT_OVERVIEWS) this._kept.delete(this._kept.keys().next().value!);
   }
 
   /** Loads the ten latest samples of every series of the selected device. */

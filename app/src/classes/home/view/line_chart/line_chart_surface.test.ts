@@ -139,6 +139,83 @@ describe('LineChartSurface growth', () => {
   });
 });
 
+describe('LineChartSurface frames of the growth', () => {
+  // Ten segments 40 wide zigzagging over the band.
+  const zigzag = Array.from({ length: 11 }, (_, i) => ({ x: 10 + i * 30, y: i % 2 ? 9 : 1 }));
+  const frameCalls = (env: FakeFrameEnv, t: number) => {
+    const from = env.calls.length;
+    env.runFrame(t);
+    return env.calls.slice(from);
+  };
+
+  it('repaints only the box the growth reached, clipped, with every line in order', () => {
+    const { env, view } = mount();
+    view.surface.setLines([
+      options({ key: 'z', points: zigzag, color: '#111111' }),
+      options({ key: 'f', points: flat.map((p) => ({ ...p, x: p.x + 100 })), color: '#222222' }),
+    ]);
+    frameCalls(env, 0);
+    frameCalls(env, 300);
+    const calls = frameCalls(env, 350);
+    const clears = calls.filter((c) => c.name === 'clearRect');
+    expect(clears).toHaveLength(1);
+    const [left, top, width, height] = clears[0].args as number[];
+    // Within the area, and short of it: the lines' fronts moved 5 % of their lengths.
+    expect(Math.min(left, top)).toBeGreaterThan(0);
+    expect(left + width).toBeLessThan(360);
+    expect(width * height).toBeLessThan(360 * 150 * 0.5);
+    expect(calls.find((c) => c.name === 'rect')?.args).toEqual(clears[0].args);
+    expect(calls.filter((c) => c.name === 'clip')).toHaveLength(1);
+    const strokes = calls.map((c, i) => (c.name === 'stroke' ? styleAt(calls, i, 'strokeStyle') : null));
+    expect(strokes.filter(Boolean)).toEqual(['#111111', '#222222']);
+    // The zigzag's segments far behind its front are left as they are.
+    const zigzagMoves = calls.slice(
+      0,
+      calls.findIndex((c) => c.name === 'stroke'),
+    );
+    expect(zigzagMoves.filter((c) => c.name === 'lineTo').length).toBeLessThan(4);
+    // The flat line ends where a whole repaint would end it.
+    expect(env.lineEndX(env.calls.length - calls.length)).toBeCloseTo(135, 9);
+    // The last frame of the growth is a whole repaint: the chart at rest is exactly that.
+    const last = frameCalls(env, 1000);
+    expect(last.filter((c) => c.name === 'clip')).toHaveLength(0);
+    expect(last.find((c) => c.name === 'clearRect')?.args).toEqual([0, 0, 360, 150]);
+    expect(env.frames.size).toBe(0);
+  });
+
+  const whole: [string, (env: FakeFrameEnv, view: OneLine, canvas: HTMLCanvasElement) => void][] = [
+    ['new lines', (_env, view) => view.update(options({ points: zigzag }))],
+    ['a new size', (env) => env.resize(300, 150)],
+    ['a new pixel ratio', (env) => env.setRatio(2)],
+    ['a lost canvas', (_env, _view, canvas) => canvas.dispatchEvent(new Event('contextrestored'))],
+  ];
+  for (const [name, change] of whole) {
+    it(`paints the whole area after ${name}`, () => {
+      const { env, view, canvas } = mount();
+      frameCalls(env, 0);
+      frameCalls(env, 200);
+      env.time = 300;
+      change(env, view, canvas);
+      const calls = frameCalls(env, 300);
+      expect(calls.filter((c) => c.name === 'clip')).toHaveLength(0);
+      const clear = calls.find((c) => c.name === 'clearRect');
+      expect(clear?.args.slice(0, 2)).toEqual([0, 0]);
+    });
+  }
+
+  it('draws a line started after its frame began as of the moment the frame runs', () => {
+    const env = new FakeFrameEnv({ width: 360, height: 150 });
+    env.time = 1000;
+    const canvas = document.createElement('canvas');
+    views.push(new LineChartSurface(canvas, [options()], env));
+    // The frame began at 990; its callbacks run at 1016.
+    env.time = 1016;
+    const from = env.calls.length;
+    for (const cb of [...env.frames.values()]) cb(990);
+    expect(env.lineEndX(from)).toBeCloseTo(1.6, 9);
+  });
+});
+
 describe('LineChartSurface sharpness', () => {
   it('sizes the backing store by the pixel ratio and follows its changes', () => {
     const { env, canvas, view } = mount();

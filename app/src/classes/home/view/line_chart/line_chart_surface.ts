@@ -1,4 +1,4 @@
-import { READOUT_FONT_SIZE, READOUT_MAX_WIDTH, stackReadouts, wrapText } from './line_geometry.ts';
+import { READOUT_FONT_SIZE, READOUT_MAX_WIDTH, emptyBox, stackReadouts, wrapText } from './line_geometry.ts';
 import type { PaintContext } from './line_painter.ts';
 import { LineSeries, type LineChartOptions, type Size } from './line_series.ts';
 
@@ -9,7 +9,10 @@ export interface KeyedLine extends LineChartOptions {
   key: string;
 }
 
-export type FrameContext = PaintContext & Pick<CanvasRenderingContext2D, 'setTransform' | 'clearRect'>;
+const EMPTY = emptyBox();
+
+export type FrameContext = PaintContext &
+  Pick<CanvasRenderingContext2D, 'setTransform' | 'clearRect' | 'rect' | 'clip'>;
 
 /** The browser services the view runs on; tests hand in a controllable twin. */
 export interface FrameEnv {
@@ -88,6 +91,15 @@ export class LineChartSurface {
   private _fontFamily: string | undefined;
   private _ctx: FrameContext | null | undefined;
   private readonly _release: (() => void)[] = [];
+  /**
+   * Whether the canvas holds exactly the last frame (same size, ratio and lines, only grown
+   * further since): then a frame of the growth repaints only the box the growth touched.
+   */
+  private _canvasCurrent = false;
+  private _paintedRatio = 0;
+  private _paintedAt = -Infinity;
+  /** The box a frame of the growth repaints, reused from frame to frame. */
+  private readonly _box = emptyBox();
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -98,6 +110,9 @@ export class LineChartSurface {
   ) {
     canvas.addEventListener('pointerdown', this._onPointerDown);
     this._release.push(() => canvas.removeEventListener('pointerdown', this._onPointerDown));
+    // A canvas whose pixels were dropped (memory pressure, a lost context) is painted whole again.
+    canvas.addEventListener('contextrestored', this._onRestored);
+    this._release.push(() => canvas.removeEventListener('contextrestored', this._onRestored));
     this._release.push(env.watchPixelRatio(() => this.invalidate()));
     this._release.push(env.observeSize(canvas, (w, h) => this._onSize(w, h)));
     this.setLines(lines);
@@ -142,9 +157,16 @@ export class LineChartSurface {
 
   /** Asks for a repaint in the next animation frame; repeated calls before it share that frame. */
   invalidate(): void {
+    this._canvasCurrent = false;
+    this._requestFrame();
+  }
+
+  private _requestFrame(): void {
     if (this._destroyed || this._frameId !== 0) return;
     this._frameId = this.env.requestFrame(this._frame);
   }
+
+  private readonly _onRestored = () => this.invalidate();
 
   /** Stops the frame loop and lets go of every listener. */
   destroy(): void {
@@ -206,9 +228,20 @@ export class LineChartSurface {
   private readonly _frame = (time: number) => {
     this._frameId = 0;
     if (this._destroyed) return;
-    this._paint(time);
-    if (this._lines.some((l) => l.progressAt(time) < 1)) this.invalidate();
+    // A frame's time is when it began: a line started after that (in a task just before the
+    // frame) would show nothing yet. It is drawn as of now instead, so it appears in this frame.
+    let startedLater = false;
+    for (const line of this._lines) if (line.startedAt > time) startedLater = true;
+    // Never back in time either: a frame repaints only what grew since the one before.
+    const t = Math.max(startedLater ? Math.max(time, this.env.now()) : time, this._paintedAt);
+    this._paint(t);
+    if (this._growing(t)) this._requestFrame();
   };
+
+  private _growing(time: number): boolean {
+    for (const line of this._lines) if (line.progressAt(time) < 1) return true;
+    return false;
+  }
 
   private _paint(time: number): void {
     const size = this._size;
@@ -220,13 +253,60 @@ export class LineChartSurface {
     const ratio = this.env.pixelRatio();
     const bw = Math.max(1, Math.round(size.width * ratio));
     const bh = Math.max(1, Math.round(size.height * ratio));
+    // Setting a canvas size clears it, even to the same size.
+    if (this.canvas.width !== bw || this.canvas.height !== bh || ratio !== this._paintedRatio)
+      this._canvasCurrent = false;
     if (this.canvas.width !== bw) this.canvas.width = bw;
     if (this.canvas.height !== bh) this.canvas.height = bh;
-    ctx.setTransform(bw / size.width, 0, 0, bh / size.height, 0, 0);
-    ctx.clearRect(0, 0, size.width, size.height);
-    const font = this._fontFamily || undefined;
-    const stacked = this._stackedReadouts(ctx, size, font);
-    for (const line of this._lines) line.paint(ctx, size, ratio, time, font, stacked.get(line));
+    const sx = bw / size.width;
+    const sy = bh / size.height;
+    ctx.setTransform(sx, 0, 0, sy, 0, 0);
+    // Read-out mode draws points and texts over the lines: such frames are painted whole. So is
+    // the growth's last frame: a repainted box smooths edges a shade differently, and the chart
+    // at rest is the whole repaint to the pixel.
+    let readout = false;
+    for (const line of this._lines) if (line.options.showInfo) readout = true;
+    if (this._canvasCurrent && !readout && this._growing(time)) {
+      this._paintGrowth(ctx, size, time, sx, sy);
+    } else {
+      ctx.clearRect(0, 0, size.width, size.height);
+      const font = this._fontFamily || undefined;
+      const stacked = this._stackedReadouts(ctx, size, font);
+      for (const line of this._lines) line.paint(ctx, size, ratio, time, font, stacked.get(line));
+    }
+    for (const line of this._lines) line.paintedProgress = line.progressAt(time);
+    this._paintedAt = time;
+    this._paintedRatio = ratio;
+    this._canvasCurrent = true;
+  }
+
+  /**
+   * One frame of the growth over the last one: the box the lines grew into is cleared and every
+   * line is painted again inside it, in stacking order, so the pixels come out as a whole repaint.
+   */
+  private _paintGrowth(ctx: FrameContext, size: Size, time: number, sx: number, sy: number): void {
+    const box = this._box;
+    Object.assign(box, EMPTY);
+    let grew = false;
+    for (const line of this._lines) if (line.addGrownBox(box, size, time)) grew = true;
+    if (!grew) return;
+    // On whole device pixels, so the clip has no soft edge.
+    const left = Math.max(0, Math.floor(box.left * sx)) / sx;
+    const top = Math.max(0, Math.floor(box.top * sy)) / sy;
+    const right = Math.min(size.width * sx, Math.ceil(box.right * sx)) / sx;
+    const bottom = Math.min(size.height * sy, Math.ceil(box.bottom * sy)) / sy;
+    if (!(right > left && bottom > top)) return;
+    box.left = left;
+    box.top = top;
+    box.right = right;
+    box.bottom = bottom;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(left, top, right - left, bottom - top);
+    ctx.clip();
+    ctx.clearRect(left, top, right - left, bottom - top);
+    for (const line of this._lines) line.paintWithin(ctx, size, time, box);
+    ctx.restore();
   }
 
   /** With two or more read-outs, where each one starts, one under another; none otherwise. */

@@ -28,6 +28,8 @@ export function recordingContext(charWidth = 4): { ctx: FrameContext; calls: Cal
     'restore',
     'setTransform',
     'clearRect',
+    'rect',
+    'clip',
   ];
   const target: Record<string, unknown> = {
     measureText: (s: string) => ({ width: s.length * charWidth }),

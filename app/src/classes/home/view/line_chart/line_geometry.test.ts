@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  TracedLine,
   growthProgress,
   hitTest,
   isArrowCorner,
@@ -70,6 +71,41 @@ describe('growth along the path length', () => {
 
   it('has nothing to draw for a single point', () => {
     expect(partialPath([{ x: 5, y: 5 }], 1)).toEqual([]);
+  });
+
+  it('ends where the measured partial path ends, mapped once for the area', () => {
+    // Values over a 690-high screen in a 160-high area, with a repeated point (a segment of 0).
+    const points = [3, 9, 9, 1, 4, 4, 8, 2].map((y, i) => ({ x: i === 3 ? 100 : i * 40, y }));
+    const traced = new TracedLine(points, 160, 690);
+    const pixels = mapToPixels(points, 160, 690);
+    for (const t of [-1, 0, 0.001, 0.2, 1 / 3, 0.5, 0.75, 0.999, 1, 2]) {
+      const path = partialPath(pixels, t);
+      const end = traced.endAt(t);
+      if (path.length === 0) {
+        expect(end, `at ${t}`).toBeUndefined();
+        continue;
+      }
+      // The whole vertices drawn, then the end point (the last vertex itself once fully grown).
+      const whole = t >= 1 ? path.length - 1 : path.length - 2;
+      expect(end!.last, `at ${t}`).toBe(whole);
+      expect(end!.x).toBeCloseTo(path[path.length - 1].x, 9);
+      expect(end!.y).toBeCloseTo(path[path.length - 1].y, 9);
+    }
+    expect(traced.length).toBeCloseTo(pathLength(pixels), 9);
+  });
+
+  it("boxes a frame's growth: the old end, the vertices passed and the new end, widened", () => {
+    const traced = new TracedLine(pts(0, 10, 0, 10), 200, 1000);
+    // Pixels: (0, 120), (50, 50), (100, 120), (150, 50); 86.0 long each segment.
+    const one = Math.hypot(50, 70);
+    const box = traced.grownBox(0.5 * (one / traced.length), 1.5 * (one / traced.length), 2)!;
+    expect(box.left).toBeCloseTo(25 - 2, 9);
+    expect(box.right).toBeCloseTo(75 + 2, 9);
+    expect(box.top).toBeCloseTo(50 - 2, 9);
+    expect(box.bottom).toBeCloseTo(85 + 2, 9);
+    expect(traced.grownBox(0.5, 0.5, 2)).toBeUndefined();
+    expect(traced.grownBox(1, 1, 2)).toBeUndefined();
+    expect(new TracedLine(pts(4), 200, 1000).grownBox(0, 1, 2)).toBeUndefined();
   });
 
   it('runs linearly for one second from the start', () => {

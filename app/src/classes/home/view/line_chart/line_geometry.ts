@@ -199,3 +199,134 @@ export function arrowPath(position: PixelPoint = ARROW_POSITION): PathCommand[] 
     { op: 'quadraticCurveTo', cx: 2.5 * ax, cy: 1.8 * ay, x: ax, y: 1.8 * ay },
   ];
 }
+
+/** An axis-aligned box in the chart's own area. */
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * A line's points mapped to pixels once for an area height, with the length along the line at
+ * each vertex: every frame of the growth reads where it ends from here instead of measuring anew.
+ */
+export class TracedLine {
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+  /** Length along the line from its first vertex to vertex i. */
+  readonly along: Float64Array;
+
+  constructor(
+    readonly points: readonly ChartPoint[],
+    readonly height: number,
+    readonly screenHeight: number,
+  ) {
+    const pixels = mapToPixels(points, height, screenHeight);
+    const n = pixels.length;
+    this.xs = new Float64Array(n);
+    this.ys = new Float64Array(n);
+    this.along = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      this.xs[i] = pixels[i].x;
+      this.ys[i] = pixels[i].y;
+      if (i > 0)
+        this.along[i] =
+          this.along[i - 1] + Math.hypot(this.xs[i] - this.xs[i - 1], this.ys[i] - this.ys[i - 1]);
+    }
+  }
+
+  get count(): number {
+    return this.xs.length;
+  }
+
+  get length(): number {
+    return this.count > 0 ? this.along[this.count - 1] : 0;
+  }
+
+  /** The end point of the last `endIndex` call. */
+  endX = 0;
+  endY = 0;
+
+  /**
+   * Where the leading `progress` (0..1) of the line ends: the index of the last whole vertex
+   * before it, with the end point on the next segment in `endX`, `endY`; -1 while no segment is
+   * drawn yet. Allocates nothing: it runs for every line in every frame.
+   */
+  endIndex(progress: number): number {
+    const n = this.count;
+    if (n < 2) return -1;
+    const t = Math.min(1, Math.max(0, progress));
+    if (t >= 1) {
+      this.endX = this.xs[n - 1];
+      this.endY = this.ys[n - 1];
+      return n - 1;
+    }
+    const left = t * this.length;
+    if (left <= 0) return -1;
+    // The first vertex at or past the end: binary search over the running lengths.
+    let lo = 1;
+    let hi = n - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.along[mid] >= left) hi = mid;
+      else lo = mid + 1;
+    }
+    const a = lo - 1;
+    const seg = this.along[lo] - this.along[a];
+    const f = seg === 0 ? 1 : Math.min(1, (left - this.along[a]) / seg);
+    this.endX = this.xs[a] + (this.xs[lo] - this.xs[a]) * f;
+    this.endY = this.ys[a] + (this.ys[lo] - this.ys[a]) * f;
+    return a;
+  }
+
+  /** `endIndex` as a record; undefined while no segment is drawn yet. */
+  endAt(progress: number): { last: number; x: number; y: number } | undefined {
+    const last = this.endIndex(progress);
+    return last < 0 ? undefined : { last, x: this.endX, y: this.endY };
+  }
+
+  /**
+   * Widens `box` (in place) to hold the part of the line grown between two progress values,
+   * widened by `margin`; answers whether there was any.
+   */
+  addGrownBox(box: Box, from: number, to: number, margin: number): boolean {
+    if (!(to > from)) return false;
+    const last = this.endIndex(to);
+    if (last < 0) return false;
+    let left = this.endX;
+    let right = left;
+    let top = this.endY;
+    let bottom = top;
+    const first = this.endIndex(from);
+    const sx = first < 0 ? this.xs[0] : this.endX;
+    const sy = first < 0 ? this.ys[0] : this.endY;
+    left = Math.min(left, sx);
+    right = Math.max(right, sx);
+    top = Math.min(top, sy);
+    bottom = Math.max(bottom, sy);
+    for (let i = Math.max(0, first) + 1; i <= last; i++) {
+      left = Math.min(left, this.xs[i]);
+      right = Math.max(right, this.xs[i]);
+      top = Math.min(top, this.ys[i]);
+      bottom = Math.max(bottom, this.ys[i]);
+    }
+    box.left = Math.min(box.left, left - margin);
+    box.top = Math.min(box.top, top - margin);
+    box.right = Math.max(box.right, right + margin);
+    box.bottom = Math.max(box.bottom, bottom + margin);
+    return true;
+  }
+
+  /** The box around the part of the line grown between two progress values, widened by `margin`. */
+  grownBox(from: number, to: number, margin: number): Box | undefined {
+    const box = emptyBox();
+    return this.addGrownBox(box, from, to, margin) ? box : undefined;
+  }
+}
+
+/** A box that holds nothing yet; `addGrownBox` widens it. */
+export function emptyBox(): Box {
+  return { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+}

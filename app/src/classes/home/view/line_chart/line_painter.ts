@@ -3,11 +3,11 @@ import {
   READOUT_FONT_SIZE,
   READOUT_LINE_HEIGHT,
   READOUT_MAX_WIDTH,
+  TracedLine,
   arrowPath,
-  mapToPixels,
-  partialPath,
   readoutOrigin,
   wrapText,
+  type Box,
   type ChartPoint,
   type PixelPoint,
 } from './line_geometry.ts';
@@ -56,6 +56,8 @@ export interface LinePainterConfig {
   readoutOrigin?: PixelPoint;
   /** Read-out colour when several are stacked (the series' own); black by default. */
   readoutColor?: string;
+  /** The points already mapped for this area; mapped here when absent or made for another. */
+  traced?: TracedLine;
 }
 
 export const SELECTED_POINT_COLOR = '#2196F3';
@@ -63,6 +65,12 @@ export const POINT_RING_COLOR = '#9E9E9E';
 export const ARROW_COLOR = '#9E9E9E';
 const POINT_RADIUS = 2.5;
 const LINE_WIDTH = 2;
+/**
+ * How far a line's stroke reaches from its path: half its width, a miter of the default limit
+ * (ten half-widths) and a pixel of smoothing. Segments farther than this from a repainted box
+ * cannot touch it.
+ */
+export const STROKE_REACH = 12;
 
 /** Paints one frame of one series; made anew for every frame, holds nothing between frames. */
 export class LinePainter {
@@ -71,23 +79,26 @@ export class LinePainter {
   /** Paints into an area of `size` logical pixels; `pixelRatio` makes hairlines one device pixel. */
   paint(ctx: PaintContext, size: { width: number; height: number }, pixelRatio = 1): void {
     const c = this.config;
-    const pixels = mapToPixels(c.points, size.height, c.screenHeight);
-    const line = partialPath(pixels, c.progress);
-    if (line.length >= 2) {
-      ctx.beginPath();
-      ctx.moveTo(line[0].x, line[0].y);
-      for (let i = 1; i < line.length; i++) ctx.lineTo(line[i].x, line[i].y);
-      ctx.strokeStyle = c.color;
-      ctx.lineWidth = LINE_WIDTH;
-      ctx.lineCap = 'butt';
-      ctx.lineJoin = 'miter';
-      ctx.stroke();
-    }
+    const traced = this._traced(size.height);
+    this._strokeLine(ctx, traced, undefined);
     if (!c.showInfo) return;
     this.drawArrow(ctx);
-    pixels.forEach((p, i) => this._drawPoint(ctx, p, i === c.selectedIndex, pixelRatio));
-    const selected = pixels[c.selectedIndex];
+    for (let i = 0; i < traced.count; i++)
+      this._drawPoint(ctx, { x: traced.xs[i], y: traced.ys[i] }, i === c.selectedIndex, pixelRatio);
+    const selected = c.selectedIndex >= 0 && c.selectedIndex < traced.count;
     if (selected && c.readoutText) this._drawReadout(ctx, size);
+  }
+
+  private _traced(height: number): TracedLine {
+    const c = this.config;
+    const t = c.traced;
+    return t && t.points === c.points && t.height === height && t.screenHeight === c.screenHeight
+      ? t
+      : new TracedLine(c.points, height, c.screenHeight);
+  }
+
+  private _strokeLine(ctx: PaintContext, line: TracedLine, box: Box | undefined): void {
+    strokeGrownLine(ctx, line, this.config.progress, this.config.color, box);
   }
 
   /** The grey return arrow in the top-left corner. */
@@ -135,4 +146,55 @@ export class LinePainter {
     );
     ctx.restore();
   }
+}
+
+/**
+ * Strokes the leading `progress` of a mapped line in `color`, 2 wide; with `box`, only the
+ * segments within the stroke's reach of it (for a caller that clears and clips to the box).
+ * Allocates nothing, as it runs for every line in every frame of the growth.
+ */
+export function strokeGrownLine(
+  ctx: PaintContext,
+  line: TracedLine,
+  progress: number,
+  color: string,
+  box?: Box,
+): void {
+  const last = line.endIndex(progress);
+  if (last < 0) return;
+  const { xs, ys, endX, endY } = line;
+  // Segment a runs from vertex a to the next one, or to the end point on the last, cut one.
+  const whole = last === line.count - 1;
+  const lastSegment = whole ? last - 1 : last;
+  const m = STROKE_REACH;
+  let open = false;
+  let any = false;
+  ctx.beginPath();
+  for (let a = 0; a <= lastSegment; a++) {
+    const cut = !whole && a === last;
+    const x0 = xs[a];
+    const y0 = ys[a];
+    const x1 = cut ? endX : xs[a + 1];
+    const y1 = cut ? endY : ys[a + 1];
+    if (
+      box &&
+      (Math.max(x0, x1) + m < box.left ||
+        Math.min(x0, x1) - m > box.right ||
+        Math.max(y0, y1) + m < box.top ||
+        Math.min(y0, y1) - m > box.bottom)
+    ) {
+      open = false;
+      continue;
+    }
+    if (!open) ctx.moveTo(x0, y0);
+    ctx.lineTo(x1, y1);
+    open = true;
+    any = true;
+  }
+  if (!any) return;
+  ctx.strokeStyle = color;
+  ctx.lineWidth = LINE_WIDTH;
+  ctx.lineCap = 'butt';
+  ctx.lineJoin = 'miter';
+  ctx.stroke();
 }

@@ -1,13 +1,15 @@
 import { argb } from '../../../../common/color.ts';
 import {
+  TracedLine,
   growthProgress,
   hitTest,
   isArrowCorner,
   readoutText,
+  type Box,
   type ChartPoint,
   type PixelPoint,
 } from './line_geometry.ts';
-import { LinePainter, type PaintContext } from './line_painter.ts';
+import { LinePainter, STROKE_REACH, strokeGrownLine, type PaintContext } from './line_painter.ts';
 
 /** What the history panel configures one series line with. */
 export interface LineChartOptions {
@@ -39,6 +41,10 @@ export class LineSeries {
   private _options: LineChartOptions;
   private _startedAt: number;
   private _selected = 0;
+  private _traced: TracedLine | undefined;
+  private _css: { color: string | number; text: string } | undefined;
+  /** The growth the canvas shows of this line; absent until painted. */
+  paintedProgress: number | undefined;
 
   constructor(options: LineChartOptions, now: number) {
     this._options = options;
@@ -51,6 +57,11 @@ export class LineSeries {
 
   get selectedIndex(): number {
     return this._selected;
+  }
+
+  /** When the growth started (the clock of `progressAt`). */
+  get startedAt(): number {
+    return this._startedAt;
   }
 
   /** Growth at frame time `time`, 0..1. */
@@ -95,9 +106,11 @@ export class LineSeries {
     return true;
   }
 
-  /** The line's colour as CSS text. */
+  /** The line's colour as CSS text, made once per colour. */
   get cssColor(): string {
-    return cssColor(this._options.color);
+    const color = this._options.color;
+    if (this._css?.color !== color) this._css = { color, text: cssColor(color) };
+    return this._css.text;
   }
 
   /** `stacked` places the read-out under another series' one, in this line's colour. */
@@ -109,10 +122,25 @@ export class LineSeries {
     fontFamily?: string,
     stacked?: PixelPoint,
   ): void {
+    this._painter(size, time, fontFamily, stacked).paint(ctx, size, pixelRatio);
+  }
+
+  /** Paints again what of the line reaches `box` (cleared and clipped by the caller). */
+  paintWithin(ctx: PaintContext, size: Size, time: number, box: Box): void {
+    strokeGrownLine(ctx, this._tracedFor(size), this.progressAt(time), this.cssColor, box);
+  }
+
+  /** Widens `box` by what the growth from `paintedProgress` to frame time `time` touches. */
+  addGrownBox(box: Box, size: Size, time: number): boolean {
+    const traced = this._tracedFor(size);
+    return traced.addGrownBox(box, this.paintedProgress ?? 0, this.progressAt(time), STROKE_REACH);
+  }
+
+  private _painter(size: Size, time: number, fontFamily?: string, stacked?: PixelPoint): LinePainter {
     const o = this._options;
-    new LinePainter({
+    return new LinePainter({
       points: o.points,
-      color: cssColor(o.color),
+      color: this.cssColor,
       progress: this.progressAt(time),
       screenHeight: o.screenHeight,
       showInfo: o.showInfo,
@@ -120,7 +148,17 @@ export class LineSeries {
       readoutText: this.readout,
       fontFamily,
       readoutOrigin: stacked,
-      readoutColor: stacked ? cssColor(o.color) : undefined,
-    }).paint(ctx, size, pixelRatio);
+      readoutColor: stacked ? this.cssColor : undefined,
+      traced: this._tracedFor(size),
+    });
+  }
+
+  /** The points mapped for this area, kept while points, area height and screen height stay. */
+  private _tracedFor(size: Size): TracedLine {
+    const o = this._options;
+    const t = this._traced;
+    if (t && t.points === o.points && t.height === size.height && t.screenHeight === o.screenHeight) return t;
+    this._traced = new TracedLine(o.points, size.height, o.screenHeight);
+    return this._traced;
   }
 }
