@@ -1,3 +1,4 @@
+import { JsonTextList } from '../../../mc_dio/json_list_split.ts';
 import { ChangeNotifier } from '../../../util/notifier.ts';
 import type { CenterRequestModel } from '../../../network/request_center.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
@@ -33,7 +34,9 @@ export type ListLoad = 'shown' | 'quiet';
 
 // Cards read at once from a long answer (more than a screen), and per idle slice after them.
 const FIRST_CARDS = 40;
-const CARDS_PER_IDLE = 400;
+const CARDS_PER_IDLE = 150;
+// Groups asked for per task once the first tab is drawn: each request costs the page a little.
+const ASKS_PER_TASK = 6;
 
 type Later = (run: () => void) => void;
 // Work for after the next frame has been drawn, and for when the page is idle.
@@ -232,13 +235,22 @@ export class HomeBodyViewState {
     const first = active !== undefined && this.groupData.has(active) ? active : ids[0];
     this._askDevices(first, kind === 'shown', load, () => {
       this._busy++;
-      afterFrame(() =>
-        whenIdle(() => {
+      // In tab order, a few per idle slice, so sending them makes no long task.
+      const askSome = () => {
+        if (load !== this._load) {
           this._busy--;
-          if (load !== this._load) return;
-          for (const id of ids) if (!this._asked.has(id)) this._askDevices(id, false, load);
-        }),
-      );
+          return;
+        }
+        let asked = 0;
+        for (const id of ids) {
+          if (this._asked.has(id)) continue;
+          if (asked === ASKS_PER_TASK) return whenIdle(askSome);
+          this._askDevices(id, false, load);
+          asked++;
+        }
+        this._busy--;
+      };
+      afterFrame(() => whenIdle(askSome));
     });
   }
 
@@ -246,6 +258,7 @@ export class HomeBodyViewState {
     this._asked.add(groupId);
     const request = new GetDeviceGroupRequest();
     request.groupId = groupId;
+    request.lazyDevices = true;
     if (withLoading) request.showLoading();
     this._busy++;
     request.addAccessory({
@@ -270,15 +283,27 @@ export class HomeBodyViewState {
       this._queueFlush();
     };
     const source = deviceListOf(model);
-    if (!Array.isArray(source) || source.length <= FIRST_CARDS) {
+    // A list left as text is cut into entries only as far as they are read.
+    const lazy = source instanceof JsonTextList ? source : undefined;
+    const small = lazy
+      ? lazy.cut(FIRST_CARDS + 1) && lazy.complete && lazy.length <= FIRST_CARDS
+      : !Array.isArray(source) || source.length <= FIRST_CARDS;
+    if (small) {
       deliver(groupDevicesOf(model), true);
       return;
     }
-    const list: unknown[] = source;
+    const list = source as unknown[];
     const read: Devices[] = [];
+    const total = () => (lazy ? (lazy.complete ? lazy.length : Infinity) : list.length);
+    // The entries [from, to): a list left as text is cut that far first.
+    const entries = (from: number, to: number): unknown[] | undefined => {
+      if (!lazy) return list.slice(from, to);
+      return lazy.cut(to - lazy.length) ? lazy.texts(from, to) : undefined;
+    };
     // A list with an unreadable entry counts as empty, as when it is read in one go.
     const readNext = (count: number): boolean => {
-      const part = JsonUtil.getObjectList(Devices.fromJson, list.slice(read.length, read.length + count));
+      const texts = entries(read.length, read.length + count);
+      const part = texts && JsonUtil.getObjectList(Devices.fromJson, texts);
       if (part) read.push(...part);
       else deliver([], true);
       return part !== undefined;
@@ -288,12 +313,13 @@ export class HomeBodyViewState {
     const more = () => {
       // A newer load has answered for this group meanwhile: its list stands.
       const superseded = load !== this._load && this.groupDevices.has(groupId);
-      if (!superseded && readNext(CARDS_PER_IDLE) && read.length < list.length) return whenIdle(more);
+      if (!superseded && readNext(CARDS_PER_IDLE) && read.length < total()) return whenIdle(more);
       this._busy--;
-      if (!superseded && read.length === list.length) deliver(read, true);
+      if (!superseded && read.length === total()) deliver(read, true);
     };
     this._busy++;
-    whenIdle(more);
+    // The rest once the top has been drawn.
+    afterFrame(() => whenIdle(more));
   }
 
   /** Draws every answer that came since the last frame in one commit. */
