@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import type { Devices } from '../model/device_data_model.ts';
-import { DeviceCard, estimateCardHeight } from './device_card.tsx';
+import { CardFontSample, DeviceCard, estimateCardHeight } from './device_card.tsx';
 import { useListWindow } from './device_list_window.ts';
 import type { HomeBodyViewState } from './home_body_view_state.ts';
 
@@ -87,6 +87,7 @@ export const DeviceTabPage = memo(function DeviceTabPage({
       data-count={devices.length}
     >
       {loaded && loaded.length === 0 && <p className="device-tab-empty">No devices in this group</p>}
+      {!loaded && near && <CardFontSample />}
       <div className="device-tab-content" style={{ height: total }}>
         {cards}
       </div>
