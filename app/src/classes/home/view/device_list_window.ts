@@ -40,7 +40,7 @@ export function visibleRange(
 const FALLBACK_VIEW_HEIGHT = 690;
 // Items added to each side of the drawn band per frame while it grows to its overscan: a band
 // drawn at once costs the frame that draws it a card's work many times over.
-const GROW_PER_FRAME = 2;
+const GROW_PER_FRAME = 1;
 
 /** The items drawn, and whether the band is still growing towards the viewport's overscan. */
 export interface DrawnBand {
