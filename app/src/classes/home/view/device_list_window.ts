@@ -119,7 +119,11 @@ export function useListWindow(
   const viewRef = useRef(view);
 
   const estimates = useMemo(() => Float64Array.from(keys, (_, i) => estimate(i)), [keys, estimate]);
-  const indexOf = useMemo(() => new Map(keys.map((k, i) => [k, i])), [keys]);
+  const indexOf = useMemo(() => {
+    const map = new Map<string, number>();
+    for (let i = 0; i < keys.length; i++) map.set(keys[i], i);
+    return map;
+  }, [keys]);
   const offsets = useMemo(() => {
     const heights = estimates.slice();
     for (const [key, h] of sizes) {

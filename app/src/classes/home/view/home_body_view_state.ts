@@ -36,7 +36,10 @@ export type ListLoad = 'shown' | 'quiet';
 const FIRST_CARDS = 40;
 const CARDS_PER_IDLE = 150;
 // Groups asked for per task once the first tab is drawn: each request costs the page a little.
-const ASKS_PER_TASK = 6;
+const ASKS_PER_TASK = 3;
+// Pages redrawn per frame: those that draw cards, and those that only change height.
+const NEAR_PAGES_PER_FRAME = 1;
+const FAR_PAGES_PER_FRAME = 8;
 
 type Later = (run: () => void) => void;
 // Work for after the next frame has been drawn, and for when the page is idle.
@@ -322,20 +325,38 @@ export class HomeBodyViewState {
     afterFrame(() => whenIdle(more));
   }
 
-  /** Draws every answer that came since the last frame in one commit. */
+  /**
+   * Draws the answers that came since the last frame in one commit, the tab on screen first.
+   * A frame takes one page that draws cards (the tab on screen and its neighbours) and a few of
+   * the others, whose pages only change height; the rest wait for the next frame.
+   */
   private _queueFlush(): void {
     if (this._flushQueued) return;
     this._flushQueued = true;
     const flush = () => {
       this._flushQueued = false;
+      const order = [...this.groupNames.keys()];
+      const active = this._activeGroupId !== undefined ? order.indexOf(this._activeGroupId) : 0;
+      const near = (id: number) => {
+        const at = order.indexOf(id);
+        return at < 0 || Math.abs(at - Math.max(active, 0)) <= 1;
+      };
+      const waiting = [...this._pending.keys()].sort(
+        (a, b) => Number(b === this._activeGroupId) - Number(a === this._activeGroupId),
+      );
       const changed: number[] = [];
-      for (const [id, devices] of this._pending) {
+      let drawing = 0;
+      let others = 0;
+      for (const id of waiting) {
+        if (near(id) ? drawing++ >= NEAR_PAGES_PER_FRAME : others++ >= FAR_PAGES_PER_FRAME) continue;
+        const devices = this._pending.get(id)!;
+        this._pending.delete(id);
         const before = this._shown.get(id);
         const next = keepUnchanged(before, devices);
         this._shown.set(id, next);
         if (next !== before) changed.push(id);
       }
-      this._pending.clear();
+      if (this._pending.size > 0) this._queueFlush();
       for (const id of changed) this._pages.get(id)?.notifyListeners();
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flush);
