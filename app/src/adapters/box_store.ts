@@ -1,8 +1,16 @@
 import { openDB, type IDBPDatabase } from 'idb';
 
+/** Where an IndexedDB box keeps its entries, for a worker that writes into it. */
+export interface BoxLocation {
+  readonly database: string;
+  readonly store: string;
+}
+
 /** One named box of the local box store: JSON values by key. */
 export interface Box {
   readonly name: string;
+  /** Present for a box in IndexedDB. */
+  readonly location?: BoxLocation;
   get(key: string): Promise<unknown>;
   put(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
@@ -22,14 +30,20 @@ const ENTRIES = 'entries';
 
 /** Copies through JSON so only JSON values are kept, as every platform stores them. */
 function jsonCopy(value: unknown): unknown {
+  // Text is a JSON value already, and a long one is not worth writing out and reading back.
+  if (typeof value === 'string') return value;
   return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
 }
 
 class IdbBox implements Box {
+  readonly location: BoxLocation;
+
   constructor(
     readonly name: string,
     private readonly _db: IDBPDatabase,
-  ) {}
+  ) {
+    this.location = { database: _db.name, store: ENTRIES };
+  }
 
   async get(key: string): Promise<unknown> {
     return this._db.get(ENTRIES, key);

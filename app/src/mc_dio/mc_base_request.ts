@@ -111,6 +111,11 @@ export class MCBaseRequest {
     return MCNetworkConfig._getInstance().loggingEnabled;
   }
 
+  /** Reads a JSON answer's text in the request's own way (see `MCCallOptions.readJson`); none by default. */
+  get jsonReader(): ((bytes: Uint8Array) => unknown) | undefined {
+    return undefined;
+  }
+
   /** Canned response data instead of sending; nothing by default. */
   async mock(): Promise<unknown> {
     return undefined;
@@ -216,6 +221,7 @@ export class MCBaseRequest {
         queryParameters: query,
         cancelToken: this.cancelToken,
         asBytes: method === MCRequestMethod.Download,
+        readJson: this.jsonReader,
       });
     } catch (e) {
       // Anything that stops the call before an answer is a transport failure: the caller always hears back.

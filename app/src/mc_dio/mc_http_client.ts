@@ -113,6 +113,20 @@ export interface MCCallOptions {
   queryParameters?: Record<string, unknown>;
   cancelToken?: MCCancelToken;
   asBytes?: boolean;
+  /**
+   * Reads a JSON answer from its bytes in its own way (a large list left undecoded); absent from
+   * it means the answer is decoded and parsed as usual. The bytes stay available through
+   * `responseBytesOf`.
+   */
+  readJson?: (bytes: Uint8Array) => unknown;
+}
+
+// The bytes of answers read by a `readJson`, for whoever keeps a copy of the answer.
+const answerBytes = new WeakMap<MCResponse, Uint8Array>();
+
+/** The bytes of an answer that was read by a call's `readJson`; absent for any other. */
+export function responseBytesOf(response: MCResponse | undefined): Uint8Array | undefined {
+  return response === undefined ? undefined : answerBytes.get(response);
 }
 
 export function emptyRequestOptions(path: string, method = 'GET'): MCRequestOptions {
@@ -189,8 +203,21 @@ function encodeBody(options: MCRequestOptions): { body?: FetchBody; headers: Rec
   return { body: JSON.stringify(data), headers: options.headers };
 }
 
-function decodeBody(bytes: Uint8Array, contentType: string, asBytes: boolean): unknown {
+function decodeBody(
+  bytes: Uint8Array,
+  contentType: string,
+  asBytes: boolean,
+  readJson?: (bytes: Uint8Array) => unknown,
+): unknown {
   if (asBytes) return bytes;
+  if (readJson && /json/i.test(contentType)) {
+    try {
+      const read = readJson(bytes);
+      if (read !== undefined) return read;
+    } catch {
+      // not JSON: decoded and tried again below, which gives its text
+    }
+  }
   const text = new TextDecoder().decode(bytes);
   if (/json/i.test(contentType) && text !== '') {
     try {
@@ -242,7 +269,7 @@ export class MCHttpClient {
     for (const interceptor of interceptors) runHook(() => interceptor.onRequest?.(options));
     let response: MCResponse | undefined;
     try {
-      response = await this._send(options, call.cancelToken);
+      response = await this._send(options, call.cancelToken, call.readJson);
     } catch (e) {
       const error = e instanceof MCHttpError ? e : new MCHttpError(options, 'other', e);
       for (const interceptor of interceptors) runHook(() => interceptor.onError?.(error));
@@ -261,6 +288,7 @@ export class MCHttpClient {
   private async _send(
     options: MCRequestOptions,
     cancelToken?: MCCancelToken,
+    readJson?: (bytes: Uint8Array) => unknown,
   ): Promise<MCResponse | undefined> {
     if (cancelToken?.isCancelled) throw new MCHttpError(options, 'cancel', 'The request was cancelled');
     const controller = new AbortController();
@@ -304,13 +332,15 @@ export class MCHttpClient {
       }
       const headersOut: Record<string, string> = {};
       res.headers.forEach((value, key) => (headersOut[key.toLowerCase()] = value));
+      const data = decodeBody(bytes, res.headers.get('content-type') ?? '', options.asBytes, readJson);
       const response: MCResponse = {
-        data: decodeBody(bytes, res.headers.get('content-type') ?? '', options.asBytes),
+        data,
         statusCode: res.status,
         statusMessage: res.statusText,
         headers: headersOut,
         requestOptions: options,
       };
+      if (readJson && typeof data === 'object' && data !== null) answerBytes.set(response, bytes);
       if (res.status < 200 || res.status >= 300) {
         throw new MCHttpError(options, 'badResponse', `Http status error [${res.status}]`, response);
       }

@@ -1,6 +1,29 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBox, type Box } from '../adapters/box_store.ts';
-import { LastKnownStatus, LastKnownStore, forgetLastKnown, lastKnownStatus } from './last_known_store.ts';
+import {
+  LastKnownStatus,
+  LastKnownStore,
+  forgetLastKnown,
+  lastKnownStatus,
+  type PreparedAnswer,
+} from './last_known_store.ts';
+
+/** An answer made ready elsewhere, as the stripping worker hands it over; records what was asked. */
+function prepared(json: string | undefined, writes: boolean) {
+  const asked: string[] = [];
+  const answer: PreparedAnswer = {
+    json: async () => {
+      asked.push('json');
+      return json;
+    },
+    writeInto: async (place, key, at) => {
+      asked.push(`write ${place.database}/${place.store} ${key} ${at}`);
+      return writes;
+    },
+    discard: () => asked.push('discard'),
+  };
+  return { answer, asked };
+}
 
 function storeFor(box: Box | undefined, account: { name: string | undefined }) {
   return new LastKnownStore(
@@ -52,6 +75,30 @@ describe('LastKnownStore', () => {
     account.name = 'b';
     await Promise.all(Array.from({ length: 20 }, (_, i) => store.keep(`groups/${i}`, i, i)));
     for (let i = 0; i < 20; i++) expect(await store.read(`groups/${i}`)).toEqual({ at: i, data: i });
+  });
+
+  it('keeps an answer made ready elsewhere: written there into a database box, else as text, never without an account', async () => {
+    const box = new MemoryBox('lastKnown');
+    const account = { name: 'a' as string | undefined };
+    const store = storeFor(box, account);
+    const here = prepared('{"devices":[{"id":7}]}', false);
+    await store.keepPrepared('groups/3', here.answer, 5);
+    expect(here.asked).toEqual(['json']);
+    expect(await store.read('groups/3')).toEqual({ at: 5, data: { devices: [{ id: 7 }] } });
+
+    const located = Object.assign(new MemoryBox('lastKnown'), {
+      location: { database: 'db', store: 'entries' },
+    });
+    const there = prepared('{}', true);
+    await storeFor(located, account).keepPrepared('groups/4', there.answer, 6);
+    expect(there.asked).toEqual(['write db/entries answer:groups/4 6']);
+
+    account.name = undefined;
+    const nobody = prepared('{}', true);
+    await store.keepPrepared('groups/5', nobody.answer);
+    expect(nobody.asked).toEqual(['discard']);
+    account.name = 'a';
+    expect(await store.read('groups/5')).toBeUndefined();
   });
 
   it('forgets everything; the banner goes only with the session', async () => {

@@ -1,7 +1,7 @@
 // The last answers of the home tab's lists and histories, kept so the tab still shows something
 // without network. Only what the screens read is kept; the caller strips the rest before `keep`.
 import { ChangeNotifier } from '../util/notifier.ts';
-import { boxStore, type Box } from '../adapters/box_store.ts';
+import { boxStore, type Box, type BoxLocation } from '../adapters/box_store.ts';
 import { UserManager } from './user_manager.ts';
 
 export const LAST_KNOWN_BOX = 'lastKnown';
@@ -15,10 +15,33 @@ export interface KeptAnswer {
   data: unknown;
 }
 
+/** A kept answer as stored: the record itself, or its JSON text (large answers are written as text). */
+function storedAnswer(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 function isKeptAnswer(value: unknown): value is KeptAnswer {
   if (typeof value !== 'object' || value === null) return false;
   const at = (value as { at?: unknown }).at;
   return typeof at === 'number' && Number.isFinite(at) && 'data' in value;
+}
+
+/**
+ * An answer made ready for keeping away from the page (a large one): it gives the kept `data`
+ * as JSON text, or writes the whole kept answer into the box's database itself.
+ */
+export interface PreparedAnswer {
+  /** The kept `data` as JSON text; absent when nothing is kept. */
+  json(): Promise<string | undefined>;
+  /** Writes the kept answer (as JSON text) under `key` there; false when it did not. */
+  writeInto(place: BoxLocation, key: string, at: number): Promise<boolean>;
+  /** It will not be kept after all. */
+  discard(): void;
 }
 
 /** The signed-in account: the server and the user name; absent when nobody is known. */
@@ -66,12 +89,37 @@ export class LastKnownStore {
     });
   }
 
+  /**
+   * Keeps an answer made ready elsewhere: written there straight into the box's database when
+   * the box has one, else handed over as text. Stored as text, it costs the page no copy of a
+   * large record. Later operations wait for it.
+   */
+  keepPrepared(key: string, answer: PreparedAnswer, at: number = Date.now()): Promise<void> {
+    let used = false;
+    const done = this._run(undefined, async (box) => {
+      const account = await this._account();
+      if (account === undefined) return;
+      if ((await box.get(ACCOUNT_KEY)) !== account) {
+        await box.clear();
+        await box.put(ACCOUNT_KEY, account);
+      }
+      used = true;
+      const entry = ENTRY_PREFIX + key;
+      if (box.location && (await answer.writeInto(box.location, entry, at))) return;
+      const json = await answer.json();
+      if (json !== undefined) await box.put(entry, `{"at":${JSON.stringify(at)},"data":${json}}`);
+    });
+    return done.then(() => {
+      if (!used) answer.discard();
+    });
+  }
+
   /** The answer kept under `key` for the signed-in account, if any. */
   read(key: string): Promise<KeptAnswer | undefined> {
     return this._run(undefined, async (box) => {
       const account = await this._account();
       if (account === undefined || (await box.get(ACCOUNT_KEY)) !== account) return undefined;
-      const value = await box.get(ENTRY_PREFIX + key);
+      const value = storedAnswer(await box.get(ENTRY_PREFIX + key));
       return isKeptAnswer(value) ? value : undefined;
     });
   }

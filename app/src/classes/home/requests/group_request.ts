@@ -1,10 +1,15 @@
 import { MCRequestMethod, type MCRequestArgument } from '../../../mc_dio/mc_base_request.ts';
 import { SHBaseRequest } from '../../../network/request_center.ts';
+import { parseWithLazyList } from '../../../mc_dio/json_list_split.ts';
 import { JsonUtil } from '../../../util/json_util.ts';
-import { Devices } from '../model/device_data_model.ts';
 import { GroupAllModel } from '../model/group_all_model.ts';
-import { lastKnownStatus } from '../../../service/last_known_store.ts';
+import { lastKnownStatus, type PreparedAnswer } from '../../../service/last_known_store.ts';
+import { prepareGroupDevices } from './kept_answer_strip.ts';
+import { keptGroupDevices } from './kept_group_devices.ts';
 import { LastKnownRequest } from './last_known_request.ts';
+
+const DEVICES_PATH = ['data', 'devices'] as const;
+const readLazily = (bytes: Uint8Array): unknown => parseWithLazyList(bytes, DEVICES_PATH);
 
 /** Where the group list is kept, and the prefix of each group's device list. */
 export const GROUPS_SLOT = 'groups';
@@ -62,6 +67,20 @@ export class GreatGroupRequest extends SHBaseRequest {
 /** One group's devices. */
 export class GetDeviceGroupRequest extends LastKnownRequest {
   groupId = 0;
+  /**
+   * The answer's "devices" come as a `JsonTextList` whose entries are cut as they are read, and
+   * the answer is stripped for keeping away from the page: for the device list, whose largest
+   * group holds every device of the account.
+   */
+  lazyDevices = false;
+
+  override get jsonReader(): ((bytes: Uint8Array) => unknown) | undefined {
+    return this.lazyDevices ? readLazily : undefined;
+  }
+
+  protected override preparedKept(bytes: Uint8Array): PreparedAnswer | undefined {
+    return this.lazyDevices ? prepareGroupDevices(bytes) : undefined;
+  }
 
   override get requestUrl(): string {
     return `/api/v1/device/group/${this.groupId}`;
@@ -83,13 +102,7 @@ export class GetDeviceGroupRequest extends LastKnownRequest {
 
   /** The devices as the cards read them, and the group's description. */
   keptData(data: unknown): unknown {
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-    const { devices, description } = data as Record<string, unknown>;
-    const list = JsonUtil.getObjectList(Devices.fromJson, devices);
-    if (!list) return undefined;
-    const kept: Record<string, unknown> = { devices: list.map((d) => d.toJson()) };
-    if (typeof description === 'string') kept.description = description;
-    return kept;
+    return keptGroupDevices(data);
   }
 
   override get requestMethod(): MCRequestMethod {

@@ -68,6 +68,28 @@ describe('kept answers of the home tab', () => {
     expect(JSON.stringify(kept)).not.toContain('SECRET-KEY');
   });
 
+  it('keeps a device list read with its list left as text the same way, and hands it on without network', async () => {
+    answerWith(DEVICES)();
+    const request = Object.assign(new GetDeviceGroupRequest(), { groupId: 3, lazyDevices: true });
+    await run(request);
+    await flush(10);
+    const kept = await LastKnownStore.shareInstance.read('groups/3');
+    expect(kept?.data).toEqual(
+      await (async () => {
+        answerWith(DEVICES)();
+        await run(Object.assign(new GetDeviceGroupRequest(), { groupId: 4 }));
+        return (await LastKnownStore.shareInstance.read('groups/4'))?.data;
+      })(),
+    );
+    expect(JSON.stringify(kept)).not.toContain('SECRET-KEY');
+    networkDown();
+    const { events } = await run(
+      Object.assign(new GetDeviceGroupRequest(), { groupId: 3, lazyDevices: true }),
+    );
+    expect(events.map(keptAtOf)).toEqual([kept?.at]);
+    expect(events[0].data).toMatchObject({ devices: [{ id: 7, name: 'Office sensor' }] });
+  });
+
   it('without network, hands on the kept answer after the error banner, and the banner tells since when', async () => {
     answerWith(GROUPS)();
     await run(new GroupAllRequest());

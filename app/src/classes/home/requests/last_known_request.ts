@@ -1,6 +1,6 @@
-import type { MCHttpError } from '../../../mc_dio/mc_http_client.ts';
+import { responseBytesOf, type MCHttpError } from '../../../mc_dio/mc_http_client.ts';
 import { CenterRequestModel, SHBaseRequest, type SHRequestBlock } from '../../../network/request_center.ts';
-import { LastKnownStore, lastKnownStatus } from '../../../service/last_known_store.ts';
+import { LastKnownStore, lastKnownStatus, type PreparedAnswer } from '../../../service/last_known_store.ts';
 
 /** An envelope rebuilt from a kept answer, with the time that answer arrived. */
 export class KeptRequestModel extends CenterRequestModel {
@@ -15,6 +15,13 @@ export class KeptRequestModel extends CenterRequestModel {
 /** When the envelope is a kept answer, the time it arrived; otherwise absent. */
 export function keptAtOf(model: CenterRequestModel): number | undefined {
   return model instanceof KeptRequestModel ? model.keptAt : undefined;
+}
+
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
+    .requestIdleCallback;
+  if (idle) idle(run, { timeout: 1000 });
+  else setTimeout(run, 0);
 }
 
 const NETWORK_KINDS = new Set(['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout']);
@@ -56,6 +63,15 @@ export abstract class LastKnownRequest extends SHBaseRequest {
     return false;
   }
 
+  /**
+   * What is kept of an answer, made ready away from the page from the answer's bytes (given when
+   * the request read it with a `jsonReader`); absent keeps it with `keptData` here. Answers kept
+   * this way are not handed to `seen`.
+   */
+  protected preparedKept(_bytes: Uint8Array): PreparedAnswer | undefined {
+    return undefined;
+  }
+
   /** Sees what is kept of every answer handed on, fresh or kept, after the screen has it. */
   protected seen(_kept: unknown): void {}
 
@@ -67,9 +83,10 @@ export abstract class LastKnownRequest extends SHBaseRequest {
     this._fromKept = () => void this._answerFromKept(success);
     super.startSuccess((model) => {
       if (this.reportsOfflineStatus) lastKnownStatus.fresh(this.lastKnownSlot, this.freshensNested);
+      const bytes = responseBytesOf(this.response);
       success(model);
-      // After the screen has its answer: stripping and writing can wait.
-      setTimeout(() => this._keep(model.data), 0);
+      // After the screen has its answer, and once the page has time: keeping can wait.
+      whenIdle(() => this._keep(model.data, bytes));
     });
   }
 
@@ -79,8 +96,13 @@ export abstract class LastKnownRequest extends SHBaseRequest {
     return done;
   }
 
-  private _keep(data: unknown): void {
+  private _keep(data: unknown, bytes: Uint8Array | undefined): void {
     try {
+      const prepared = bytes === undefined ? undefined : this.preparedKept(bytes);
+      if (prepared) {
+        void LastKnownStore.shareInstance.keepPrepared(this.lastKnownKey, prepared);
+        return;
+      }
       const kept = this.keptData(data);
       if (kept === undefined) return;
       this.seen(kept);

@@ -42,6 +42,25 @@ export function estimateCardHeight(device: Pick<Devices, 'data'>, cardWidth: num
   return base + READINGS_GAP + rows * tileHeight + (rows - 1) * GRID_GAP + GRID_AFTER;
 }
 
+/**
+ * The cards' texts in each of their fonts, unseen. Drawn while a page waits for its first
+ * answer, so the fonts (the readings' names need a fallback font) are looked up before the first
+ * cards' layout: there, the lookups cost as much as all the rest of it.
+ */
+export function CardFontSample() {
+  const small = { fontWeight: 500, fontSize: MCScreenUtil.rSp(10) };
+  const time = { fontWeight: 500, fontSize: MCScreenUtil.rSp(12) };
+  return (
+    <div className="device-card-font-sample" aria-hidden="true">
+      <span style={SHStyle.textStyleSize14}>Sensor 0123456789 21.46°C 55.00%</span>
+      <span style={small}>Last Active</span>
+      <span style={time}>2026-12-20 09:41:07</span>
+      <span style={SHStyle.textStyleSizeBold12}>温度 湿度 Temperature Humidity</span>
+      <span style={SHStyle.textStyleSize12}>21.5 °C 55.0 %</span>
+    </div>
+  );
+}
+
 function PowerSlot({ device }: { device: Devices }) {
   const icons = powerIcons(device);
   if (!icons.battery && !icons.charge) return null;

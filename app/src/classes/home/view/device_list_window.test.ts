@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { itemOffsets, visibleRange } from './device_list_window.ts';
+import { NO_BAND, itemOffsets, nextBand, visibleRange } from './device_list_window.ts';
 
 describe('windowing', () => {
   const offsets = itemOffsets([100, 100, 50, 200, 100]); // starts 0 100 200 250 450, total 550
@@ -31,5 +31,24 @@ describe('windowing', () => {
   it('finds the band among 10 000 items', () => {
     const many = itemOffsets(Array.from({ length: 10_000 }, () => 220));
     expect(visibleRange(many, 220 * 5000 + 10, 400, 0)).toEqual({ start: 5000, end: 5002 });
+  });
+
+  it('draws the viewport first, then grows the band a few items a frame up to its overscan', () => {
+    const even = itemOffsets(Array.from({ length: 100 }, () => 100));
+    let band = nextBand(NO_BAND, even, 1000, 300, 500);
+    expect([band.start, band.end, band.growing]).toEqual([10, 13, true]);
+    const drawn: [number, number][] = [];
+    while (band.growing) {
+      band = nextBand(band, even, 1000, 300, 500);
+      drawn.push([band.start, band.end]);
+    }
+    expect(drawn.at(-1)).toEqual(Object.values(visibleRange(even, 1000, 300, 500)));
+    expect(drawn.length).toBeGreaterThan(1);
+    // A scroll that stays well inside the band draws nothing new.
+    expect(nextBand(band, even, 1050, 300, 500)).toBe(band);
+    // A jump past the band draws the viewport there at once.
+    const jumped = nextBand(band, even, 6000, 300, 500);
+    expect(jumped.start).toBeLessThanOrEqual(60);
+    expect(jumped.end).toBeGreaterThanOrEqual(63);
   });
 });

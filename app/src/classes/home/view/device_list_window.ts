@@ -38,6 +38,58 @@ export function visibleRange(
 
 // jsdom and a page not yet laid out report no height; draw a phone screen's worth then.
 const FALLBACK_VIEW_HEIGHT = 690;
+// Items added to each side of the drawn band per frame while it grows to its overscan: a band
+// drawn at once costs the frame that draws it a card's work many times over.
+const GROW_PER_FRAME = 1;
+
+/** The items drawn, and whether the band is still growing towards the viewport's overscan. */
+export interface DrawnBand {
+  top: number;
+  height: number;
+  start: number;
+  end: number;
+  growing: boolean;
+}
+
+export const NO_BAND: DrawnBand = { top: 0, height: 0, start: 0, end: 0, growing: false };
+
+/**
+ * The band to draw for the viewport at `top`: `drawn` as it is while it still covers the
+ * viewport well (within a third of the overscan of its edges), else a band towards the
+ * viewport widened by the overscan. A band that covers the viewport grows by a few items a frame;
+ * one that does not (the first, or one a jump left behind) is drawn for the viewport at once.
+ */
+export function nextBand(
+  drawn: DrawnBand,
+  offsets: Float64Array,
+  top: number,
+  height: number,
+  overscan: number,
+): DrawnBand {
+  const count = offsets.length - 1;
+  const h = height || FALLBACK_VIEW_HEIGHT;
+  const valid = drawn.end > drawn.start && drawn.end <= count;
+  if (valid && !drawn.growing && drawn.height === height) {
+    // Redraw only once the viewport comes within a third of the overscan of the band's edge.
+    const margin = overscan / 3;
+    const topCovered = drawn.start === 0 || offsets[drawn.start] <= top - margin;
+    const bottomCovered = drawn.end >= count || offsets[drawn.end] >= top + h + margin;
+    if (topCovered && bottomCovered) return drawn;
+  }
+  const target = visibleRange(offsets, top, h, overscan);
+  const seen = visibleRange(offsets, top, h, 0);
+  let start = seen.start;
+  let end = seen.end;
+  if (valid && drawn.start <= seen.start && drawn.end >= seen.end) {
+    start = drawn.start > target.start ? Math.max(target.start, drawn.start - GROW_PER_FRAME) : target.start;
+    end = drawn.end < target.end ? Math.min(target.end, drawn.end + GROW_PER_FRAME) : target.end;
+  }
+  const growing = start !== target.start || end !== target.end;
+  if (drawn.start === start && drawn.end === end && drawn.height === height && drawn.growing === growing) {
+    return drawn;
+  }
+  return { top, height, start, end, growing };
+}
 
 export interface ListWindow {
   start: number;
@@ -62,11 +114,16 @@ export function useListWindow(
   // from their estimate are kept, so a good estimate costs no redraw at all.
   const measured = useRef(new Map<string, number>());
   const [sizes, setSizes] = useState<ReadonlyMap<string, number>>(() => new Map());
-  // The band last drawn; a scroll that keeps the same items in it draws nothing new.
-  const [view, setView] = useState({ top: 0, height: 0, start: 0, end: 0 });
+  // The band drawn; a scroll that keeps the same items in it draws nothing new.
+  const [view, setView] = useState<DrawnBand>(NO_BAND);
+  const viewRef = useRef(view);
 
   const estimates = useMemo(() => Float64Array.from(keys, (_, i) => estimate(i)), [keys, estimate]);
-  const indexOf = useMemo(() => new Map(keys.map((k, i) => [k, i])), [keys]);
+  const indexOf = useMemo(() => {
+    const map = new Map<string, number>();
+    for (let i = 0; i < keys.length; i++) map.set(keys[i], i);
+    return map;
+  }, [keys]);
   const offsets = useMemo(() => {
     const heights = estimates.slice();
     for (const [key, h] of sizes) {
@@ -82,28 +139,23 @@ export function useListWindow(
     indexRef.current = indexOf;
   });
 
+  // Reads the viewport and redraws the band when it must move or grow; one frame at a time.
+  const readRef = useRef<() => void>(() => undefined);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
     let frame = 0;
     const read = () => {
+      if (frame) cancelAnimationFrame(frame);
       frame = 0;
-      const top = el.scrollTop;
-      const height = el.clientHeight;
-      const offsets = offsetsRef.current;
-      setView((v) => {
-        // Redraw only once the viewport comes within a third of the overscan of the drawn
-        // band's edge: a few cards are added at a time instead of one in every other frame.
-        const count = offsets.length - 1;
-        const margin = overscan / 3;
-        const topCovered = v.start === 0 || offsets[v.start] <= top - margin;
-        const bottomCovered =
-          v.end >= count || offsets[v.end] >= top + (height || FALLBACK_VIEW_HEIGHT) + margin;
-        if (v.height === height && v.end > v.start && v.end <= count && topCovered && bottomCovered) return v;
-        const { start, end } = visibleRange(offsets, top, height || FALLBACK_VIEW_HEIGHT, overscan);
-        return v.start === start && v.end === end && v.height === height ? v : { top, height, start, end };
-      });
+      const next = nextBand(viewRef.current, offsetsRef.current, el.scrollTop, el.clientHeight, overscan);
+      if (next !== viewRef.current) {
+        viewRef.current = next;
+        setView(next);
+      }
+      if (next.growing) frame = requestAnimationFrame(read);
     };
+    readRef.current = read;
     read();
     const onScroll = () => {
       if (!frame) frame = requestAnimationFrame(read);
@@ -115,8 +167,11 @@ export function useListWindow(
       el.removeEventListener('scroll', onScroll);
       ro?.disconnect();
       if (frame) cancelAnimationFrame(frame);
+      readRef.current = () => undefined;
     };
   }, [scroller, overscan]);
+  // New items or heights: the band is read again before the frame is drawn.
+  useLayoutEffect(() => readRef.current(), [offsets]);
 
   // One observer for the page's drawn items; a batch of new sizes costs one redraw.
   const observer = useRef<ResizeObserver | undefined>(undefined);
@@ -176,6 +231,7 @@ export function useListWindow(
     return ref;
   }, []);
 
-  const { start, end } = visibleRange(offsets, view.top, view.height || FALLBACK_VIEW_HEIGHT, overscan);
-  return { start, end, offsets, measure };
+  const count = offsets.length - 1;
+  const start = Math.max(0, Math.min(view.start, count));
+  return { start, end: Math.max(start, Math.min(view.end, count)), offsets, measure };
 }

@@ -1,7 +1,7 @@
-import { memo, useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useMemo, useRef, useSyncExternalStore } from 'react';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import type { Devices } from '../model/device_data_model.ts';
-import { DeviceCard, estimateCardHeight } from './device_card.tsx';
+import { CardFontSample, DeviceCard, estimateCardHeight } from './device_card.tsx';
 import { useListWindow } from './device_list_window.ts';
 import type { HomeBodyViewState } from './home_body_view_state.ts';
 
@@ -15,13 +15,24 @@ const NO_DEVICES: readonly Devices[] = [];
 
 /** Keys that follow a device when the list is reordered (pinning), unique within the page. */
 function deviceKeys(devices: readonly Devices[]): string[] {
-  const seen = new Map<string, number>();
-  return devices.map((d, i) => {
-    const base = d.id === undefined ? `#${i}` : String(d.id);
-    const n = seen.get(base) ?? 0;
-    seen.set(base, n + 1);
-    return n === 0 ? base : `${base}~${n}`;
-  });
+  const out = new Array<string>(devices.length);
+  const seen = new Set<string>();
+  // Only keys met again need a count: a list without repeats costs one look-up per device.
+  let repeats: Map<string, number> | undefined;
+  for (let i = 0; i < devices.length; i++) {
+    const id = devices[i].id;
+    const base = id === undefined ? `#${i}` : String(id);
+    if (!seen.has(base)) {
+      seen.add(base);
+      out[i] = base;
+      continue;
+    }
+    repeats ??= new Map();
+    const n = (repeats.get(base) ?? 0) + 1;
+    repeats.set(base, n);
+    out[i] = `${base}~${n}`;
+  }
+  return out;
 }
 
 export interface DeviceTabPageProps {
@@ -48,14 +59,22 @@ export const DeviceTabPage = memo(function DeviceTabPage({
   const devices = loaded ?? NO_DEVICES;
   const scroller = useRef<HTMLDivElement>(null);
   const keys = useMemo(() => deviceKeys(devices), [devices]);
-  const estimate = useCallback(
-    (i: number) => {
-      // The page is as wide as the panel inside its side padding.
-      const width = MCScreenUtil.width - 2 * MCScreenUtil.rW(15);
-      return CARD_SPACE_BEFORE + estimateCardHeight(devices[i], width);
-    },
-    [devices],
-  );
+  const estimate = useMemo(() => {
+    // The page is as wide as the panel inside its side padding. A card's estimate depends only
+    // on its count of readings: one per count, for lists of thousands.
+    const width = MCScreenUtil.width - 2 * MCScreenUtil.rW(15);
+    const byCount = new Map<number, number>();
+    return (i: number) => {
+      const device = devices[i];
+      const n = device.data?.length ?? -1;
+      let h = byCount.get(n);
+      if (h === undefined) {
+        h = CARD_SPACE_BEFORE + estimateCardHeight(device, width);
+        byCount.set(n, h);
+      }
+      return h;
+    };
+  }, [devices]);
   const { start, end, offsets, measure } = useListWindow(scroller, keys, estimate, OVERSCAN);
   const total = devices.length > 0 ? offsets[devices.length] + LIST_SPACE_AFTER : 0;
 
@@ -87,6 +106,7 @@ export const DeviceTabPage = memo(function DeviceTabPage({
       data-count={devices.length}
     >
       {loaded && loaded.length === 0 && <p className="device-tab-empty">No devices in this group</p>}
+      {!loaded && near && <CardFontSample />}
       <div className="device-tab-content" style={{ height: total }}>
         {cards}
       </div>

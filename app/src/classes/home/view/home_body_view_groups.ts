@@ -1,3 +1,4 @@
+import { JsonTextList } from '../../../mc_dio/json_list_split.ts';
 import type { CenterRequestModel } from '../../../network/request_center.ts';
 import { JsonUtil } from '../../../util/json_util.ts';
 import { Devices } from '../model/device_data_model.ts';
@@ -55,5 +56,8 @@ export function deviceListOf(model: CenterRequestModel): unknown {
 export function groupDevicesOf(model: CenterRequestModel): Devices[] {
   const devices = deviceListOf(model);
   if (devices === undefined) return [];
+  if (devices instanceof JsonTextList) {
+    return (devices.cut(Infinity) && JsonUtil.getObjectList(Devices.fromJson, devices.texts())) || [];
+  }
   return JsonUtil.getObjectList(Devices.fromJson, devices) ?? [];
 }

@@ -1,3 +1,4 @@
+import { JsonTextList } from '../../../mc_dio/json_list_split.ts';
 import { ChangeNotifier } from '../../../util/notifier.ts';
 import type { CenterRequestModel } from '../../../network/request_center.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
@@ -33,7 +34,12 @@ export type ListLoad = 'shown' | 'quiet';
 
 // Cards read at once from a long answer (more than a screen), and per idle slice after them.
 const FIRST_CARDS = 40;
-const CARDS_PER_IDLE = 400;
+const CARDS_PER_IDLE = 150;
+// Groups asked for per task once the first tab is drawn: each request costs the page a little.
+const ASKS_PER_TASK = 3;
+// Pages redrawn per frame: those that draw cards, and those that only change height.
+const NEAR_PAGES_PER_FRAME = 1;
+const FAR_PAGES_PER_FRAME = 8;
 
 type Later = (run: () => void) => void;
 // Work for after the next frame has been drawn, and for when the page is idle.
@@ -232,13 +238,22 @@ export class HomeBodyViewState {
     const first = active !== undefined && this.groupData.has(active) ? active : ids[0];
     this._askDevices(first, kind === 'shown', load, () => {
       this._busy++;
-      afterFrame(() =>
-        whenIdle(() => {
+      // In tab order, a few per idle slice, so sending them makes no long task.
+      const askSome = () => {
+        if (load !== this._load) {
           this._busy--;
-          if (load !== this._load) return;
-          for (const id of ids) if (!this._asked.has(id)) this._askDevices(id, false, load);
-        }),
-      );
+          return;
+        }
+        let asked = 0;
+        for (const id of ids) {
+          if (this._asked.has(id)) continue;
+          if (asked === ASKS_PER_TASK) return whenIdle(askSome);
+          this._askDevices(id, false, load);
+          asked++;
+        }
+        this._busy--;
+      };
+      afterFrame(() => whenIdle(askSome));
     });
   }
 
@@ -246,6 +261,7 @@ export class HomeBodyViewState {
     this._asked.add(groupId);
     const request = new GetDeviceGroupRequest();
     request.groupId = groupId;
+    request.lazyDevices = true;
     if (withLoading) request.showLoading();
     this._busy++;
     request.addAccessory({
@@ -270,15 +286,27 @@ export class HomeBodyViewState {
       this._queueFlush();
     };
     const source = deviceListOf(model);
-    if (!Array.isArray(source) || source.length <= FIRST_CARDS) {
+    // A list left as text is cut into entries only as far as they are read.
+    const lazy = source instanceof JsonTextList ? source : undefined;
+    const small = lazy
+      ? lazy.cut(FIRST_CARDS + 1) && lazy.complete && lazy.length <= FIRST_CARDS
+      : !Array.isArray(source) || source.length <= FIRST_CARDS;
+    if (small) {
       deliver(groupDevicesOf(model), true);
       return;
     }
-    const list: unknown[] = source;
+    const list = source as unknown[];
     const read: Devices[] = [];
+    const total = () => (lazy ? (lazy.complete ? lazy.length : Infinity) : list.length);
+    // The entries [from, to): a list left as text is cut that far first.
+    const entries = (from: number, to: number): unknown[] | undefined => {
+      if (!lazy) return list.slice(from, to);
+      return lazy.cut(to - lazy.length) ? lazy.texts(from, to) : undefined;
+    };
     // A list with an unreadable entry counts as empty, as when it is read in one go.
     const readNext = (count: number): boolean => {
-      const part = JsonUtil.getObjectList(Devices.fromJson, list.slice(read.length, read.length + count));
+      const texts = entries(read.length, read.length + count);
+      const part = texts && JsonUtil.getObjectList(Devices.fromJson, texts);
       if (part) read.push(...part);
       else deliver([], true);
       return part !== undefined;
@@ -288,28 +316,47 @@ export class HomeBodyViewState {
     const more = () => {
       // A newer load has answered for this group meanwhile: its list stands.
       const superseded = load !== this._load && this.groupDevices.has(groupId);
-      if (!superseded && readNext(CARDS_PER_IDLE) && read.length < list.length) return whenIdle(more);
+      if (!superseded && readNext(CARDS_PER_IDLE) && read.length < total()) return whenIdle(more);
       this._busy--;
-      if (!superseded && read.length === list.length) deliver(read, true);
+      if (!superseded && read.length === total()) deliver(read, true);
     };
     this._busy++;
-    whenIdle(more);
+    // The rest once the top has been drawn.
+    afterFrame(() => whenIdle(more));
   }
 
-  /** Draws every answer that came since the last frame in one commit. */
+  /**
+   * Draws the answers that came since the last frame in one commit, the tab on screen first.
+   * A frame takes one page that draws cards (the tab on screen and its neighbours) and a few of
+   * the others, whose pages only change height; the rest wait for the next frame.
+   */
   private _queueFlush(): void {
     if (this._flushQueued) return;
     this._flushQueued = true;
     const flush = () => {
       this._flushQueued = false;
+      const order = [...this.groupNames.keys()];
+      const active = this._activeGroupId !== undefined ? order.indexOf(this._activeGroupId) : 0;
+      const near = (id: number) => {
+        const at = order.indexOf(id);
+        return at < 0 || Math.abs(at - Math.max(active, 0)) <= 1;
+      };
+      const waiting = [...this._pending.keys()].sort(
+        (a, b) => Number(b === this._activeGroupId) - Number(a === this._activeGroupId),
+      );
       const changed: number[] = [];
-      for (const [id, devices] of this._pending) {
+      let drawing = 0;
+      let others = 0;
+      for (const id of waiting) {
+        if (near(id) ? drawing++ >= NEAR_PAGES_PER_FRAME : others++ >= FAR_PAGES_PER_FRAME) continue;
+        const devices = this._pending.get(id)!;
+        this._pending.delete(id);
         const before = this._shown.get(id);
         const next = keepUnchanged(before, devices);
         this._shown.set(id, next);
         if (next !== before) changed.push(id);
       }
-      this._pending.clear();
+      if (this._pending.size > 0) this._queueFlush();
       for (const id of changed) this._pages.get(id)?.notifyListeners();
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flush);

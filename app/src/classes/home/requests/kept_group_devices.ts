@@ -1,0 +1,26 @@
+// What is kept of a group's device list answer: the devices as the cards read them, and the
+// group's description. Shared by the request and the worker that strips large answers.
+import { JsonTextList } from '../../../mc_dio/json_list_split.ts';
+import { JsonUtil } from '../../../util/json_util.ts';
+import { Devices } from '../model/device_data_model.ts';
+
+/** The kept part of a group's answer `data`; absent when its device list cannot be read. */
+export function keptGroupDevices(data: unknown): Record<string, unknown> | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const { devices, description } = data as Record<string, unknown>;
+  let source: unknown = devices;
+  if (devices instanceof JsonTextList) source = devices.cut(Infinity) ? devices.texts() : undefined;
+  const list = JsonUtil.getObjectList(Devices.fromJson, source);
+  if (!list) return undefined;
+  const kept: Record<string, unknown> = { devices: list.map((d) => d.toJson()) };
+  if (typeof description === 'string') kept.description = description;
+  return kept;
+}
+
+/** The kept part of a whole answer (its bytes), as JSON text; absent when nothing is kept. */
+export function keptGroupDevicesJson(bytes: Uint8Array): string | undefined {
+  const body = JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+  if (typeof body !== 'object' || body === null) return undefined;
+  const kept = keptGroupDevices((body as Record<string, unknown>).data);
+  return kept === undefined ? undefined : JSON.stringify(kept);
+}
