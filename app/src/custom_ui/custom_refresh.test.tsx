@@ -34,6 +34,23 @@ describe('CustomRefresh', () => {
     expect(phase()).toBe('idle');
   });
 
+  it('holds a finger move only for a touch that may become a pull', () => {
+    const onRefresh = vi.fn();
+    render(CustomRefresh.refresh(<p>list</p>, onRefresh));
+    const el = scroller();
+    const moveDown = () => fireEvent.touchMove(el, { touches: [{ clientY: 130 }] });
+    // At the top, a finger going down is the pull's: the page must not scroll it.
+    fireEvent.touchStart(el, { touches: [{ clientY: 100 }] });
+    expect(moveDown()).toBe(false);
+    fireEvent.touchEnd(el, { touches: [] });
+    // Scrolled down, the same gesture is a plain scroll, and no listener holds it.
+    el.scrollTop = 400;
+    fireEvent.touchStart(el, { touches: [{ clientY: 100 }] });
+    expect(moveDown()).toBe(true);
+    fireEvent.touchEnd(el, { touches: [] });
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
   it('a short pull springs back without refreshing', () => {
     const onRefresh = vi.fn();
     render(CustomRefresh.refresh(<p>list</p>, onRefresh));

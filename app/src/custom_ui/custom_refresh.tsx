@@ -134,16 +134,31 @@ function RefreshList({ onRefresh, controller, children }: RefreshListProps): Rea
         setPull(0);
       }
     };
-    const onTouchStart = (e: TouchEvent) => begin(e.touches[0]?.clientY ?? 0);
-    const onTouchMove = (e: TouchEvent) => move(e.touches[0]?.clientY ?? 0, e);
+    // A blocking touchmove listener makes every finger move wait for the page, so it is there only
+    // for a touch that may become a pull: one that starts with the list at its top. Once the list
+    // has scrolled, the gesture is a scroll and the listener goes.
+    const onTouchMove = (e: TouchEvent) => {
+      if (el.scrollTop > 0) {
+        el.removeEventListener('touchmove', onTouchMove);
+        return;
+      }
+      move(e.touches[0]?.clientY ?? 0, e);
+    };
+    const onTouchStart = (e: TouchEvent) => {
+      begin(e.touches[0]?.clientY ?? 0);
+      if (startY !== undefined) el.addEventListener('touchmove', onTouchMove, { passive: false });
+    };
+    const onTouchEnd = () => {
+      el.removeEventListener('touchmove', onTouchMove);
+      release();
+    };
     const onMouseDown = (e: MouseEvent) => {
       if (e.button === 0) begin(e.clientY);
     };
     const onMouseMove = (e: MouseEvent) => move(e.clientY, e);
     el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', release);
-    el.addEventListener('touchcancel', release);
+    el.addEventListener('touchend', onTouchEnd);
+    el.addEventListener('touchcancel', onTouchEnd);
     el.addEventListener('mousedown', onMouseDown);
     window.addEventListener('mousemove', onMouseMove);
     window.addEventListener('mouseup', release);
@@ -151,8 +166,8 @@ function RefreshList({ onRefresh, controller, children }: RefreshListProps): Rea
       controller?._bind(undefined);
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', release);
-      el.removeEventListener('touchcancel', release);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
       el.removeEventListener('mousedown', onMouseDown);
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', release);

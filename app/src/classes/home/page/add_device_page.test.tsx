@@ -300,8 +300,12 @@ describe('AddDevicePage', () => {
       AppNavigator.settle();
       await new Promise((r) => setTimeout(r, 5));
     });
-    expect(AppNavigator.top?.name).toBe('BasePage');
-    expect(connection.disconnects).toBe(1);
+    // Back runs through the overlay stack and the page stack's queued work: wait for it to land
+    // rather than trust a fixed pause on a loaded machine.
+    await waitFor(() => {
+      expect(AppNavigator.top?.name).toBe('BasePage');
+      expect(connection.disconnects).toBe(1);
+    });
   });
 
   it('a newer report replaces the form, and the replaced form lets the node go', async () => {

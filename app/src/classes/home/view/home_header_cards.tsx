@@ -194,10 +194,12 @@ export function HeaderPlaceholder() {
           key={i}
           className="home-header-placeholder-block"
           aria-hidden="true"
-          style={{
-            ...block,
-            backgroundImage: `linear-gradient(100deg, ${argb(0x259ca0a2)} 30%, ${argb(0x749ca0a2)} 50%, ${argb(0x259ca0a2)} 70%)`,
-          }}
+          style={
+            {
+              ...block,
+              '--home-header-sweep': `linear-gradient(100deg, ${argb(0x259ca0a2)} 30%, ${argb(0x749ca0a2)} 50%, ${argb(0x259ca0a2)} 70%)`,
+            } as CSSProperties
+          }
         />
       ))}
     </div>
