@@ -14,11 +14,47 @@ const productionPolicy: Plugin = {
   transformIndexHtml: (html) => rewritePagePolicy(html, withoutLoopbackSources),
 };
 
+// The entry's stylesheet (what the login page drawn into index.html needs) goes into the page
+// itself: a linked one would hold the first paint back until it has arrived, and the styles
+// would be worked out twice, once without it. Styles may be inline under the page's policy.
+// Taken out of the entry's styles before the page and the lazy chunks are written, so no link
+// and no chunk's preload list names the file.
+function inlineEntryStyles(): Plugin {
+  const inlined: string[] = [];
+  return {
+    name: 'korvane-inline-entry-styles',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        inlined.length = 0;
+        for (const out of Object.values(bundle)) {
+          if (out.type !== 'chunk' || !out.isEntry || !out.viteMetadata) continue;
+          for (const file of out.viteMetadata.importedCss) {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') continue;
+            inlined.push(String(asset.source));
+            delete bundle[file];
+          }
+          out.viteMetadata.importedCss.clear();
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        inlined.length === 0
+          ? html
+          : html.replace('</head>', `<style>${inlined.join('')}</style>\n  </head>`),
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   // The browser build's offline worker (sw.js); web_install.ts registers it.
-  plugins: [serviceWorkerPlugin(), productionPolicy],
+  plugins: [serviceWorkerPlugin(), productionPolicy, inlineEntryStyles()],
   // Deployment settings are baked in at build time; app/src/common/settings.ts reads them.
   define: {
     __KORVANE_SETTINGS__: JSON.stringify(loadSettings()),

@@ -1,6 +1,10 @@
 import type { CenterRequestModel } from '../../../network/request_center.ts';
 import { UserManager } from '../../../service/user_manager.ts';
-import { GroupAllRequest } from './group_request.ts';
+import { JsonUtil } from '../../../util/json_util.ts';
+import { GroupAllModel } from '../model/group_all_model.ts';
+import { groupTabs } from '../view/home_body_view_groups.ts';
+import { keptAtOf } from './last_known_request.ts';
+import { GetDeviceGroupRequest, GroupAllRequest } from './group_request.ts';
 
 type Deliver = (model: CenterRequestModel) => void;
 
@@ -23,11 +27,33 @@ export function preloadGroupList(): void {
   const request = new GroupAllRequest();
   request.showLoading();
   request.startSuccess((model) => {
+    if (slot.token === UserManager.shareInstance.token) primeFirstGroup(model);
     slot.model = model;
     const deliver = slot.waiting;
     slot.waiting = undefined;
     deliver?.(model);
   });
+}
+
+/**
+ * Sends the first tab's device call as soon as the group list is in, so its answer is on its way
+ * while the tab shell is still being built; the list takes it when it asks (`primeGet`). A list
+ * read from the kept answers means no network: its groups come from there too.
+ */
+function primeFirstGroup(model: CenterRequestModel): void {
+  if (keptAtOf(model) !== undefined) return;
+  try {
+    const groups = JsonUtil.getObjectList(GroupAllModel.fromJson, model.data) ?? [];
+    const tabs = groupTabs(groups);
+    // The device list's first tab: the first named group that has its record.
+    const first = [...tabs.names.keys()].find((id) => tabs.data.has(id));
+    if (first === undefined) return;
+    const request = new GetDeviceGroupRequest();
+    request.groupId = first;
+    void request.prime().catch(() => undefined);
+  } catch (e) {
+    console.debug('group list preload: could not prime the first group', e);
+  }
 }
 
 /**
