@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../config/settings.ts';
 import { serviceWorkerPlugin } from './service_worker_plugin.ts';
@@ -50,11 +50,58 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+// A signed-in start needs the app and the tab shell at once: the page names their files (the
+// entry, both chunks with everything they import, and their styles) for boot.js, which asks for
+// them as soon as it finds a stored session, instead of one after the other as each has run.
+type OutputChunk = Rollup.OutputChunk;
+const SIGNED_IN_MODULES = ['/app/src/my_app_start.tsx', '/app/src/routes/tab_shell.tsx'];
+
+function signedInFiles(): Plugin {
+  let files: string[] = [];
+  return {
+    name: 'korvane-signed-in-files',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const chunks = new Map<string, OutputChunk>();
+        for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
+        const wanted = new Set<string>();
+        const add = (chunk: OutputChunk | undefined): void => {
+          if (!chunk || wanted.has(chunk.fileName)) return;
+          wanted.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) wanted.add(css);
+          for (const file of chunk.imports) add(chunks.get(file));
+        };
+        for (const chunk of chunks.values()) {
+          const id = chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
+          if (
+            (chunk.isEntry && id.endsWith('/app/index.html')) ||
+            SIGNED_IN_MODULES.some((m) => id.endsWith(m))
+          )
+            add(chunk);
+        }
+        files = [...wanted];
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        files.length === 0
+          ? html
+          : html.replace(
+              '<script src="./boot.js"></script>',
+              `<meta name="korvane-signed-in-files" content="${files.join(' ')}" />\n    <script src="./boot.js"></script>`,
+            ),
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   // The browser build's offline worker (sw.js); web_install.ts registers it.
-  plugins: [serviceWorkerPlugin(), productionPolicy, inlineEntryStyles()],
+  plugins: [serviceWorkerPlugin(), productionPolicy, inlineEntryStyles(), signedInFiles()],
   // Deployment settings are baked in at build time; app/src/common/settings.ts reads them.
   define: {
     __KORVANE_SETTINGS__: JSON.stringify(loadSettings()),

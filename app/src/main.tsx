@@ -7,8 +7,8 @@ import './classes/login/page/login_page.css';
 
 // The entry stays small: the login page in index.html takes keys without any of the app's code,
 // so a signed-out start fetches and runs the app once the page is used (a tap or a key), or
-// once it has loaded and stood still for a moment. A stored session needs the app at once, and
-// the tab shell's code is asked for beside it instead of after it.
+// once it has loaded and stood still for a moment. A stored session needs the app at once
+// (boot.js has asked for its files already).
 
 const FIRST_USE = ['pointerdown', 'keydown', 'touchstart', 'wheel'] as const;
 const QUIET_AFTER_LOAD_MS = 1000;
@@ -38,8 +38,6 @@ function whenIdle(run: () => void): void {
 }
 
 if (sessionMarked()) {
-  // Failing here costs nothing: the tab shell's route asks again and says when it cannot load.
-  import('./routes/tab_shell.tsx').catch(() => undefined);
   startApp();
 } else {
   // The first key is typed in its own task before any fetched code can run.

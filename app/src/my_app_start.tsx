@@ -10,10 +10,22 @@ import { installWebApp } from './adapters/web_install.ts';
 import { UserManager } from './service/user_manager.ts';
 import { defaultStartUpSteps, runStartUp } from './start_up.ts';
 
+/** Signed in: the device list's first calls go out now, while the tab shell still loads. */
+function preloadIfSignedIn(): void {
+  if (UserManager.shareInstance.isLogin()) preloadGroupList();
+}
+
 export function realRunApp(): Promise<void> {
-  return runStartUp(defaultStartUpSteps(), () => {
-    // Signed in: the device list's first calls go out now, while the tab shell still loads.
-    if (UserManager.shareInstance.isLogin()) preloadGroupList();
+  const steps = defaultStartUpSteps();
+  const initUser = steps.initUser;
+  // As soon as the session is read: the steps after it do not touch the calls.
+  steps.initUser = async () => {
+    const done = await initUser();
+    if (done !== false) preloadIfSignedIn();
+    return done;
+  };
+  return runStartUp(steps, () => {
+    preloadIfSignedIn();
     createRoot(document.getElementById('root')!).render(<MyApp />);
   });
 }

@@ -6,7 +6,9 @@ import type { CenterRequestModel } from '../../../network/request_center.ts';
 import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
 import { MemorySecureStore, setSecureStorePort } from '../../../adapters/secure_store.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
+import { LastKnownStore } from '../../../service/last_known_store.ts';
 import { UserManager } from '../../../service/user_manager.ts';
+import { MemoryBox } from '../../../adapters/box_store.ts';
 import { preloadGroupList, takeEarlyGroupList } from './group_list_preload.ts';
 import { GetDeviceGroupRequest } from './group_request.ts';
 
@@ -44,6 +46,13 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.reset();
   clearPrimed();
+  const box = new MemoryBox('lastKnown');
+  LastKnownStore.setShareInstance(
+    new LastKnownStore(
+      async () => box,
+      async () => 'demo',
+    ),
+  );
   setPreferencesPort(new MemoryPreferences());
   setSecureStorePort(new MemorySecureStore());
   MyHttpOverrides.install();
@@ -59,6 +68,7 @@ beforeEach(async () => {
   }
 });
 afterEach(() => {
+  LastKnownStore.setShareInstance(undefined);
   vi.restoreAllMocks();
   MCMessageHUDCenter.resetForTests();
 });
@@ -97,6 +107,37 @@ describe('the early group list of a signed-in start', () => {
       expect(takeEarlyGroupList(() => undefined)).toBe(false);
       await new Promise((r) => setTimeout(r, 50));
       expect(calls('/api/v1/device/group/1')).toBe(0);
+    } finally {
+      session.token = token;
+    }
+  });
+
+  it("asks for the last session's first tab beside the group list, from the kept list", async () => {
+    await LastKnownStore.shareInstance.keep('groups', [{ id: 7, name: 'Sensors' }]);
+    let answerList = (): void => undefined;
+    const listAsked = new Promise<void>((resolve) => {
+      server.route('GET', '/api/v1/device/group', async (_r, res) => {
+        resolve();
+        await new Promise<void>((r) => (answerList = r));
+        sendJson(res, 200, ok(GROUPS));
+      });
+    });
+    const session = UserManager.shareInstance;
+    const token = session.token;
+    try {
+      session.token = 'T1';
+      preloadGroupList();
+      await listAsked;
+      // The kept first tab is asked while the list is still on its way.
+      await until(() => calls('/api/v1/device/group/7') === 1, 'the kept first tab asked');
+      expect(calls('/api/v1/device/group/1')).toBe(0);
+      answerList();
+      // The fresh list starts with another tab: that one is asked too.
+      await until(() => calls('/api/v1/device/group/1') === 1, 'the fresh first tab asked');
+      await devicesOf(7);
+      await devicesOf(1);
+      expect(calls('/api/v1/device/group/7')).toBe(1);
+      expect(calls('/api/v1/device/group/1')).toBe(1);
     } finally {
       session.token = token;
     }

@@ -1,10 +1,11 @@
 import type { CenterRequestModel } from '../../../network/request_center.ts';
+import { LastKnownStore } from '../../../service/last_known_store.ts';
 import { UserManager } from '../../../service/user_manager.ts';
 import { JsonUtil } from '../../../util/json_util.ts';
 import { GroupAllModel } from '../model/group_all_model.ts';
 import { groupTabs } from '../view/home_body_view_groups.ts';
 import { keptAtOf } from './last_known_request.ts';
-import { GetDeviceGroupRequest, GroupAllRequest } from './group_request.ts';
+import { GetDeviceGroupRequest, GROUPS_SLOT, GroupAllRequest } from './group_request.ts';
 
 type Deliver = (model: CenterRequestModel) => void;
 
@@ -24,6 +25,7 @@ export function preloadGroupList(): void {
   if (early) return;
   const slot: Early = { token: UserManager.shareInstance.token };
   early = slot;
+  primeKeptFirstGroup(slot.token);
   const request = new GroupAllRequest();
   request.showLoading();
   request.startSuccess((model) => {
@@ -41,10 +43,13 @@ export function preloadGroupList(): void {
  * read from the kept answers means no network: its groups come from there too.
  */
 function primeFirstGroup(model: CenterRequestModel): void {
-  if (keptAtOf(model) !== undefined) return;
+  if (keptAtOf(model) === undefined) primeFirstOf(model.data);
+}
+
+/** Primes the device call of the first tab of a group list's `data`, if it names one. */
+function primeFirstOf(data: unknown): void {
   try {
-    const groups = JsonUtil.getObjectList(GroupAllModel.fromJson, model.data) ?? [];
-    const tabs = groupTabs(groups);
+    const tabs = groupTabs(JsonUtil.getObjectList(GroupAllModel.fromJson, data) ?? []);
     // The device list's first tab: the first named group that has its record.
     const first = [...tabs.names.keys()].find((id) => tabs.data.has(id));
     if (first === undefined) return;
@@ -54,6 +59,20 @@ function primeFirstGroup(model: CenterRequestModel): void {
   } catch (e) {
     console.debug('group list preload: could not prime the first group', e);
   }
+}
+
+/**
+ * The group list this account was last shown, kept from the last session, most often starts
+ * with the same tab: its devices are asked for beside the group list instead of after it. When
+ * the groups have changed, the fresh list primes its own first tab and this answer lapses.
+ */
+function primeKeptFirstGroup(token: string | undefined): void {
+  LastKnownStore.shareInstance.read(GROUPS_SLOT).then(
+    (kept) => {
+      if (kept && UserManager.shareInstance.token === token) primeFirstOf(kept.data);
+    },
+    () => undefined,
+  );
 }
 
 /**
