@@ -50,14 +50,18 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
-// A signed-in start needs the app and the tab shell at once: the page names their files (the
-// entry, both chunks with everything they import, and their styles) for boot.js, which asks for
-// them as soon as it finds a stored session, instead of one after the other as each has run.
+// A signed-in start needs the app and the tab shell at once: the page names their files for
+// boot.js, which asks for them as soon as it finds a stored session instead of one after the
+// other as each has run. First the entry and the app (the chunks with everything they import,
+// and their styles), which the group list call waits for; then, once those are in, what the tab
+// shell adds, which is needed only when the app draws: on a slow link, fetched beside the app it
+// would hold the app back.
 type OutputChunk = Rollup.OutputChunk;
-const SIGNED_IN_MODULES = ['/app/src/my_app_start.tsx', '/app/src/routes/tab_shell.tsx'];
+const APP_MODULE = '/app/src/my_app_start.tsx';
+const TAB_SHELL_MODULE = '/app/src/routes/tab_shell.tsx';
 
 function signedInFiles(): Plugin {
-  let files: string[] = [];
+  let groups: { name: string; files: string[] }[] = [];
   return {
     name: 'korvane-signed-in-files',
     apply: 'build',
@@ -66,33 +70,45 @@ function signedInFiles(): Plugin {
       handler(_options, bundle) {
         const chunks = new Map<string, OutputChunk>();
         for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
-        const wanted = new Set<string>();
-        const add = (chunk: OutputChunk | undefined): void => {
-          if (!chunk || wanted.has(chunk.fileName)) return;
-          wanted.add(chunk.fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) wanted.add(css);
-          for (const file of chunk.imports) add(chunks.get(file));
+        const idOf = (chunk: OutputChunk) => chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
+        const closure = (roots: (c: OutputChunk) => boolean, known: Set<string> = new Set()): Set<string> => {
+          const wanted = new Set<string>();
+          const add = (chunk: OutputChunk | undefined): void => {
+            if (!chunk || wanted.has(chunk.fileName) || known.has(chunk.fileName)) return;
+            wanted.add(chunk.fileName);
+            for (const css of chunk.viteMetadata?.importedCss ?? []) if (!known.has(css)) wanted.add(css);
+            for (const file of chunk.imports) add(chunks.get(file));
+          };
+          for (const chunk of chunks.values()) if (roots(chunk)) add(chunk);
+          // A lazy import of code these chunks hold already (a plugin's web module) is a chunk
+          // with no code of its own: named too, or it would cost a round trip of its own.
+          const have = new Set([...known, ...wanted]);
+          for (const chunk of chunks.values()) {
+            const facade = Object.keys(chunk.modules).length === 0 && chunk.imports.every((f) => have.has(f));
+            if (facade && [...wanted].some((f) => chunks.get(f)?.dynamicImports.includes(chunk.fileName)))
+              wanted.add(chunk.fileName);
+          }
+          return wanted;
         };
-        for (const chunk of chunks.values()) {
-          const id = chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
-          if (
-            (chunk.isEntry && id.endsWith('/app/index.html')) ||
-            SIGNED_IN_MODULES.some((m) => id.endsWith(m))
-          )
-            add(chunk);
-        }
-        files = [...wanted];
+        const app = closure(
+          (c) => (c.isEntry && idOf(c).endsWith('/app/index.html')) || idOf(c).endsWith(APP_MODULE),
+        );
+        const shell = closure((c) => idOf(c).endsWith(TAB_SHELL_MODULE), app);
+        groups = [
+          { name: 'korvane-signed-in-files', files: [...app] },
+          { name: 'korvane-signed-in-then', files: [...shell] },
+        ].filter((g) => g.files.length > 0);
       },
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        files.length === 0
-          ? html
-          : html.replace(
-              '<script src="./boot.js"></script>',
-              `<meta name="korvane-signed-in-files" content="${files.join(' ')}" />\n    <script src="./boot.js"></script>`,
-            ),
+      handler: (html) => {
+        const metas = groups.map((g) => `<meta name="${g.name}" content="${g.files.join(' ')}" />\n    `);
+        return html.replace(
+          '<script src="./boot.js"></script>',
+          `${metas.join('')}<script src="./boot.js"></script>`,
+        );
+      },
     },
   };
 }
