@@ -1,8 +1,9 @@
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../config/settings.ts';
 import { serviceWorkerPlugin } from './service_worker_plugin.ts';
 import { rewritePagePolicy, withoutLoopbackSources } from './src/common/content_policy.ts';
+import { SIGNED_IN_METAS, signedInFiles, type ChunkFacts } from './src/adapters/signed_in_files.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -56,11 +57,10 @@ function inlineEntryStyles(): Plugin {
 // and their styles), which the group list call waits for; then, once those are in, what the tab
 // shell adds, which is needed only when the app draws: on a slow link, fetched beside the app it
 // would hold the app back.
-type OutputChunk = Rollup.OutputChunk;
 const APP_MODULE = '/app/src/my_app_start.tsx';
 const TAB_SHELL_MODULE = '/app/src/routes/tab_shell.tsx';
 
-function signedInFiles(): Plugin {
+function signedInFilesPlugin(): Plugin {
   let groups: { name: string; files: string[] }[] = [];
   return {
     name: 'korvane-signed-in-files',
@@ -68,36 +68,23 @@ function signedInFiles(): Plugin {
     generateBundle: {
       order: 'pre',
       handler(_options, bundle) {
-        const chunks = new Map<string, OutputChunk>();
-        for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
-        const idOf = (chunk: OutputChunk) => chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
-        const closure = (roots: (c: OutputChunk) => boolean, known: Set<string> = new Set()): Set<string> => {
-          const wanted = new Set<string>();
-          const add = (chunk: OutputChunk | undefined): void => {
-            if (!chunk || wanted.has(chunk.fileName) || known.has(chunk.fileName)) return;
-            wanted.add(chunk.fileName);
-            for (const css of chunk.viteMetadata?.importedCss ?? []) if (!known.has(css)) wanted.add(css);
-            for (const file of chunk.imports) add(chunks.get(file));
-          };
-          for (const chunk of chunks.values()) if (roots(chunk)) add(chunk);
-          // A lazy import of code these chunks hold already (a plugin's web module) is a chunk
-          // with no code of its own: named too, or it would cost a round trip of its own.
-          const have = new Set([...known, ...wanted]);
-          for (const chunk of chunks.values()) {
-            const facade = Object.keys(chunk.modules).length === 0 && chunk.imports.every((f) => have.has(f));
-            if (facade && [...wanted].some((f) => chunks.get(f)?.dynamicImports.includes(chunk.fileName)))
-              wanted.add(chunk.fileName);
-          }
-          return wanted;
-        };
-        const app = closure(
-          (c) => (c.isEntry && idOf(c).endsWith('/app/index.html')) || idOf(c).endsWith(APP_MODULE),
+        const chunks: ChunkFacts[] = [];
+        for (const out of Object.values(bundle)) {
+          if (out.type !== 'chunk') continue;
+          chunks.push({
+            fileName: out.fileName,
+            id: out.facadeModuleId?.replaceAll('\\', '/') ?? '',
+            isEntry: out.isEntry,
+            imports: out.imports,
+            dynamicImports: out.dynamicImports,
+            css: [...(out.viteMetadata?.importedCss ?? [])],
+            hasCode: Object.keys(out.modules).length > 0,
+          });
+        }
+        const files = signedInFiles(chunks, '/app/index.html', APP_MODULE, TAB_SHELL_MODULE);
+        groups = SIGNED_IN_METAS.map((name, i) => ({ name, files: files[i] })).filter(
+          (g) => g.files.length > 0,
         );
-        const shell = closure((c) => idOf(c).endsWith(TAB_SHELL_MODULE), app);
-        groups = [
-          { name: 'korvane-signed-in-files', files: [...app] },
-          { name: 'korvane-signed-in-then', files: [...shell] },
-        ].filter((g) => g.files.length > 0);
       },
     },
     transformIndexHtml: {
@@ -117,7 +104,7 @@ export default defineConfig({
   root,
   base: './',
   // The browser build's offline worker (sw.js); web_install.ts registers it.
-  plugins: [serviceWorkerPlugin(), productionPolicy, inlineEntryStyles(), signedInFiles()],
+  plugins: [serviceWorkerPlugin(), productionPolicy, inlineEntryStyles(), signedInFilesPlugin()],
   // Deployment settings are baked in at build time; app/src/common/settings.ts reads them.
   define: {
     __KORVANE_SETTINGS__: JSON.stringify(loadSettings()),

@@ -2,7 +2,8 @@
 // Runs before the page's body is drawn: a stored session opens on the tab shell, so the login
 // page drawn into index.html stays hidden and a signed-in start never shows it. The app's files
 // (named by the page) are asked for now rather than after the entry has run, and the tab
-// shell's once the app's are in.
+// shell's once the app's are in (the meta names are SIGNED_IN_METAS in
+// app/src/adapters/signed_in_files.ts).
 function ask(meta, then) {
   const named = document.querySelector(`meta[name="${meta}"]`);
   const files = (named?.getAttribute('content') ?? '')
