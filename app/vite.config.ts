@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../config/settings.ts';
 import { serviceWorkerPlugin } from './service_worker_plugin.ts';
 import { rewritePagePolicy, withoutLoopbackSources } from './src/common/content_policy.ts';
+import { SIGNED_IN_METAS, signedInFiles, type ChunkFacts } from './src/adapters/signed_in_files.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -14,11 +15,96 @@ const productionPolicy: Plugin = {
   transformIndexHtml: (html) => rewritePagePolicy(html, withoutLoopbackSources),
 };
 
+// The entry's stylesheet (what the login page drawn into index.html needs) goes into the page
+// itself: a linked one would hold the first paint back until it has arrived, and the styles
+// would be worked out twice, once without it. Styles may be inline under the page's policy.
+// Taken out of the entry's styles before the page and the lazy chunks are written, so no link
+// and no chunk's preload list names the file.
+function inlineEntryStyles(): Plugin {
+  const inlined: string[] = [];
+  return {
+    name: 'korvane-inline-entry-styles',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        inlined.length = 0;
+        for (const out of Object.values(bundle)) {
+          if (out.type !== 'chunk' || !out.isEntry || !out.viteMetadata) continue;
+          for (const file of out.viteMetadata.importedCss) {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') continue;
+            inlined.push(String(asset.source));
+            delete bundle[file];
+          }
+          out.viteMetadata.importedCss.clear();
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        inlined.length === 0
+          ? html
+          : html.replace('</head>', `<style>${inlined.join('')}</style>\n  </head>`),
+    },
+  };
+}
+
+// A signed-in start needs the app and the tab shell at once: the page names their files for
+// boot.js, which asks for them as soon as it finds a stored session instead of one after the
+// other as each has run. First the entry and the app (the chunks with everything they import,
+// and their styles), which the group list call waits for; then, once those are in, what the tab
+// shell adds, which is needed only when the app draws: on a slow link, fetched beside the app it
+// would hold the app back.
+const APP_MODULE = '/app/src/my_app_start.tsx';
+const TAB_SHELL_MODULE = '/app/src/routes/tab_shell.tsx';
+
+function signedInFilesPlugin(): Plugin {
+  let groups: { name: string; files: string[] }[] = [];
+  return {
+    name: 'korvane-signed-in-files',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const chunks: ChunkFacts[] = [];
+        for (const out of Object.values(bundle)) {
+          if (out.type !== 'chunk') continue;
+          chunks.push({
+            fileName: out.fileName,
+            id: out.facadeModuleId?.replaceAll('\\', '/') ?? '',
+            isEntry: out.isEntry,
+            imports: out.imports,
+            dynamicImports: out.dynamicImports,
+            css: [...(out.viteMetadata?.importedCss ?? [])],
+            hasCode: Object.keys(out.modules).length > 0,
+          });
+        }
+        const files = signedInFiles(chunks, '/app/index.html', APP_MODULE, TAB_SHELL_MODULE);
+        groups = SIGNED_IN_METAS.map((name, i) => ({ name, files: files[i] })).filter(
+          (g) => g.files.length > 0,
+        );
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const metas = groups.map((g) => `<meta name="${g.name}" content="${g.files.join(' ')}" />\n    `);
+        return html.replace(
+          '<script src="./boot.js"></script>',
+          `${metas.join('')}<script src="./boot.js"></script>`,
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   // The browser build's offline worker (sw.js); web_install.ts registers it.
-  plugins: [serviceWorkerPlugin(), productionPolicy],
+  plugins: [serviceWorkerPlugin(), productionPolicy, inlineEntryStyles(), signedInFilesPlugin()],
   // Deployment settings are baked in at build time; app/src/common/settings.ts reads them.
   define: {
     __KORVANE_SETTINGS__: JSON.stringify(loadSettings()),

@@ -5,7 +5,7 @@
 //
 //   node bench/bundle_size.mjs
 
-/* global console, URL, Buffer, window */
+/* global console, URL, Buffer, window, performance */
 import { analyseBundle, BUDGET_KIB, LAZY_PARTS } from './lib/bundle.mjs';
 import { NETWORKS, PHONE, USERNAME_INPUT, launchBrowser, throttle } from './lib/browser.mjs';
 import { useApp } from './lib/platform.mjs';
@@ -62,8 +62,20 @@ try {
       if (await page.evaluate(() => window.__kvBench?.firstInput !== undefined)) break;
     }
     open = false;
+    // Checking for the key takes a round trip after it: only what had finished by the key counts,
+    // each request's end and the key read on the same clock (milliseconds since the epoch).
+    const { keyAt, origin } = await page.evaluate(() => ({
+      keyAt: window.__kvBench.firstInput,
+      origin: performance.timeOrigin,
+    }));
+    const endOf = (req) => {
+      const t = req.timing();
+      return t.responseEnd >= 0 ? t.startTime + t.responseEnd : Infinity;
+    };
+    const before = finished.filter((req) => endOf(req) <= origin + keyAt);
+    const after = finished.filter((req) => !before.includes(req));
     const fetched = await Promise.all(
-      finished.map(async (req) => {
+      before.map(async (req) => {
         const res = await req.response().catch(() => null);
         const body = res ? await res.body().catch(() => Buffer.alloc(0)) : Buffer.alloc(0);
         return { url: req.url(), type: req.resourceType(), kib: gzipSync(body, { level: 9 }).length / 1024 };
@@ -75,6 +87,8 @@ try {
     );
     for (const f of fetched)
       console.log(`  ${f.kib.toFixed(1).padStart(7)} KiB  ${f.type.padEnd(10)} ${new URL(f.url).pathname}`);
+    if (after.length)
+      console.log(`  finished after the key: ${after.map((r) => new URL(r.url()).pathname).join(', ')}`);
     const pending = asked.filter((r) => !finished.includes(r));
     if (pending.length)
       console.log(`  still loading then: ${pending.map((r) => new URL(r.url()).pathname).join(', ')}`);

@@ -1,33 +1,48 @@
-import { createRoot } from 'react-dom/client';
-import { preloadGroupList } from './classes/home/requests/group_list_preload.ts';
-import { MyHttpOverrides } from './common/http_overrides.ts';
-import { installTokenRefresh } from './classes/login/requests/refresh_token_request.ts';
-import { MyApp } from './my_app.tsx';
-import { ROUTE_TABLE } from './routes/route_table.ts';
-import { installRoutes, preloadRoute } from './routes/routes.tsx';
 import { sessionMarked } from './adapters/session_mark.ts';
-import { installWebApp } from './adapters/web_install.ts';
-import { UserManager } from './service/user_manager.ts';
-import { defaultStartUpSteps, runStartUp } from './start_up.ts';
+// What the login page drawn into index.html needs to look right before the app has run.
+import './common/style.css';
+import './my_app.css';
+import './custom_ui/custom_textfield.css';
+import './classes/login/page/login_page.css';
 
-export function realRunApp(): Promise<void> {
-  return runStartUp(defaultStartUpSteps(), () => {
-    // Signed in: the device list's first call goes out now, while the tab shell still loads.
-    if (UserManager.shareInstance.isLogin()) preloadGroupList();
-    createRoot(document.getElementById('root')!).render(<MyApp />);
-  });
+// The entry stays small: the login page in index.html takes keys without any of the app's code,
+// so a signed-out start fetches and runs the app once the page is used (a tap or a key), or
+// once it has loaded and stood still for a moment. A stored session needs the app at once
+// (boot.js has asked for its files already).
+
+const FIRST_USE = ['pointerdown', 'keydown', 'touchstart', 'wheel'] as const;
+const QUIET_AFTER_LOAD_MS = 1000;
+
+let started = false;
+
+function startApp(): void {
+  if (started) return;
+  started = true;
+  for (const type of FIRST_USE) window.removeEventListener(type, startApp, true);
+  import('./my_app_start.tsx').then(
+    (m) => m.main(),
+    (e: unknown) => {
+      // Not fetched (no network, no offline copy): the next tap or key tries again.
+      console.debug('start: the app could not be loaded', e);
+      started = false;
+      for (const type of FIRST_USE) window.addEventListener(type, startApp, { capture: true, passive: true });
+    },
+  );
 }
 
-export function main(): void {
-  MyHttpOverrides.install();
-  installTokenRefresh();
-  installWebApp();
-  // A stored session opens on the tab shell: its code downloads while the stores open.
-  if (sessionMarked()) {
-    installRoutes(ROUTE_TABLE);
-    preloadRoute('BasePage');
-  }
-  void realRunApp();
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
+    .requestIdleCallback;
+  if (idle) idle(run, { timeout: 1000 });
+  else setTimeout(run, 0);
 }
 
-main();
+if (sessionMarked()) {
+  startApp();
+} else {
+  // The first key is typed in its own task before any fetched code can run.
+  for (const type of FIRST_USE) window.addEventListener(type, startApp, { capture: true, passive: true });
+  const later = (): void => void setTimeout(() => whenIdle(startApp), QUIET_AFTER_LOAD_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}

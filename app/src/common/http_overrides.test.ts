@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MyHttpOverrides } from './http_overrides.ts';
+import { clearPrimed, MyHttpOverrides, primeGet, PRIMED_FOR_MS } from './http_overrides.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -43,5 +43,80 @@ describe('the platform HTTP client', () => {
     await expect(client('https://platform.example/', { signal: new AbortController().signal })).rejects.toBe(
       failure,
     );
+  });
+});
+
+describe('primed answers', () => {
+  const URI = 'https://platform.example/api/v1/device/group/1';
+  const headers = (token: string) =>
+    Object.entries({ 'content-type': 'application/json', Authorization: token });
+  let sent: string[];
+
+  function stubPlatform(answer: (uri: string) => Promise<Response>): void {
+    sent = [];
+    vi.stubGlobal('fetch', (input: RequestInfo | URL) => {
+      sent.push(String(input));
+      return answer(String(input));
+    });
+    MyHttpOverrides.install();
+  }
+
+  afterEach(() => clearPrimed());
+
+  it('hands a primed answer to the first GET of the same address and token, once', async () => {
+    let n = 0;
+    stubPlatform(() => Promise.resolve(new Response(`answer ${++n}`)));
+    primeGet(URI, { 'content-type': 'application/json', Authorization: 'T1' });
+    primeGet(URI, { 'content-type': 'application/json', Authorization: 'T1' });
+    expect(sent).toEqual([URI]);
+    const client = MyHttpOverrides.createHttpClient();
+    // Another session's call, another address and another method ask the platform.
+    await expect((await client(URI, { method: 'GET', headers: headers('T2') })).text()).resolves.toBe(
+      'answer 2',
+    );
+    await client(`${URI}0`, { method: 'GET', headers: headers('T1') });
+    await client(URI, { method: 'DELETE', headers: headers('T1') });
+    expect(sent).toHaveLength(4);
+    await expect((await client(URI, { method: 'GET', headers: headers('T1') })).text()).resolves.toBe(
+      'answer 1',
+    );
+    await client(URI, { method: 'GET', headers: headers('T1') });
+    expect(sent).toHaveLength(5);
+  });
+
+  it('sends again for a primed call that failed, primes nothing without a token, and lets a primed answer lapse', async () => {
+    const failure = new TypeError('Failed to fetch');
+    const results = [Promise.reject(failure), Promise.resolve(new Response('again'))];
+    stubPlatform(() => results.shift() ?? Promise.resolve(new Response('later')));
+    primeGet(URI, { Authorization: 'T1' });
+    const client = MyHttpOverrides.createHttpClient();
+    await expect((await client(URI, { headers: headers('T1') })).text()).resolves.toBe('again');
+    expect(sent).toHaveLength(2);
+
+    primeGet(URI, { Authorization: '' });
+    expect(sent).toHaveLength(2);
+
+    vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
+    try {
+      primeGet(URI, { Authorization: 'T1' });
+      vi.setSystemTime(Date.now() + PRIMED_FOR_MS + 1);
+      await client(URI, { headers: headers('T1') });
+      expect(sent).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("ends the wait on a primed answer when the call's signal aborts", async () => {
+    stubPlatform(() => new Promise<Response>(() => {}));
+    primeGet(URI, { Authorization: 'T1' });
+    const controller = new AbortController();
+    const answer = MyHttpOverrides.createHttpClient()(URI, {
+      headers: headers('T1'),
+      signal: controller.signal,
+    });
+    controller.abort();
+    await expect(answer).rejects.toMatchObject({ name: 'AbortError' });
+    expect(sent).toHaveLength(1);
   });
 });

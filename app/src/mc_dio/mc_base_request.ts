@@ -1,3 +1,4 @@
+import { primeGet } from '../common/http_overrides.ts';
 import { UserManager } from '../service/user_manager.ts';
 import { buildKeepsRequestLog, MCNetworkConfig, MCRequestMethod } from './mc_config.ts';
 import {
@@ -129,6 +130,18 @@ export class MCBaseRequest {
 
   addAccessory(accessory: MCRequestAccessory): void {
     this.accessories.push(accessory);
+  }
+
+  /**
+   * Sends this call ahead of time when it is a GET without arguments: the same call started soon
+   * after takes its answer instead of asking again (`primeGet`).
+   */
+  async prime(): Promise<void> {
+    if (this.requestMethod !== MCRequestMethod.Get || this.requestArgument !== undefined) return;
+    let url = this.requestUrl;
+    if (!isAbsoluteUrl(url)) url = `${(await UserManager.shareInstance.getServerName()) ?? ''}${url}`;
+    if (!isSendableUrl(url)) return;
+    primeGet(url, mergeHeaders(this.setHeader, this.contentType));
   }
 
   startWithCompletionBlockWithSuccess(success?: MCRequestBlock, failure?: MCRequestBlock): void {

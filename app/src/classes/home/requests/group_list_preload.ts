@@ -1,6 +1,11 @@
 import type { CenterRequestModel } from '../../../network/request_center.ts';
+import { LastKnownStore } from '../../../service/last_known_store.ts';
 import { UserManager } from '../../../service/user_manager.ts';
-import { GroupAllRequest } from './group_request.ts';
+import { JsonUtil } from '../../../util/json_util.ts';
+import { GroupAllModel } from '../model/group_all_model.ts';
+import { groupTabs } from '../view/home_body_view_groups.ts';
+import { keptAtOf } from './last_known_request.ts';
+import { GetDeviceGroupRequest, GROUPS_SLOT, GroupAllRequest } from './group_request.ts';
 
 type Deliver = (model: CenterRequestModel) => void;
 
@@ -20,14 +25,54 @@ export function preloadGroupList(): void {
   if (early) return;
   const slot: Early = { token: UserManager.shareInstance.token };
   early = slot;
+  primeKeptFirstGroup(slot.token);
   const request = new GroupAllRequest();
   request.showLoading();
   request.startSuccess((model) => {
+    if (slot.token === UserManager.shareInstance.token) primeFirstGroup(model);
     slot.model = model;
     const deliver = slot.waiting;
     slot.waiting = undefined;
     deliver?.(model);
   });
+}
+
+/**
+ * Sends the first tab's device call as soon as the group list is in, so its answer is on its way
+ * while the tab shell is still being built; the list takes it when it asks (`primeGet`). A list
+ * read from the kept answers means no network: its groups come from there too.
+ */
+function primeFirstGroup(model: CenterRequestModel): void {
+  if (keptAtOf(model) === undefined) primeFirstOf(model.data);
+}
+
+/** Primes the device call of the first tab of a group list's `data`, if it names one. */
+function primeFirstOf(data: unknown): void {
+  try {
+    const tabs = groupTabs(JsonUtil.getObjectList(GroupAllModel.fromJson, data) ?? []);
+    // The device list's first tab: the first named group that has its record.
+    const first = [...tabs.names.keys()].find((id) => tabs.data.has(id));
+    if (first === undefined) return;
+    const request = new GetDeviceGroupRequest();
+    request.groupId = first;
+    void request.prime().catch(() => undefined);
+  } catch (e) {
+    console.debug('group list preload: could not prime the first group', e);
+  }
+}
+
+/**
+ * The group list this account was last shown, kept from the last session, most often starts
+ * with the same tab: its devices are asked for beside the group list instead of after it. When
+ * the groups have changed, the fresh list primes its own first tab and this answer lapses.
+ */
+function primeKeptFirstGroup(token: string | undefined): void {
+  LastKnownStore.shareInstance.read(GROUPS_SLOT).then(
+    (kept) => {
+      if (kept && UserManager.shareInstance.token === token) primeFirstOf(kept.data);
+    },
+    () => undefined,
+  );
 }
 
 /**

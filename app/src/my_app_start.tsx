@@ -1,0 +1,44 @@
+import { createRoot } from 'react-dom/client';
+import { preloadGroupList } from './classes/home/requests/group_list_preload.ts';
+import { MyHttpOverrides } from './common/http_overrides.ts';
+import { installTokenRefresh } from './classes/login/requests/refresh_token_request.ts';
+import { MyApp } from './my_app.tsx';
+import { ROUTE_TABLE } from './routes/route_table.ts';
+import { installRoutes, preloadRoute } from './routes/routes.tsx';
+import { sessionMarked } from './adapters/session_mark.ts';
+import { installWebApp } from './adapters/web_install.ts';
+import { UserManager } from './service/user_manager.ts';
+import { defaultStartUpSteps, runStartUp } from './start_up.ts';
+
+/** Signed in: the device list's first calls go out now, while the tab shell still loads. */
+function preloadIfSignedIn(): void {
+  if (UserManager.shareInstance.isLogin()) preloadGroupList();
+}
+
+export function realRunApp(): Promise<void> {
+  const steps = defaultStartUpSteps();
+  const initUser = steps.initUser;
+  // As soon as the session is read: the steps after it do not touch the calls.
+  steps.initUser = async () => {
+    const done = await initUser();
+    if (done !== false) preloadIfSignedIn();
+    return done;
+  };
+  return runStartUp(steps, () => {
+    preloadIfSignedIn();
+    createRoot(document.getElementById('root')!).render(<MyApp />);
+  });
+}
+
+/** Brings the app up: the request core, the stores, then the first screen. */
+export function main(): void {
+  MyHttpOverrides.install();
+  installTokenRefresh();
+  installWebApp();
+  // A stored session opens on the tab shell (the entry has asked for its code already).
+  if (sessionMarked()) {
+    installRoutes(ROUTE_TABLE);
+    preloadRoute('BasePage');
+  }
+  void realRunApp();
+}
