@@ -1,4 +1,5 @@
 import { sessionMarked } from './adapters/session_mark.ts';
+import { notePrerenderedTap } from './classes/login/page/login_prerender.ts';
 // What the login page drawn into index.html needs to look right before the app has run.
 import './common/style.css';
 import './my_app.css';
@@ -42,6 +43,9 @@ if (sessionMarked()) {
 } else {
   // The first key is typed in its own task before any fetched code can run.
   for (const type of FIRST_USE) window.addEventListener(type, startApp, { capture: true, passive: true });
+  // A tap on a drawn-in control (the tick, a button, a link) is made again once the app has drawn
+  // the real one, so the first tap of a start is never lost.
+  window.addEventListener('click', (e) => notePrerenderedTap(e.target), { capture: true, passive: true });
   const later = (): void => void setTimeout(() => whenIdle(startApp), QUIET_AFTER_LOAD_MS);
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });

@@ -85,6 +85,12 @@ export function LoginPage(): ReactElement {
   const [screenWidth] = useState(() => MCScreenUtil.width);
   const form = useRef<HTMLFormElement>(null);
 
+  // A tap on the drawn-in page before the app was there is made again on the real control.
+  useEffect(() => {
+    const tap = typed?.tap;
+    if (tap) form.current?.querySelector<HTMLElement>(`[data-kv-tap="${tap}"]`)?.click();
+  }, [typed]);
+
   useEffect(() => {
     const focus = typed?.focus;
     const input = focus && form.current?.querySelectorAll('input')[focus === 'username' ? 0 : 1];
@@ -168,6 +174,7 @@ export function LoginPage(): ReactElement {
             <button
               type="button"
               className="login-tick"
+              data-kv-tap="tick"
               role="checkbox"
               aria-checked={agreed}
               aria-label="I have read and agree to the Privacy Policy"
@@ -178,6 +185,7 @@ export function LoginPage(): ReactElement {
             <span className="login-agreement-text">I have read and agree to</span>
             <a
               className="login-agreement-link"
+              data-kv-tap="privacy"
               role="link"
               href={privacyPolicyUrl()}
               onClick={(e) => {
@@ -193,6 +201,7 @@ export function LoginPage(): ReactElement {
             type="button"
             className="login-button"
             style={{ backgroundColor: argb(0xff005756), ...SHStyle.textStyleSize16 }}
+            data-kv-tap="login"
             onClick={signIn}
           >
             {tr('Login')}
@@ -202,6 +211,7 @@ export function LoginPage(): ReactElement {
             type="button"
             className="login-button"
             style={{ backgroundColor: argb(0xff0fa8a8), ...SHStyle.textStyleSize16 }}
+            data-kv-tap="signup"
             onClick={() => void pushRoute('LoginSingUpPage', {})}
           >
             {tr("Don't have an account? Sign up!")}
@@ -211,6 +221,7 @@ export function LoginPage(): ReactElement {
             type="button"
             className="login-text-button"
             style={{ color: grey }}
+            data-kv-tap="forgot"
             onClick={() => void pushRoute('LoginForgetEmailPage', {})}
           >
             {tr('Forgot the password？')}
@@ -221,6 +232,7 @@ export function LoginPage(): ReactElement {
             <button
               type="button"
               className="login-text-button login-server-link"
+              data-kv-tap="server"
               onClick={() => void pushRoute('LoginServerDomainNamePage', {})}
             >
               {tr(' Darvio public Server >')}

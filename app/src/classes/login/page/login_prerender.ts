@@ -6,6 +6,24 @@ export interface PrerenderedLogin {
   password: string;
   /** The field that had the focus, if either. */
   focus?: 'username' | 'password';
+  /** The control last tapped before the app was there, by its `data-kv-tap` name. */
+  tap?: PrerenderedTap;
+}
+
+/** Controls of the drawn-in page whose taps are made again once the app has drawn its own. */
+export const PRERENDERED_TAPS = ['tick', 'privacy', 'login', 'signup', 'forgot', 'server'] as const;
+export type PrerenderedTap = (typeof PRERENDERED_TAPS)[number];
+
+// Where the entry leaves the tap it saw, on the page's root element.
+const TAP_MARK = 'kvPrerenderedTap';
+
+/** Called by the entry for each click before the app runs: keeps the drawn-in control's name. */
+export function notePrerenderedTap(target: EventTarget | null): void {
+  if (!(target instanceof Element) || !target.closest(SHELL)) return;
+  const name = target.closest('[data-kv-tap]')?.getAttribute('data-kv-tap');
+  const tap = PRERENDERED_TAPS.find((t) => t === name);
+  if (tap) document.documentElement.dataset[TAP_MARK] = tap;
+  else delete document.documentElement.dataset[TAP_MARK];
 }
 
 const SHELL = '[data-prerendered="LoginPage"]';
@@ -20,7 +38,10 @@ export function takePrerenderedLogin(): PrerenderedLogin | undefined {
   const active = document.activeElement;
   // Taken once: the markup goes when the app draws, and a later login page starts empty.
   shell.removeAttribute('data-prerendered');
+  const tap = PRERENDERED_TAPS.find((t) => t === document.documentElement.dataset[TAP_MARK]);
+  delete document.documentElement.dataset[TAP_MARK];
   return {
+    tap,
     username: username?.value ?? '',
     password: password?.value ?? '',
     focus: active === username ? 'username' : active === password ? 'password' : undefined,
