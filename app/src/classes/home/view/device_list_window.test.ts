@@ -51,4 +51,18 @@ describe('windowing', () => {
     expect(jumped.start).toBeLessThanOrEqual(60);
     expect(jumped.end).toBeGreaterThanOrEqual(63);
   });
+
+  it('an item added within the overscan of a settled band is drawn without a scroll', () => {
+    const settle = (offsets: Float64Array, from = NO_BAND, changed = false) => {
+      let band = nextBand(from, offsets, 0, 300, 500, changed);
+      while (band.growing) band = nextBand(band, offsets, 0, 300, 500);
+      return band;
+    };
+    const six = settle(itemOffsets([100, 100, 100, 100, 100, 100]));
+    expect([six.start, six.end]).toEqual([0, 6]);
+    const seven = itemOffsets([100, 100, 100, 100, 100, 100, 100]);
+    // Told of the change, the band takes in the new item; a plain scroll read leaves it as it is.
+    expect(settle(seven, six, true).end).toBe(7);
+    expect(nextBand(six, seven, 0, 300, 500)).toBe(six);
+  });
 });

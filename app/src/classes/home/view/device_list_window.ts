@@ -65,11 +65,14 @@ export function nextBand(
   top: number,
   height: number,
   overscan: number,
+  itemsChanged = false,
 ): DrawnBand {
   const count = offsets.length - 1;
   const h = height || FALLBACK_VIEW_HEIGHT;
   const valid = drawn.end > drawn.start && drawn.end <= count;
-  if (valid && !drawn.growing && drawn.height === height) {
+  // New items or heights: the band is brought to the overscan again, so an item added within it
+  // is drawn without waiting for a scroll.
+  if (valid && !drawn.growing && !itemsChanged && drawn.height === height) {
     // Redraw only once the viewport comes within a third of the overscan of the band's edge.
     const margin = overscan / 3;
     const topCovered = drawn.start === 0 || offsets[drawn.start] <= top - margin;
@@ -140,25 +143,32 @@ export function useListWindow(
   });
 
   // Reads the viewport and redraws the band when it must move or grow; one frame at a time.
-  const readRef = useRef<() => void>(() => undefined);
+  const readRef = useRef<(itemsChanged?: boolean) => void>(() => undefined);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
     let frame = 0;
-    const read = () => {
+    const read = (itemsChanged = false) => {
       if (frame) cancelAnimationFrame(frame);
       frame = 0;
-      const next = nextBand(viewRef.current, offsetsRef.current, el.scrollTop, el.clientHeight, overscan);
+      const next = nextBand(
+        viewRef.current,
+        offsetsRef.current,
+        el.scrollTop,
+        el.clientHeight,
+        overscan,
+        itemsChanged,
+      );
       if (next !== viewRef.current) {
         viewRef.current = next;
         setView(next);
       }
-      if (next.growing) frame = requestAnimationFrame(read);
+      if (next.growing) frame = requestAnimationFrame(() => read());
     };
     readRef.current = read;
     read();
     const onScroll = () => {
-      if (!frame) frame = requestAnimationFrame(read);
+      if (!frame) frame = requestAnimationFrame(() => read());
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     const ro = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onScroll);
@@ -171,7 +181,7 @@ export function useListWindow(
     };
   }, [scroller, overscan]);
   // New items or heights: the band is read again before the frame is drawn.
-  useLayoutEffect(() => readRef.current(), [offsets]);
+  useLayoutEffect(() => readRef.current(true), [offsets]);
 
   // One observer for the page's drawn items; a batch of new sizes costs one redraw.
   const observer = useRef<ResizeObserver | undefined>(undefined);
