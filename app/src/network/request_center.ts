@@ -66,8 +66,8 @@ export function registerTokenRefresh(refresh: TokenRefresh): void {
   tokenRefresh = refresh;
 }
 
-// The one refresh in flight; calls that find the mark expired meanwhile wait for it, so a
-// server that rotates refresh tokens never sees the same one twice.
+// The one refresh in flight; calls that start or meet a 401 meanwhile wait for it, so a server
+// that rotates refresh tokens never sees the same one twice.
 let refreshInFlight: Promise<boolean> | undefined;
 /** The access token the last refresh after a 401 brought, and when. */
 let recovered: { token: string; at: number } | undefined;
@@ -331,7 +331,7 @@ export class SHBaseRequest extends MCBaseRequest {
     );
   }
 
-  /** Both blocks receive the envelope; the caller checks `success` or `code`. No refresh rule. */
+  /** Both blocks receive the envelope; the caller checks `success` or `code`. Refreshes like any call. */
   startSHWithCompletionBlockWithSuccess(success: SHRequestBlock, failure: SHRequestBlock): void {
     const preCache = this._loadPreCache(success);
     this.startWithCompletionBlockWithSuccess(
