@@ -11,7 +11,7 @@ import { GetUserInfoRequest } from '../classes/login/requests/get_user_info_requ
 import { LoginTopPhoneRequest } from '../classes/login/requests/login_request.ts';
 import { DeviceStickyRequest, GetAllDeviceRequest } from '../classes/home/requests/device_request.ts';
 import { GreatGroupRequest, GroupAllRequest } from '../classes/home/requests/group_request.ts';
-import { CardGetCardInfo } from '../classes/card/requests/card_password_request.ts';
+import { CardGetCardInfo, CardRecharge } from '../classes/card/requests/card_password_request.ts';
 import { CardGetCardList } from '../classes/card/requests/card_request.ts';
 import { DEMO_PAY_PASSWORD } from '../../../platform/src/card/seed.ts';
 import { ScreenUploadRequest } from '../classes/mine/requests/screen_upload_request.ts';
@@ -118,6 +118,27 @@ describe('against the reference platform', () => {
     const groups = (await call(new GroupAllRequest()))?.data as { name: string }[];
     expect(groups).toHaveLength(before + 1);
     expect(groups.filter((g) => g.name === 'Potting shed')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    expect(port.pushes).toBe(0);
+  });
+
+  it("a top-up that meets the platform's 401 is sent once more and charges once", async () => {
+    await signIn();
+    const cardList = async () =>
+      ((await call(new CardGetCardList()))?.data ?? []) as { cardId: string; balance: string }[];
+    const cardId = (await cardList())[0].cardId;
+    const balance = async () => Number((await cardList()).find((c) => c.cardId === cardId)?.balance);
+    const topUp = async () =>
+      (await call(await CardRecharge.create('20', cardId, DEMO_PAY_PASSWORD)))?.success;
+    // What one top-up adds (after the fee), with a good token.
+    const start = await balance();
+    expect(await topUp()).toBe(true);
+    const once = (await balance()) - start;
+    expect(once).toBeGreaterThan(0);
+    await platformExpiresAccessTokens();
+    const before = await balance();
+    expect(await topUp()).toBe(true);
+    expect((await balance()) - before).toBeCloseTo(once, 2);
     expect(errors).toEqual([]);
     expect(port.pushes).toBe(0);
   });
