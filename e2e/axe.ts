@@ -44,8 +44,30 @@ const isFixed = (d: ContrastData | undefined) =>
   d !== undefined &&
   FIXED_COLOUR_PAIRS.some((p) => p.fg === d.fgColor?.toLowerCase() && p.bg === d.bgColor?.toLowerCase());
 
-/** One line per violating element, for the failure message. */
+/**
+ * Resolves once no animation or transition that ends is running (spinners and shimmers, which
+ * never end, aside), and none has started in the two frames after. The engine reads colours as
+ * drawn, so a sheet sampled while it fades in reads as a contrast fault it does not have.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const moving = () =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime));
+      await Promise.all(moving().map((a) => a.finished.catch(() => undefined)));
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return moving().length === 0;
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+}
+
+/** One line per violating element, for the failure message; run on a settled screen. */
 export async function axeViolations(page: Page, include?: string): Promise<string[]> {
+  await animationsSettled(page);
   let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();

@@ -30,7 +30,7 @@ test.describe('login page', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const calls = recordCalls(page);
-    // Every write of "expires", in order (the first call after sign-in refreshes and rewrites it).
+    // Every write of "expires", in order (a refresh rewrites it).
     await page.addInitScript(() => {
       const w = window as unknown as { expiresWrites: string[] };
       w.expiresWrites = [];
@@ -78,11 +78,18 @@ test.describe('login page', () => {
     const writes = await page.evaluate(
       () => (window as unknown as { expiresWrites: string[] }).expiresWrites,
     );
-    const signedIn = Number(writes[0]);
-    expect(signedIn).toBeGreaterThanOrEqual(before - 864000000);
-    expect(signedIn).toBeLessThanOrEqual(after - 864000000);
-    // That mark is due at once: the next call refreshes the tokens, once.
-    await expect.poll(() => calls.filter((c) => c === 'POST /api/v1/user/refresh').length).toBe(1);
+    // The access token's end as the platform gave it, and when its answer came.
+    expect(Number(writes[0])).toBeGreaterThan(after);
+    const issued = Number(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.kCacheTokenIssued')),
+    );
+    expect(issued).toBeGreaterThanOrEqual(before);
+    expect(issued).toBeLessThanOrEqual(after);
+    // A token with its life ahead: nothing refreshes right after sign-in.
+    await expect(topPageNamed(page, 'BasePage').getByTestId('device-card').first()).toBeVisible({
+      timeout: 15_000,
+    });
+    expect(calls).not.toContain('POST /api/v1/user/refresh');
     const user = JSON.parse(
       (await page.evaluate(() => localStorage.getItem('CapacitorStorage.kCacheUserInfo'))) ?? '{}',
     );

@@ -66,6 +66,34 @@ test.describe('the installed web app', () => {
     expect(errors).toEqual([]);
   });
 
+  test("offline, the app's own page addresses open the app, not the browser's offline error", async ({
+    page,
+    context,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openSignedOut(page);
+    await workerInControl(page);
+    await context.setOffline(true);
+    for (const address of ['/base', '/base?from=bookmark']) {
+      const answer = await page.goto(address);
+      expect(answer?.fromServiceWorker(), address).toBe(true);
+      const login = topPageNamed(page, 'LoginPage');
+      await expect(login).toBeVisible({ timeout: 15_000 });
+      await expect(login.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    }
+    await transitionsDone(page);
+    await page.screenshot({ path: test.info().outputPath('offline-app-address.png') });
+    // A platform address is still no page of the app: offline it fails as without a worker.
+    expect(
+      await page.goto('/healthz').then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    ).toBe('failed');
+    expect(errors).toEqual([]);
+  });
+
   test('is installable: the page names its manifest, and the manifest its icons', async ({
     page,
     request,

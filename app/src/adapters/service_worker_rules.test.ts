@@ -14,6 +14,16 @@ describe('routeRequest', () => {
   const cases: [string, { method: string; mode: string; url: string }, string][] = [
     ['the page at the scope', get('https://app.example/', 'navigate'), 'shell'],
     ['the page by name, with a query', get('https://app.example/index.html?from=home', 'navigate'), 'shell'],
+    ['an app page address', get('https://app.example/base', 'navigate'), 'shell'],
+    ['an app page address with a query', get('https://app.example/base?tab=1', 'navigate'), 'shell'],
+    // The page names its files relative to its address: from a folder below, none would load.
+    ['a deeper address', get('https://app.example/base/home', 'navigate'), 'network'],
+    ['an address with a trailing slash', get('https://app.example/base/', 'navigate'), 'network'],
+    ['an app page address read as a file', get('https://app.example/base', 'cors'), 'network'],
+    ['the health check opened as a page', get('https://app.example/healthz', 'navigate'), 'network'],
+    ['an API address opened as a page', get('https://app.example/api/v1/user/info', 'navigate'), 'network'],
+    ['a development page', get('https://app.example/dev/outbox', 'navigate'), 'network'],
+    ['a built file opened as a page', get('https://app.example/build/index-abc.js', 'navigate'), 'network'],
     ['a built file', get('https://app.example/build/index-abc.js', 'cors'), 'kept'],
     ['artwork', get('https://app.example/assets/login/login_logo.png'), 'kept'],
     ['a file of another build', get('https://app.example/build/index-old.js', 'cors'), 'network'],
@@ -44,6 +54,9 @@ describe('routeRequest', () => {
     const scope = new URL('https://host.example/korvane/');
     const m = { ...manifest, platformBases: ['https://host.example'] };
     expect(routeRequest(get('https://host.example/korvane/', 'navigate'), scope, m)).toBe('shell');
+    expect(routeRequest(get('https://host.example/korvane/base', 'navigate'), scope, m)).toBe('shell');
+    // A page outside the app's folder is another site's.
+    expect(routeRequest(get('https://host.example/base', 'navigate'), scope, m)).toBe('network');
     expect(routeRequest(get('https://host.example/korvane/build/index-abc.js'), scope, m)).toBe('kept');
     // Outside the app's folder: the platform's own.
     expect(routeRequest(get('https://host.example/build/index-abc.js'), scope, m)).toBe('network');

@@ -18,6 +18,23 @@ export const PLATFORM_PREFIXES = ['api/', 'v1/', 'oss/', 'cdn/', 'dev/'] as cons
 
 export const SHELL_FILE = 'index.html';
 
+/** A platform address below the app's folder that is no page of the app. */
+const PLATFORM_PAGES = ['healthz'];
+/** A last path segment with a file extension names a file ("policy/privacy.html"), not an app page. */
+const FILE_NAME = /\.[A-Za-z0-9]{1,8}$/;
+
+/**
+ * The app's own page addresses: its folder, its page by name, and a name right in the folder
+ * without a file extension ("base"), which the platform answers with the app's page. Deeper
+ * addresses are not the app's: the page names its files relative to where it is. Paths are
+ * relative to the scope and already cleared of platform calls.
+ */
+export function isAppPage(path: string): boolean {
+  if (path === '' || path === SHELL_FILE) return true;
+  if (path.includes('/') || PLATFORM_PAGES.includes(path)) return false;
+  return !FILE_NAME.test(path);
+}
+
 const CACHE_PREFIX = 'korvane-shell-';
 
 export function cacheName(version: string): string {
@@ -59,7 +76,8 @@ export function isPlatformCall(url: URL, scope: URL, platformBases: readonly str
 
 /**
  * - "network": not answered by the worker at all;
- * - "shell": the app's page: from the network, else the kept copy (offline, server down);
+ * - "shell": the app's page, for any of its page addresses: from the network, else the kept copy
+ *   of index.html (offline, server down);
  * - "kept": one of the build's files: the kept copy, else the network.
  */
 export type SwRoute = 'network' | 'shell' | 'kept';
@@ -78,6 +96,6 @@ export function routeRequest(
   }
   if (isPlatformCall(url, scope, manifest.platformBases)) return 'network';
   const path = pathInScope(url, scope) ?? '';
-  if (request.mode === 'navigate') return path === '' || path === SHELL_FILE ? 'shell' : 'network';
+  if (request.mode === 'navigate') return isAppPage(path) ? 'shell' : 'network';
   return manifest.files.includes(path) ? 'kept' : 'network';
 }

@@ -10,8 +10,8 @@ import { installTokenRefresh } from '../classes/login/requests/refresh_token_req
 import { GetUserInfoRequest } from '../classes/login/requests/get_user_info_request.ts';
 import { LoginTopPhoneRequest } from '../classes/login/requests/login_request.ts';
 import { DeviceStickyRequest, GetAllDeviceRequest } from '../classes/home/requests/device_request.ts';
-import { GroupAllRequest } from '../classes/home/requests/group_request.ts';
-import { CardGetCardInfo } from '../classes/card/requests/card_password_request.ts';
+import { GreatGroupRequest, GroupAllRequest } from '../classes/home/requests/group_request.ts';
+import { CardGetCardInfo, CardRecharge } from '../classes/card/requests/card_password_request.ts';
 import { CardGetCardList } from '../classes/card/requests/card_request.ts';
 import { DEMO_PAY_PASSWORD } from '../../../platform/src/card/seed.ts';
 import { ScreenUploadRequest } from '../classes/mine/requests/screen_upload_request.ts';
@@ -76,22 +76,85 @@ async function signIn(): Promise<void> {
   expect((user?.data as { username?: string }).username).toBe(DEMO.username);
   await session.saveToken(model.accessToken);
   await session.saveRefreshToken(model.refreshToken);
-  await session.saveExpires(Date.now() - 864000000);
+  await session.saveExpires(model.expires, Date.now());
+}
+
+/** The platform ends the access tokens it gave (refresh tokens stay good). */
+async function platformExpiresAccessTokens(): Promise<void> {
+  const res = await platform.api.post('/dev/expire-tokens', { username: DEMO.username, kind: 'access' });
+  expect(res.envelope?.code).toBe(0);
 }
 
 describe('against the reference platform', () => {
-  it('signs in, refreshes on the first call, and keeps working with the rotated tokens', async () => {
+  it("signs in, refreshes before a call in the token's last tenth, and keeps working with the rotated tokens", async () => {
     await signIn();
     const firstToken = session.token;
     const firstRefresh = session.refreshToken;
+    expect(Array.isArray((await call(new GroupAllRequest()))?.data)).toBe(true);
+    expect(session.token).toBe(firstToken);
+    // A minute's token with half a second left: in its last tenth.
+    const now = Date.now();
+    await session.saveExpires(now + 500, now - 60_000);
     const groups = await call(new GroupAllRequest());
     expect(Array.isArray(groups?.data)).toBe(true);
     expect(session.token).not.toBe(firstToken);
     expect(session.refreshToken).not.toBe(firstRefresh);
+    expect(session.accessTokenDue(Date.now())).toBe(false);
     const devices = await call(new GetAllDeviceRequest());
     expect(devices?.success).toBe(true);
     expect(errors).toEqual([]);
     expect(port.pushes).toBe(0);
+  });
+
+  it("a POST that meets the platform's 401 is sent once more after the refresh: one group, no 401 text", async () => {
+    await signIn();
+    const before = ((await call(new GroupAllRequest()))?.data as { name: string }[]).length;
+    await platformExpiresAccessTokens();
+    const create = new GreatGroupRequest();
+    create.name = 'Potting shed';
+    create.description = 'made once';
+    const created = await call(create);
+    expect(created?.success).toBe(true);
+    const groups = (await call(new GroupAllRequest()))?.data as { name: string }[];
+    expect(groups).toHaveLength(before + 1);
+    expect(groups.filter((g) => g.name === 'Potting shed')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    expect(port.pushes).toBe(0);
+  });
+
+  it("a top-up that meets the platform's 401 is sent once more and charges once", async () => {
+    await signIn();
+    const cardList = async () =>
+      ((await call(new CardGetCardList()))?.data ?? []) as { cardId: string; balance: string }[];
+    const cardId = (await cardList())[0].cardId;
+    const balance = async () => Number((await cardList()).find((c) => c.cardId === cardId)?.balance);
+    const topUp = async () =>
+      (await call(await CardRecharge.create('20', cardId, DEMO_PAY_PASSWORD)))?.success;
+    // What one top-up adds (after the fee), with a good token.
+    const start = await balance();
+    expect(await topUp()).toBe(true);
+    const once = (await balance()) - start;
+    expect(once).toBeGreaterThan(0);
+    await platformExpiresAccessTokens();
+    const before = await balance();
+    expect(await topUp()).toBe(true);
+    expect((await balance()) - before).toBeCloseTo(once, 2);
+    expect(errors).toEqual([]);
+    expect(port.pushes).toBe(0);
+  });
+
+  it('when the refresh token has ended too, the 401 brings the login page once', async () => {
+    await signIn();
+    await platform.api.post('/dev/expire-tokens', { username: DEMO.username, kind: 'all' });
+    const create = new GreatGroupRequest();
+    create.name = 'Never';
+    create.description = 'refused';
+    const done = settled(create);
+    create.startSuccess(() => {});
+    await done;
+    await expect.poll(() => port.pushes).toBe(1);
+    expect(errors.filter((e) => e.startsWith('code:401'))).toEqual([]);
+    expect(session.token).toBe('');
   });
 
   it('pins a device with a bodiless PUT', async () => {
@@ -139,15 +202,22 @@ describe('against the reference platform', () => {
     expect(info?.success).toBe(true);
   });
 
-  it('a due refresh with an empty refresh token asks to sign in once and still delivers the answer', async () => {
+  it('without a refresh token nothing is refreshed: the answer comes, and a 401 asks to sign in once', async () => {
     await signIn();
     await session.removeUser();
     expect(session.refreshToken).toBe('');
-    // A token that is still good, but no refresh token to go with it.
+    // A token that is still good and due, but no refresh token to go with it.
     await signIn();
     await session.saveRefreshToken('');
+    await session.saveExpires(Date.now() - 1000);
     const groups = await call(new GroupAllRequest());
     expect(Array.isArray(groups?.data)).toBe(true);
+    expect(port.pushes).toBe(0);
+    await platformExpiresAccessTokens();
+    const again = new GroupAllRequest();
+    const refused = settled(again);
+    again.startSuccess(() => {});
+    await refused;
     await expect.poll(() => port.pushes).toBe(1);
     expect(errors).toEqual(['登录已失效，请重新登录!']);
     expect(session.token).toBe('');

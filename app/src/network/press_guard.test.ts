@@ -50,18 +50,25 @@ describe('a guarded button', () => {
     });
   }
 
-  it('stays busy through a token refresh and the resend it brings', async () => {
+  it.each([
+    ['a refresh ahead of time and the call after it', true, ['T1']],
+    ['a 401, its refresh and the resend it brings', false, ['T0', 'T1']],
+  ])('stays busy through %s', async (_name, due, tokens) => {
     const session = UserManager.shareInstance;
     await session.saveToken('T0');
     await session.saveRefreshToken('R0');
-    await session.saveExpires(Date.now() - 864000000);
+    if (due) await session.saveExpires(Date.now() - 1000, Date.now() - 3_600_000);
+    else await session.saveExpires(Date.now() + 3_600_000, Date.now());
+    let answerRefresh = (): void => {};
     t.server.route('POST', '/api/v1/user/refresh', (_r, res) => {
-      setTimeout(
-        () => sendJson(res, 200, { code: 0, data: { access_token: 'T1', expires: 0, refresh_token: 'R1' } }),
-        30,
-      );
+      answerRefresh = () =>
+        sendJson(res, 200, { code: 0, data: { access_token: 'T1', expires: 0, refresh_token: 'R1' } });
     });
-    t.server.route('GET', '/probe', (_r, res) => sendJson(res, 200, { code: 0, data: {} }));
+    t.server.route('GET', '/probe', (r, res) =>
+      r.headers['token'] === 'T1'
+        ? sendJson(res, 200, { code: 0, data: {} })
+        : sendJson(res, 401, { code: 401, message: 'expired' }),
+    );
     const guard = new PressGuard();
     let delivered = 0;
     guard.press(() => {
@@ -69,9 +76,13 @@ describe('a guarded button', () => {
       request.startSuccess(() => (delivered += 1));
       return request;
     });
+    await expect.poll(() => t.server.arrived('POST', '/api/v1/user/refresh').length).toBe(1);
+    await flush(10);
+    expect(guard.busy).toBe(true);
+    answerRefresh();
     await expect.poll(() => guard.busy).toBe(false);
     expect(delivered).toBe(1);
-    expect(t.server.arrived('GET', '/probe')).toHaveLength(2);
+    expect(t.server.arrived('GET', '/probe').map((r) => r.headers['token'])).toEqual(tokens);
   });
 
   it('a press that sends nothing leaves the button free', async () => {

@@ -6,7 +6,7 @@ import { MCRequestMethod, type MCRequestArgument } from '../mc_dio/mc_base_reque
 import { MCNetworkConfig } from '../mc_dio/mc_config.ts';
 import { flush, sendJson, sendText } from '../mc_dio/test_http_server.ts';
 import { UserManager } from '../service/user_manager.ts';
-import { CenterRequestModel, SHBaseRequest, TOKEN_REFRESH_AFTER_MS } from './request_center.ts';
+import { CenterRequestModel, SHBaseRequest } from './request_center.ts';
 import { RequestRetryTask } from './request_retry.ts';
 import { settled, setUpPlatformTest } from './test_platform.ts';
 
@@ -26,6 +26,14 @@ class ProbeRequest extends SHBaseRequest {
   }
   override get requestArgument(): MCRequestArgument {
     return this.argument;
+  }
+}
+
+/** A money call: its key is made once, with the request, and goes with every sending. */
+class KeyedProbe extends ProbeRequest {
+  readonly key = `key-${Math.random().toString(36).slice(2)}`;
+  override get setHeader(): Record<string, string> {
+    return { ...super.setHeader, 'Idempotency-Key': this.key };
   }
 }
 
@@ -292,10 +300,10 @@ describe('the completion filter', () => {
   });
 });
 
-describe('token refresh', () => {
-  const signedInAt = (): number => Date.now() - 864000000;
+describe('token refresh ahead of time', () => {
+  const HOUR = 3_600_000;
 
-  /** A platform that rotates refresh tokens: each one works once. */
+  /** A platform that rotates refresh tokens (each works once) and gives access tokens an hour. */
   function rotatingRefresh(delayMs = 0): void {
     let current = 'R0';
     let generation = 0;
@@ -307,107 +315,129 @@ describe('token refresh', () => {
         current = `R${generation}`;
         sendJson(res, 200, {
           code: 0,
-          data: { access_token: `T${generation}`, expires: 3600, refresh_token: current },
+          data: { access_token: `T${generation}`, expires: Date.now() + HOUR, refresh_token: current },
         });
       }, delayMs);
     });
   }
 
-  async function signIn(): Promise<void> {
+  /** Signed in with an hour's token of which `used` (a fraction) has passed. */
+  async function signIn(used: number): Promise<void> {
     await session.saveToken('T0');
     await session.saveRefreshToken('R0');
-    await session.saveExpires(signedInAt());
+    const issued = Date.now() - used * HOUR;
+    await session.saveExpires(issued + HOUR, issued);
   }
 
-  it('right after sign-in refreshes once and sends a GET again with the new token', async () => {
-    await signIn();
+  const refreshes = () => t.server.arrived('POST', '/api/v1/user/refresh');
+  const tokensOf = (method: string, path: string) =>
+    t.server.arrived(method, path).map((r) => r.headers['token']);
+
+  it.each([
+    ['half its life', 0.5, false],
+    ['just over nine tenths left unused', 0.89, false],
+    ['its last tenth', 0.91, true],
+    ['past its end', 1.5, true],
+  ])(
+    'a call that starts with a token in %s (%d used) refreshes first: %s',
+    async (_name, used, refreshesFirst) => {
+      await signIn(used);
+      rotatingRefresh();
+      t.server.route('GET', '/probe', (_r, res) => sendJson(res, 200, { code: 0, data: 'rows' }));
+      const blocks = await startSuccess(new ProbeRequest());
+      await flush();
+      expect(blocks.success.map((b) => b.data)).toEqual(['rows']);
+      expect(refreshes()).toHaveLength(refreshesFirst ? 1 : 0);
+      expect(tokensOf('GET', '/probe')).toEqual([refreshesFirst ? 'T1' : 'T0']);
+      expect(t.errors).toEqual([]);
+    },
+  );
+
+  it('refreshes once, keeps the new life, and the next call goes without a refresh', async () => {
+    await signIn(0.95);
     rotatingRefresh();
-    let served = 0;
-    t.server.route('GET', '/probe', (_r, res) => sendJson(res, 200, { code: 0, data: { n: ++served } }));
-    const blocks: CenterRequestModel[] = [];
+    t.server.route('GET', '/probe', (_r, res) => sendJson(res, 200, { code: 0, data: {} }));
     const request = new ProbeRequest();
     request.showLoading();
-    request.startSuccess((model) => blocks.push(model));
-    await expect.poll(() => blocks.length).toBe(1);
-    await flush();
-
-    const refreshes = t.server.arrived('POST', '/api/v1/user/refresh');
-    expect(refreshes).toHaveLength(1);
-    expect(refreshes[0].text).toBe('{"refresh":"R0"}');
-    const gets = t.server.arrived('GET', '/probe');
-    expect(gets.map((g) => g.headers['token'])).toEqual(['T0', 'T1']);
-    expect(blocks.map((b) => b.data)).toEqual([{ n: 2 }]);
+    await startSuccess(request);
+    expect(refreshes().map((r) => r.text)).toEqual(['{"refresh":"R0"}']);
     expect(session.token).toBe('T1');
     expect(session.refreshToken).toBe('R1');
     expect(t.secrets.values.get('kCacheToken')).toBe('T1');
-    expect((await session.getExpires()) ?? 0).toBeGreaterThan(Date.now() - 60000);
-
-    // The mark is fresh now: the next call does not refresh.
+    expect((await session.getExpires()) ?? 0).toBeGreaterThan(Date.now() + HOUR - 60_000);
+    expect(session.accessTokenDue(Date.now())).toBe(false);
     await startSuccess(new ProbeRequest());
-    expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
+    expect(refreshes()).toHaveLength(1);
+    expect(tokensOf('GET', '/probe')).toEqual(['T1', 'T1']);
   });
 
-  it('delivers the answer of a POST that completed before the refresh instead of sending it twice', async () => {
-    await signIn();
+  it('a POST that starts with a due token goes once, after the refresh, with the new token', async () => {
+    await signIn(0.95);
     rotatingRefresh();
     t.server.route('POST', '/probe', (_r, res) => sendJson(res, 200, { code: 0, data: { created: 1 } }));
-    const blocks: CenterRequestModel[] = [];
-    new ProbeRequest('/probe', MCRequestMethod.Post, { name: 'g' }).startSuccess((model) =>
-      blocks.push(model),
-    );
-    await expect.poll(() => blocks.length).toBe(1);
-    await flush(20);
-    expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
-    expect(t.server.arrived('POST', '/probe')).toHaveLength(1);
-    expect(blocks.map((b) => b.data)).toEqual([{ created: 1 }]);
-    expect(session.token).toBe('T1');
+    const blocks = await startSuccess(new ProbeRequest('/probe', MCRequestMethod.Post, { name: 'g' }));
+    await flush();
+    expect(refreshes()).toHaveLength(1);
+    expect(tokensOf('POST', '/probe')).toEqual(['T1']);
+    expect(blocks.success.map((b) => b.data)).toEqual([{ created: 1 }]);
   });
 
-  it('ten calls completing during one refresh share it, even with rotating refresh tokens', async () => {
-    await signIn();
-    // A store as slow as a native bridge, so the ten reads of the mark overlap.
-    const prefs = t.prefs;
-    const slow = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
-    const getInt = prefs.getInt.bind(prefs);
-    const setString = prefs.setString.bind(prefs);
-    prefs.getInt = async (key) => (await slow(), getInt(key));
-    prefs.setString = async (key, value) => (await slow(), setString(key, value));
+  it('a mark of an older version (an end, no start) that has passed refreshes once', async () => {
+    await session.saveToken('T0');
+    await session.saveRefreshToken('R0');
+    await session.saveExpires(Date.now() - 864000000);
+    rotatingRefresh();
+    t.server.route('GET', '/probe', (_r, res) => sendJson(res, 200, { code: 0, data: {} }));
+    await startSuccess(new ProbeRequest());
+    await startSuccess(new ProbeRequest());
+    expect(refreshes()).toHaveLength(1);
+    expect(tokensOf('GET', '/probe')).toEqual(['T1', 'T1']);
+  });
+
+  it('a life that ends before it began (the clocks disagree) is left to the 401 handling', async () => {
+    await session.saveToken('T0');
+    await session.saveRefreshToken('R0');
+    await session.saveExpires(Date.now() - HOUR, Date.now());
+    rotatingRefresh();
+    t.server.route('GET', '/probe', (_r, res) => sendJson(res, 200, { code: 0, data: {} }));
+    await startSuccess(new ProbeRequest());
+    expect(refreshes()).toHaveLength(0);
+  });
+
+  it('ten calls starting together share one refresh, even with rotating refresh tokens', async () => {
+    await signIn(0.95);
     rotatingRefresh(50);
-    // All ten answers leave together.
-    const held: (() => void)[] = [];
-    t.server.route('GET', '/probe', (r, res) => {
-      const answer = (): void => sendJson(res, 200, { code: 0, data: { token: r.headers['token'] } });
-      if (held.length >= 10) return answer();
-      held.push(answer);
-      if (held.length === 10) held.forEach((a) => a());
-    });
+    t.server.route('GET', '/probe', (r, res) =>
+      sendJson(res, 200, { code: 0, data: { token: r.headers['token'] } }),
+    );
     const blocks: CenterRequestModel[] = [];
     for (let i = 0; i < 10; i++) new ProbeRequest().startSuccess((model) => blocks.push(model));
     await expect.poll(() => blocks.length, { timeout: 5000 }).toBe(10);
     await flush();
-    expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
+    expect(refreshes()).toHaveLength(1);
+    expect(new Set(tokensOf('GET', '/probe'))).toEqual(new Set(['T1']));
     expect(t.port.pushes).toBe(0);
     expect(t.errors).toEqual([]);
-    expect(session.token).toBe('T1');
     expect(session.refreshToken).toBe('R1');
   });
 
-  it('a failed refresh still delivers the answer that was good', async () => {
-    await signIn();
+  it('a failed refresh lets the call go with the token it has, and is not tried again at once', async () => {
+    await signIn(0.95);
     t.server.route('POST', '/api/v1/user/refresh', (_r, res) =>
       sendJson(res, 200, { code: 1, message: 'no' }),
     );
     t.server.route('GET', '/probe', (_r, res) => sendJson(res, 200, { code: 0, data: 'kept' }));
-    const blocks: CenterRequestModel[] = [];
-    new ProbeRequest().startSuccess((model) => blocks.push(model));
-    await expect.poll(() => blocks.length).toBe(1);
-    expect(blocks[0].data).toBe('kept');
+    const blocks = await startSuccess(new ProbeRequest());
+    await startSuccess(new ProbeRequest());
+    expect(blocks.success.map((b) => b.data)).toEqual(['kept']);
     expect(t.errors).toEqual(['code:1,meg:no']);
-    expect(t.server.arrived('GET', '/probe')).toHaveLength(1);
+    expect(refreshes()).toHaveLength(1);
+    expect(tokensOf('GET', '/probe')).toEqual(['T0', 'T0']);
+    expect(t.port.pushes).toBe(0);
   });
 
   it('signed out, an old mark refreshes nothing: the answer goes straight to its block', async () => {
-    // A mark left by a session that ended more than ten days after its last refresh.
+    // A mark left by a session that ended long after its token did.
     await session.saveRefreshToken('R0');
     await session.saveExpires(Date.now() - 20 * 86400000);
     session.token = '';
@@ -416,22 +446,9 @@ describe('token refresh', () => {
     const blocks = await startSuccess(new ProbeRequest());
     await flush();
     expect(blocks.success.map((b) => b.data)).toEqual([{ version: '1.0.4' }]);
-    expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(0);
+    expect(refreshes()).toHaveLength(0);
     expect(t.port.pushes).toBe(0);
     expect(session.token).toBe('');
-  });
-
-  it(`waits ${TOKEN_REFRESH_AFTER_MS} ms after a refresh before the next`, async () => {
-    await signIn();
-    rotatingRefresh();
-    await session.saveExpires(Date.now() - TOKEN_REFRESH_AFTER_MS + 60000);
-    await startSuccess(new ProbeRequest());
-    expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(0);
-    await session.saveExpires(Date.now() - TOKEN_REFRESH_AFTER_MS - 1000);
-    const blocks: CenterRequestModel[] = [];
-    new ProbeRequest().startSuccess((model) => blocks.push(model));
-    await expect.poll(() => blocks.length).toBe(1);
-    expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
   });
 });
 
@@ -454,8 +471,8 @@ describe('a 401 while signed in with a refresh token', () => {
   async function signedInFresh(): Promise<void> {
     await session.saveToken('T0');
     await session.saveRefreshToken('R0');
-    // Refreshed a minute ago: the time rule does not refresh.
-    await session.saveExpires(Date.now() - 60000);
+    // A token with an hour to go, as far as this device knows: nothing refreshes ahead.
+    await session.saveExpires(Date.now() + 3_600_000, Date.now());
   }
 
   for (const how of ['HTTP 401', 'envelope 401'] as const) {
@@ -480,24 +497,65 @@ describe('a 401 while signed in with a refresh token', () => {
       expect(session.token).toBe('T1');
     });
 
-    it(`${how}: a POST refreshes the session but is not sent again`, async () => {
+    it.each([MCRequestMethod.Post, MCRequestMethod.Put, MCRequestMethod.Delete, MCRequestMethod.Patch])(
+      `${how}: a %s refreshes once and goes once more, with the new token and the same Idempotency-Key`,
+      async (method) => {
+        await signedInFresh();
+        const tokens = platformWithExpiredToken();
+        const verb = method.replace('MCRequestMethod.', '').toUpperCase();
+        t.server.route(verb, '/probe', (r, res) =>
+          r.headers['token'] === tokens.newest()
+            ? sendJson(res, 200, { code: 0, data: { created: 1 } })
+            : refuse(res),
+        );
+        const request = new KeyedProbe(
+          '/probe',
+          method,
+          method === MCRequestMethod.Delete ? undefined : { n: 1 },
+        );
+        const blocks = await startSuccess(request);
+        await flush();
+        expect(blocks.success.map((b) => b.data)).toEqual([{ created: 1 }]);
+        const sent = t.server.arrived(verb, '/probe');
+        expect(sent.map((r) => r.headers['token'])).toEqual(['T0', 'T1']);
+        expect(sent.map((r) => r.headers['idempotency-key'])).toEqual([request.key, request.key]);
+        expect(new Set(sent.map((r) => r.text)).size).toBe(1);
+        expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
+        expect(t.errors).toEqual([]);
+        expect(t.port.pushes).toBe(0);
+        expect(session.token).toBe('T1');
+      },
+    );
+
+    it(`${how}: a call sent with both blocks is sent once more and answers its success block`, async () => {
       await signedInFresh();
-      platformWithExpiredToken();
-      t.server.route('POST', '/probe', (_r, res) => refuse(res));
-      const blocks = { success: [] as CenterRequestModel[] };
-      new ProbeRequest('/probe', MCRequestMethod.Post, { name: 'g' }).startSuccess((model) =>
-        blocks.success.push(model),
+      const tokens = platformWithExpiredToken();
+      t.server.route('POST', '/probe', (r, res) =>
+        r.headers['token'] === tokens.newest()
+          ? sendJson(res, 200, { code: 0, data: 'opened' })
+          : refuse(res),
       );
-      await expect.poll(() => t.errors.length).toBe(1);
-      await flush(20);
-      expect(t.errors).toEqual(['code:401,meg:expired']);
-      expect(t.server.arrived('POST', '/probe')).toHaveLength(1);
-      expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
-      expect(blocks.success).toEqual([]);
-      expect(t.port.pushes).toBe(0);
-      expect(session.token).toBe('T1');
+      const blocks = await startBoth(new ProbeRequest('/probe', MCRequestMethod.Post, { n: 1 }));
+      await flush();
+      expect(blocks.success.map((b) => b.data)).toEqual(['opened']);
+      expect(blocks.failure).toEqual([]);
+      expect(t.server.arrived('POST', '/probe')).toHaveLength(2);
+      expect(t.errors).toEqual([]);
     });
   }
+
+  it("a refused refresh after a POST's 401 brings the login page, and the POST is not sent again", async () => {
+    await signedInFresh();
+    t.server.route('POST', '/api/v1/user/refresh', (_r, res) => sendJson(res, 401, { code: 401 }));
+    t.server.route('POST', '/probe', (_r, res) => sendJson(res, 401, { code: 401, message: 'expired' }));
+    const blocks = await startSuccess(new ProbeRequest('/probe', MCRequestMethod.Post, { n: 1 }));
+    await expect.poll(() => t.port.pushes).toBe(1);
+    await flush(20);
+    expect(blocks.success).toEqual([]);
+    expect(t.server.arrived('POST', '/probe')).toHaveLength(1);
+    expect(t.errors.filter((e) => e.startsWith('code:401'))).toEqual([]);
+    expect(session.token).toBe('');
+  });
 
   it('ten GETs refused together share one refresh and all show their data', async () => {
     await signedInFresh();

@@ -1,8 +1,7 @@
 import { settings } from '../common/settings.ts';
 import { GlobalConfig } from '../common/global.ts';
 import { hooksWanted } from '../common/test_hooks.ts';
-import { MCBaseRequest, MCRequestMethod } from '../mc_dio/mc_base_request.ts';
-import { MCRequestData } from '../mc_dio/mc_request_data.ts';
+import { MCBaseRequest } from '../mc_dio/mc_base_request.ts';
 import type { MCHttpError } from '../mc_dio/mc_http_client.ts';
 import { MCMessageHUDCenter } from '../service/mc_message_hud_service.tsx';
 import { UserManager } from '../service/user_manager.ts';
@@ -15,9 +14,6 @@ export { CenterRequestModel, RequestError } from './request_center_model.ts';
 
 /** A caller's block: it receives the envelope. */
 export type SHRequestBlock = (model: CenterRequestModel) => void;
-
-/** How long a refresh stays good before the next completed call refreshes again. */
-export const TOKEN_REFRESH_AFTER_MS = 854000000;
 
 export const EXPIRED_LOGIN_TEXT = '登录已失效，请重新登录!';
 
@@ -47,15 +43,12 @@ function decodedBody(body: unknown): unknown {
   }
 }
 
-/** Requests whose second sending does no harm: after a refresh only these go out again. */
-const repeatable = new Set([MCRequestMethod.Get, MCRequestMethod.Head]);
-
-type RefreshOutcome = 'fresh' | 'refreshed' | 'failed';
-
-/** The new pair of tokens a refresh answers. */
+/** The new pair of tokens a refresh answers, and when the access token stops working. */
 export interface RefreshedTokens {
   readonly accessToken: string;
   readonly refreshToken: string;
+  /** Milliseconds since the epoch. */
+  readonly expires: number;
 }
 
 /** How the request centre refreshes the tokens; handed over once at start-up. */
@@ -73,12 +66,15 @@ export function registerTokenRefresh(refresh: TokenRefresh): void {
   tokenRefresh = refresh;
 }
 
-// The one refresh in flight; calls that find the mark expired meanwhile wait for it, so a
-// server that rotates refresh tokens never sees the same one twice.
+// The one refresh in flight; calls that start or meet a 401 meanwhile wait for it, so a server
+// that rotates refresh tokens never sees the same one twice.
 let refreshInFlight: Promise<boolean> | undefined;
 /** The access token the last refresh after a 401 brought, and when. */
 let recovered: { token: string; at: number } | undefined;
 const FRESH_TOKEN_REFUSED_MS = 60_000;
+/** After a refresh ahead of time failed (no network, say), calls go with the token they have a while. */
+let aheadFailed: { refreshToken: string; at: number } | undefined;
+const AHEAD_RETRY_MS = 30_000;
 
 function sharedRefresh(): Promise<boolean> {
   refreshInFlight ??= refreshTokens().finally(() => {
@@ -87,15 +83,25 @@ function sharedRefresh(): Promise<boolean> {
   return refreshInFlight;
 }
 
-async function refreshIfDue(): Promise<RefreshOutcome> {
-  // Only a session is refreshed. Signed out (the sign-in pages' calls, or after a 401) there is
-  // none: a refresh would end in a 401 that covers the sign-in under way with another login page.
-  if (!UserManager.shareInstance.isLogin()) return 'fresh';
-  const expires = await UserManager.shareInstance.getExpires();
-  if (expires === undefined || !(expires + TOKEN_REFRESH_AFTER_MS < Date.now())) return 'fresh';
-  if (!(await sharedRefresh())) return 'failed';
-  recovered = undefined;
-  return 'refreshed';
+/**
+ * Before a signed-in call goes out: when a refresh is under way, or the access token is in the
+ * last tenth of its life, the call waits for the new token. Undefined when it may go at once.
+ */
+function refreshAhead(): Promise<unknown> | undefined {
+  // Signed out (the sign-in pages' calls, or after a 401) there is no session to refresh: a
+  // refresh would end in a 401 that covers the sign-in under way with another login page.
+  const session = UserManager.shareInstance;
+  if (!session.isLogin() || session.refreshToken === '') return undefined;
+  if (refreshInFlight) return refreshInFlight;
+  const now = Date.now();
+  if (!session.accessTokenDue(now)) return undefined;
+  if (aheadFailed?.refreshToken === session.refreshToken && now - aheadFailed.at < AHEAD_RETRY_MS)
+    return undefined;
+  const refreshToken = session.refreshToken;
+  return sharedRefresh().then((ok) => {
+    if (ok) recovered = undefined;
+    aheadFailed = ok ? undefined : { refreshToken, at: Date.now() };
+  });
 }
 
 /**
@@ -118,12 +124,11 @@ function refreshAfter401(sentToken: string): Promise<boolean> {
 
 async function refreshTokens(): Promise<boolean> {
   const session = UserManager.shareInstance;
-  // The mark goes first, so calls that complete from now on do not refresh again.
-  await session.saveExpires(Date.now());
   try {
     if (!tokenRefresh) throw new Error('no token refresh was registered');
     const request = tokenRefresh.request(session.refreshToken);
     request._recoversFrom401 = false;
+    request._isTokenRefresh = true;
     request.showLoading();
     return await request._startRefresh(tokenRefresh.read);
   } catch (e) {
@@ -138,6 +143,8 @@ export class SHBaseRequest extends MCBaseRequest {
   usePreCache = false;
   /** Whether a 401 for this call may refresh the tokens first; off for the refresh call itself and for a resend. */
   _recoversFrom401 = true;
+  /** Set on the refresh call: it never waits for a refresh, it is one. */
+  _isTokenRefresh = false;
   private _requestModel: CenterRequestModel | undefined;
   private _onRunEnd: (() => void) | undefined;
   /** The access token the last run went out with. */
@@ -170,6 +177,9 @@ export class SHBaseRequest extends MCBaseRequest {
   override async start(): Promise<void> {
     this._hold();
     try {
+      // Checked at once, so a call that needs no refresh goes out in the same turn as before.
+      const refresh = this._isTokenRefresh ? undefined : refreshAhead();
+      if (refresh) await refresh;
       await super.start();
     } finally {
       this._release();
@@ -243,7 +253,7 @@ export class SHBaseRequest extends MCBaseRequest {
     }
     this._requestModel = model;
     if (model.code === 401) {
-      if (this._recoverFrom401(model)) return;
+      if (this._recoverFrom401()) return;
       RequestRetryTask._getInstance().retryRequest(this);
       this.clearCompletionBlock();
       return;
@@ -254,8 +264,7 @@ export class SHBaseRequest extends MCBaseRequest {
   private _filterFailure(failure: MCHttpError): void {
     const body = decodedBody(failure.response?.data);
     if ((isJsonObject(body) && body.code === 401) || failure.response?.statusCode === 401) {
-      const model = CenterRequestModel.fromBody(body) ?? new CenterRequestModel(401, '', undefined);
-      if (this._recoverFrom401(model)) return;
+      if (this._recoverFrom401()) return;
       // Said once, with the login page it goes with, not once per request of a burst.
       if (RequestRetryTask._getInstance().retryRequest(this))
         MCMessageHUDCenter.showError(EXPIRED_LOGIN_TEXT);
@@ -272,11 +281,11 @@ export class SHBaseRequest extends MCBaseRequest {
 
   /**
    * A 401 while a session with a refresh token is held: refresh (one refresh for every call that
-   * meets it), then send a GET or HEAD again with the new token. A call that changes something is
-   * not sent blindly a second time: it ends with its 401 as a refused envelope, and the session
-   * stays. Only a refused refresh leads to the login page. Decides synchronously whether to take it.
+   * meets it), then send the call once more with the new token, whatever its method: a 401 means
+   * the platform did nothing with it (a money call keeps its Idempotency-Key, set when it was
+   * built). Only a refused refresh leads to the login page. Decides synchronously whether to take it.
    */
-  private _recoverFrom401(model: CenterRequestModel): boolean {
+  private _recoverFrom401(): boolean {
     const session = UserManager.shareInstance;
     if (!this._mayRecover || !session.isLogin() || session.refreshToken === '') return false;
     const success = this.successBlock;
@@ -295,15 +304,8 @@ export class SHBaseRequest extends MCBaseRequest {
           this.clearCompletionBlock();
           return;
         }
-        if (repeatable.has(this.requestMethod)) {
-          this._resentAfter401 = true;
-          this.startWithCompletionBlockWithSuccess(success, failure);
-          return;
-        }
-        const refused = new CenterRequestModel(401, model.msg, model.data);
-        refused.error = new RequestError(`code:401,meg:${model.msg}`);
-        this._requestModel = refused;
-        success?.(new MCRequestData(this.response ?? this.error?.response));
+        this._resentAfter401 = true;
+        this.startWithCompletionBlockWithSuccess(success, failure);
       })
       .finally(() => this._release());
     return true;
@@ -311,53 +313,40 @@ export class SHBaseRequest extends MCBaseRequest {
 
   /** The usual start: the block receives successful envelopes only; failures are shown to the user. */
   startSuccess(success: SHRequestBlock): void {
-    this.loadPreCache(success);
-    this._startWithRefresh(success);
+    const preCache = this._loadPreCache(success);
+    this.startWithCompletionBlockWithSuccess(
+      () => {
+        const model = this._requestModel;
+        if (!model) return;
+        if (model.success) {
+          this._savePreCache(model);
+          // The kept envelope comes first, however fast the network answers.
+          if (preCache) void preCache.then(() => success(model));
+          else success(model);
+        } else {
+          this._showError(model);
+        }
+      },
+      () => this._showError(this._requestModel),
+    );
   }
 
-  /** Both blocks receive the envelope; the caller checks `success` or `code`. No refresh rule. */
+  /** Both blocks receive the envelope; the caller checks `success` or `code`. Refreshes like any call. */
   startSHWithCompletionBlockWithSuccess(success: SHRequestBlock, failure: SHRequestBlock): void {
-    this.loadPreCache(success);
+    const preCache = this._loadPreCache(success);
     this.startWithCompletionBlockWithSuccess(
       () => {
         const model = this._requestModel;
         if (!model) return;
         this.setPreCache();
-        success(model);
+        if (preCache) void preCache.then(() => success(model));
+        else success(model);
       },
       () => {
         const model = this._requestModel;
         if (model) failure(model);
       },
     );
-  }
-
-  private _startWithRefresh(success: SHRequestBlock): void {
-    this.startWithCompletionBlockWithSuccess(
-      () => {
-        const model = this._requestModel;
-        if (!model) return;
-        this._hold();
-        void this._completeWithRefresh(model, success).finally(() => this._release());
-      },
-      () => this._showError(this._requestModel),
-    );
-  }
-
-  private async _completeWithRefresh(model: CenterRequestModel, success: SHRequestBlock): Promise<void> {
-    const outcome = await refreshIfDue();
-    // Only a repeatable request goes out again with the new token; anything else already took
-    // effect on the server, so its answer stands.
-    if (outcome === 'refreshed' && repeatable.has(this.requestMethod)) {
-      this._startWithRefresh(success);
-      return;
-    }
-    if (model.success) {
-      this._savePreCache(model);
-      success(model);
-    } else {
-      this._showError(model);
-    }
   }
 
   private _showError(model: CenterRequestModel | undefined): void {
@@ -389,7 +378,10 @@ export class SHBaseRequest extends MCBaseRequest {
         }
         handled = true;
         const session = UserManager.shareInstance;
+        const issuedAt = Date.now();
         void (async () => {
+          // The token's life first: a call that sees the new token must not find it due.
+          await session.saveExpires(login.expires, issuedAt);
           await session.saveRefreshToken(login.refreshToken);
           await session.saveToken(login.accessToken);
           resolve(true);
@@ -433,10 +425,22 @@ export class SHBaseRequest extends MCBaseRequest {
   }
 
   loadPreCache(success: SHRequestBlock): void {
-    if (!this.usePreCache) return;
-    void RequestCacheManager.getRequestPre(this.getCacheKey()).then((model) => {
-      if (model) setTimeout(() => success(model), 0);
-    });
+    void this._loadPreCache(success);
+  }
+
+  /** Resolves once the kept envelope, if any, has been handed over; undefined with the cache off. */
+  private _loadPreCache(success: SHRequestBlock): Promise<void> | undefined {
+    if (!this.usePreCache) return undefined;
+    return RequestCacheManager.getRequestPre(this.getCacheKey()).then(
+      (model) =>
+        new Promise<void>((resolve) => {
+          if (!model) return resolve();
+          setTimeout(() => {
+            success(model);
+            resolve();
+          }, 0);
+        }),
+    );
   }
 
   setPreCache(): void {

@@ -1,6 +1,6 @@
-// The device list's group answers, a due token refresh and 401 answers, released by fast-check's
-// scheduler in every order against a real local server: one refresh at a time, one login page at
-// most, and the same final device list whatever the order.
+// The device list's group answers, a group creation, a due token refresh and 401 answers, released
+// by fast-check's scheduler in every order against a real local server: one refresh at a time, one
+// login page at most, one group per press, and the same final device list whatever the order.
 import fc from 'fast-check';
 import type { ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
@@ -13,6 +13,7 @@ import { MemoryPreferences, setPreferencesPort } from '../adapters/preferences.t
 import { MCMessageHUDCenter } from '../service/mc_message_hud_service.tsx';
 import { UserManager } from '../service/user_manager.ts';
 import { setLoginPort } from './login_port.ts';
+import { GreatGroupRequest } from '../classes/home/requests/group_request.ts';
 import { EXPIRED_LOGIN_TEXT } from './request_center.ts';
 import { FakeLoginPort, setUpPlatformTest } from './test_platform.ts';
 
@@ -39,6 +40,10 @@ interface Scenario {
   secondLoad: boolean;
   /** How many held answers go at once, step by step (answers that leave together race). */
   bursts: number[];
+  /** The access token is in the last tenth of its life (as the app knows it) when the list loads. */
+  due: boolean;
+  /** "Add Group" is pressed while the list loads; the platform refuses the first token for it. */
+  addGroup: Refusal | null;
 }
 
 const refusal = fc.constantFrom<Refusal>('http 401', 'envelope 401');
@@ -50,6 +55,8 @@ const scenarioArb: fc.Arbitrary<Scenario> = fc.record({
   listRefused: fc.option(refusal, { freq: 6, nil: null }),
   secondLoad: fc.boolean(),
   bursts: fc.array(fc.integer({ min: 1, max: 5 }), { minLength: 1, maxLength: 8 }),
+  due: fc.boolean(),
+  addGroup: fc.option(refusal, { freq: 2, nil: null }),
 });
 
 /** A store as slow as a native bridge, so reads and writes of the refresh mark can overlap. */
@@ -74,7 +81,7 @@ describe('group answers against a token refresh and 401s, in any order', () => {
   it('one refresh at a time, one login page at most, and the same final device list', async () => {
     await fc.assert(
       fc.asyncProperty(fc.scheduler(), scenarioArb, async (s, scenario) => {
-        // A fresh session whose refresh mark is due, as right after sign-in.
+        // A session whose token is due for a refresh, or one the platform has ended early.
         setPreferencesPort(slowPreferences());
         const port = new FakeLoginPort();
         setLoginPort(port);
@@ -83,7 +90,9 @@ describe('group answers against a token refresh and 401s, in any order', () => {
         await session.saveServerName(t.server.url);
         await session.saveToken('T0');
         await session.saveRefreshToken('R0');
-        await session.saveExpires(Date.now() - 864000000);
+        const now = Date.now();
+        if (scenario.due) await session.saveExpires(now + 1000, now - 3_600_000);
+        else await session.saveExpires(now + 3_600_000, now);
 
         let inFlight = 0;
         let refreshing = 0;
@@ -124,6 +133,16 @@ describe('group answers against a token refresh and 401s, in any order', () => {
               : sendJson(res, 200, { code: 0, data: GROUPS }),
           ),
         );
+        let created = 0;
+        t.server.route(
+          'POST',
+          '/api/v1/device/group',
+          held('add group', (r, res) => {
+            if (scenario.addGroup && r.headers['token'] === 'T0') return refuse(res, scenario.addGroup);
+            created += 1;
+            sendJson(res, 200, { code: 0, data: { id: 9 } });
+          }),
+        );
         const refused = new Map(scenario.refused);
         for (const g of GROUPS)
           t.server.route(
@@ -143,6 +162,13 @@ describe('group answers against a token refresh and 401s, in any order', () => {
           new SelectionNotifier(),
         );
         state.getGroupListRequest();
+        if (scenario.addGroup !== null)
+          void s.schedule(Promise.resolve(), 'press Add Group').then(() => {
+            const add = new GreatGroupRequest();
+            add.name = 'Shed';
+            add.description = 'd';
+            add.startSuccess(() => {});
+          });
         if (scenario.secondLoad)
           void s.schedule(Promise.resolve(), 'pull').then(() => state.getGroupListRequest());
 
@@ -167,14 +193,19 @@ describe('group answers against a token refresh and 401s, in any order', () => {
         expect(mostRefreshing).toBeLessThanOrEqual(1);
         // The due refresh, and one more when a refusal meets the new token (refreshing once more
         // on a 401 before giving up on the session).
-        expect(refreshes).toBeLessThanOrEqual(anyRefused ? 2 : 1);
+        expect(refreshes).toBeLessThanOrEqual(anyRefused || scenario.addGroup ? 2 : 1);
+        if (!scenario.due && !anyRefused && scenario.addGroup === null) expect(refreshes).toBe(0);
         expect(port.pushes).toBeLessThanOrEqual(1);
+        // One press, one group, unless the session ended first; never two.
+        if (scenario.addGroup !== null && port.pushes === 0) expect(created).toBe(1);
+        expect(created).toBeLessThanOrEqual(1);
         // The expired-sign-in message goes with the one login page, never twice.
         expect(t.errors.filter((e) => e === EXPIRED_LOGIN_TEXT).length).toBeLessThanOrEqual(1);
         if (!anyRefused) {
           expect(port.pushes).toBe(0);
           expect(t.errors, JSON.stringify(t.errors)).toEqual([]);
         }
+        expect(t.errors.filter((e) => e.startsWith('code:401'))).toEqual([]);
         // The final list: what the platform holds for every group it did not refuse.
         if (scenario.listRefused) {
           expect(state.groupTitles).toEqual([]);

@@ -13,6 +13,7 @@ export const CacheKeys = {
   utmLog: 'kCacheUtmLog',
   serverName: 'serverName',
   expires: 'expires',
+  tokenIssued: 'kCacheTokenIssued',
   appVersion: 'appVersion',
   appEnv: 'kAPP_ENV',
   requestPre: 'kRequestPre',
@@ -157,6 +158,15 @@ export class CacheService {
   /** Absent when missing or not an integer. */
   static getExpires(): Promise<number | undefined> {
     return quietly('read expires', () => preferences().getInt(CacheKeys.expires), undefined);
+  }
+
+  static saveTokenIssued(ms: number | undefined): Promise<void> {
+    if (ms === undefined) return removePref(CacheKeys.tokenIssued);
+    return writePref(CacheKeys.tokenIssued, String(Math.trunc(ms)));
+  }
+
+  static getTokenIssued(): Promise<number | undefined> {
+    return quietly('read token issued', () => preferences().getInt(CacheKeys.tokenIssued), undefined);
   }
 
   static saveAppVersion(version: string): Promise<void> {

@@ -114,6 +114,41 @@ describe('saves', () => {
   });
 });
 
+describe("the access token's life", () => {
+  const H = 3_600_000;
+  const T = 1_800_000_000_000;
+  // [case, expires, issued, now, due]
+  it.each([
+    ['fresh', T + H, T, T + 1000, false],
+    ['just before its last tenth', T + H, T, T + 0.9 * H - 1, false],
+    ['at the start of its last tenth', T + H, T, T + 0.9 * H, true],
+    ['past its end', T + H, T, T + 2 * H, true],
+    ['a mark without a start, not yet reached', T + H, undefined, T, false],
+    ['a mark without a start, passed', T - 864000000, undefined, T, true],
+    ['an end before its start (the clocks disagree)', T - H, T, T, false],
+    ['an end equal to its start', T, T, T + H, false],
+    ['no mark at all', undefined, undefined, T, false],
+  ])('%s: due %s', (_name, expires, issued, now, due) => {
+    um.tokenExpires = expires;
+    um.tokenIssued = issued;
+    expect(um.accessTokenDue(now)).toBe(due);
+  });
+
+  it('is kept across a restart, and a mark without a start loses the old start', async () => {
+    await um.saveExpires(T + H, T);
+    expect(prefs.values.get('expires')).toBe(String(T + H));
+    expect(prefs.values.get('kCacheTokenIssued')).toBe(String(T));
+    um.tokenExpires = undefined;
+    um.tokenIssued = undefined;
+    await um.initUser();
+    expect([um.tokenExpires, um.tokenIssued]).toEqual([T + H, T]);
+    await um.saveExpires(T);
+    expect(prefs.values.has('kCacheTokenIssued')).toBe(false);
+    await um.initUser();
+    expect([um.tokenExpires, um.tokenIssued]).toEqual([T, undefined]);
+  });
+});
+
 describe('removeUser', () => {
   it('signs out, removes the user keys and keeps the rest', async () => {
     await um.saveToken('AT');

@@ -27,6 +27,10 @@ export class UserManager {
   refreshToken = '';
   userInfoModel: SelfUserInfoModel | undefined;
   balance: number | undefined;
+  /** When the access token stops working, as the sign-in or refresh answer said; absent when unknown. */
+  tokenExpires: number | undefined;
+  /** When that answer came, on this device's clock; absent for a mark of an older version. */
+  tokenIssued: number | undefined;
 
   readonly userInfoBroadcast = new Broadcast<SelfUserInfoModel | undefined>();
   readonly balanceBroadcast = new Broadcast<number>();
@@ -42,6 +46,8 @@ export class UserManager {
     this.refreshToken = await CacheService.getRefreshToken();
     this.userInfoModel = await CacheService.getUserInfoModel();
     this.balance = await CacheService.getBalance();
+    this.tokenExpires = await CacheService.getExpires();
+    this.tokenIssued = await CacheService.getTokenIssued();
     // Read at start like the other box values; nothing uses it yet.
     await CacheService.getCoinCurrencyRate();
   }
@@ -62,8 +68,25 @@ export class UserManager {
     this.changeSignal.add(1);
   }
 
-  saveExpires(ms: number): Promise<void> {
-    return CacheService.saveExpires(ms);
+  /** Stores when the access token stops working ("expires") and when the answer that said so came. */
+  async saveExpires(ms: number, issuedAt?: number): Promise<void> {
+    this.tokenExpires = ms;
+    this.tokenIssued = issuedAt;
+    await Promise.all([CacheService.saveExpires(ms), CacheService.saveTokenIssued(issuedAt)]);
+  }
+
+  /**
+   * Whether a call starting at `now` should refresh the tokens first: the access token is in the
+   * last tenth of its life, or past it. A life that ends before it began (the two clocks disagree)
+   * cannot be judged, and is left to the 401 handling; a mark without a start counts from its end.
+   */
+  accessTokenDue(now: number): boolean {
+    const expires = this.tokenExpires;
+    if (expires === undefined) return false;
+    const issued = this.tokenIssued;
+    if (issued === undefined) return now >= expires;
+    if (expires <= issued) return false;
+    return now >= expires - (expires - issued) / 10;
   }
 
   getExpires(): Promise<number | undefined> {
@@ -140,7 +163,7 @@ export class UserManager {
     return UserManager.shareInstance.getExpires();
   }
 
-  static saveExpires(ms: number): Promise<void> {
-    return UserManager.shareInstance.saveExpires(ms);
+  static saveExpires(ms: number, issuedAt?: number): Promise<void> {
+    return UserManager.shareInstance.saveExpires(ms, issuedAt);
   }
 }

@@ -1,8 +1,9 @@
 // The LoRaWAN device identification QR code, as printed on nodes:
 //   LW:D0:<JoinEUI>:<DevEUI>:<ProfileID>[:<extension>...]
 // Each extension starts with the letter that names it (O owner token, S serial number,
-// P proprietary, C checksum, ...). The checksum, when present, comes last: four hexadecimal
-// digits of CRC-16/MODBUS over every character before the ":" that introduces it.
+// P proprietary, C checksum, ...). Proprietary fields may repeat; the others come once. The
+// checksum, wherever it stands, is four hexadecimal digits of CRC-16/MODBUS over the code with
+// its own field and the ":" before it taken out (makers print it last, some do not).
 
 export interface LoRaWanQrCode {
   /** Upper-case hexadecimal, 16 digits. */
@@ -10,8 +11,10 @@ export interface LoRaWanQrCode {
   devEui: string;
   /** Vendor id and profile id, 8 hexadecimal digits, upper case. */
   profileId: string;
-  /** Extensions by their letter, values without it, in the code's order. */
+  /** Extensions that come once, by their letter, values without it, in the code's order. */
   extensions: Readonly<Record<string, string>>;
+  /** The proprietary ("P") fields' values, in the code's order. */
+  proprietary: readonly string[];
 }
 
 export type ScannedDeviceCode =
@@ -35,9 +38,9 @@ export function crc16Modbus(text: string): number {
   return crc;
 }
 
-/** The checksum extension's four digits for the text before its ":". */
-export function qrChecksum(textBeforeChecksum: string): string {
-  return crc16Modbus(textBeforeChecksum).toString(16).toUpperCase().padStart(4, '0');
+/** The checksum extension's four digits for the code without its checksum field. */
+export function qrChecksum(codeWithoutChecksum: string): string {
+  return crc16Modbus(codeWithoutChecksum).toString(16).toUpperCase().padStart(4, '0');
 }
 
 /** The code's parts, or undefined when it is not a well-formed LoRaWAN QR code. */
@@ -47,13 +50,18 @@ export function parseLoRaWanQr(text: string): LoRaWanQrCode | undefined {
   const [, , joinEui, devEui, profileId, ...rest] = fields;
   if (!EUI.test(joinEui) || !EUI.test(devEui) || !PROFILE.test(profileId)) return undefined;
   const extensions: Record<string, string> = {};
+  const proprietary: string[] = [];
   for (const [i, field] of rest.entries()) {
     const m = EXTENSION.exec(field);
-    // Each extension once; a checksum only as the last one.
-    if (!m || Object.hasOwn(extensions, m[1])) return undefined;
+    if (!m) return undefined;
+    if (m[1] === 'P') {
+      proprietary.push(m[2]);
+      continue;
+    }
+    if (Object.hasOwn(extensions, m[1])) return undefined;
     if (m[1] === 'C') {
-      if (i !== rest.length - 1 || !CHECKSUM.test(m[2])) return undefined;
-      const covered = text.slice(0, text.length - field.length - 1);
+      if (!CHECKSUM.test(m[2])) return undefined;
+      const covered = [...fields.slice(0, 5), ...rest.filter((_, j) => j !== i)].join(':');
       if (qrChecksum(covered) !== m[2].toUpperCase()) return undefined;
     }
     extensions[m[1]] = m[2];
@@ -63,6 +71,7 @@ export function parseLoRaWanQr(text: string): LoRaWanQrCode | undefined {
     devEui: devEui.toUpperCase(),
     profileId: profileId.toUpperCase(),
     extensions,
+    proprietary,
   };
 }
 

@@ -130,6 +130,21 @@ describe('historyCsvTable', () => {
     expect(Date.parse(table[1][0])).toBe(T + 5);
   });
 
+  it.each([
+    ['=1+1', `'=1+1 (u)`],
+    ['+1', `'+1 (u)`],
+    ['-1', `'-1 (u)`],
+    ['@SUM(A1)', `'@SUM(A1) (u)`],
+    ['\tx', `'\tx (u)`],
+    ['\rx', `'\rx (u)`],
+    ['\u0000=1+1', `'\u0000=1+1 (u)`],
+    ["'=1", "'=1 (u)"],
+    ['a=1', 'a=1 (u)'],
+  ])('defuses the series name %j as %j', (name, title) => {
+    const series = [{ name, unit: 'u', data: [{ time: T, data: 1 }] }];
+    expect(historyCsvTable(history(series), 'hour')![0][1]).toBe(title);
+  });
+
   it('titles a series without a unit by its name, and defuses names a spreadsheet would run', () => {
     const table = historyCsvTable(
       history([
@@ -167,6 +182,20 @@ describe('historyCsv', () => {
     expect(lines[2]).toBe('');
     expect(lines).toHaveLength(3);
   });
+
+  it('quotes every defused cell, and only those that need it otherwise', () => {
+    const text = historyCsv(
+      history([
+        { name: '\u0000=cmd', unit: 'u', data: [{ time: T, data: 1 }] },
+        { name: '@x', unit: 'u', data: [{ time: T, data: 2 }] },
+        { name: 'plain', unit: 'u', data: [{ time: T, data: -3 }] },
+      ]),
+      'hour',
+    )!;
+    const lines = text.slice(1).split('\r\n');
+    expect(lines[0]).toBe(`time,"'\u0000=cmd (u)","'@x (u)",plain (u)`);
+    expect(lines[1]).toMatch(/^[^,]+,1,2,-3$/);
+  });
 });
 
 describe('csvFileName', () => {
@@ -177,6 +206,12 @@ describe('csvFileName', () => {
     ['../../etc/passwd', 'day', '_.._etc_passwd-day-20261220-0905.csv'],
     ['a/b\\c:d*e?f"g<h>i|j\u0001', 'week', 'a_b_c_d_e_f_g_h_i_j_-week-20261220-0905.csv'],
     ['   ', 'week', 'device-week-20261220-0905.csv'],
+    ['\u0000=x', 'hour', '_=x-hour-20261220-0905.csv'],
+    ['report\u202Evsc.exe', 'hour', 'reportvsc.exe-hour-20261220-0905.csv'],
+    ['\u2066a\u2069\u200eb\u200f\u061cc\u202a', 'day', 'abc-day-20261220-0905.csv'],
+    [`${'a'.repeat(79)}😀😀`, 'day', `${'a'.repeat(79)}😀-day-20261220-0905.csv`],
+    ['😀'.repeat(100), 'day', `${'😀'.repeat(80)}-day-20261220-0905.csv`],
+    ['a\ud800b\udc00', 'day', 'a_b_-day-20261220-0905.csv'],
   ])('%j in %s', (name, period, expected) => {
     expect(csvFileName(name, period, at)).toBe(expected);
   });

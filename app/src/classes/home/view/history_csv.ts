@@ -13,8 +13,13 @@ interface Column {
   values: Map<number, number[]>;
 }
 
-// A spreadsheet runs a cell that starts like this as a formula; series names come from the platform.
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A spreadsheet runs a cell that starts like this as a formula (some drop a leading NUL first);
+// series names come from the platform.
+// eslint-disable-next-line no-control-regex
+const FORMULA_START = /^[=+\-@\t\r\u0000]/;
+// A title given its leading "'"; quoted, so no reader trims the mark away with the blank after it.
+// eslint-disable-next-line no-control-regex
+const NEUTRALISED = /^'[=+\-@\t\r\u0000]/;
 
 function headerCell(name: string, unit: string): string {
   const title = unit === '' ? name : `${name} (${unit})`;
@@ -79,15 +84,28 @@ const BOM = '\uFEFF';
 export function historyCsv(model: HeardDataModel, period: string): string | undefined {
   const table = historyCsvTable(model, period);
   if (!table) return undefined;
-  return `${BOM}${Papa.unparse(table, { newline: '\r\n', quotes: false })}\r\n`;
+  const quotes = (cell: unknown): boolean => typeof cell === 'string' && NEUTRALISED.test(cell);
+  return `${BOM}${Papa.unparse(table, { newline: '\r\n', quotes })}\r\n`;
 }
 
 // Characters no file system takes in a name, and control characters.
 // eslint-disable-next-line no-control-regex
 const UNSAFE_NAME = /[\\/:*?"<>|\u0000-\u001f\u007f]+/g;
+// Direction marks and overrides: "txt.exe\u202Ecsv" would show as another name than it has.
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// Half a surrogate pair the platform sent: no file system stores it as it is.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const NAME_CODE_POINTS = 80;
 
 /** `<device name>-<period>-<yyyyMMdd-HHmm>.csv`, the device name made safe for a file name. */
 export function csvFileName(deviceName: string, period: string, now: number): string {
-  const name = deviceName.replace(UNSAFE_NAME, '_').trim().replace(/^\.+/, '').slice(0, 80) || 'device';
+  const safe = deviceName
+    .replace(BIDI_CONTROLS, '')
+    .replace(LONE_SURROGATE, '_')
+    .replace(UNSAFE_NAME, '_')
+    .trim()
+    .replace(/^\.+/, '');
+  // Cut by code points: a cut inside a surrogate pair leaves a name some file systems refuse.
+  const name = Array.from(safe).slice(0, NAME_CODE_POINTS).join('') || 'device';
   return `${name}-${period.replace(/\s+/g, '-')}-${format(now, 'yyyyMMdd-HHmm')}.csv`;
 }

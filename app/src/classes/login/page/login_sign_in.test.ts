@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  EXPIRES_BACKDATE_MS,
   TEXT_AGREEMENT,
   TEXT_NOT_LATEST,
   TEXT_PASSWORD,
@@ -79,7 +78,7 @@ function fakePorts(answers: { version?: unknown; login?: unknown; user?: unknown
     saveUserInfoModel: async (m) => void log.push(`save user ${m.username}`),
     saveToken: async (t) => void log.push(`save token ${t}`),
     saveRefreshToken: async (t) => void log.push(`save refresh ${t}`),
-    saveExpires: async (ms) => void log.push(`save expires ${ms}`),
+    saveExpires: async (expires, at) => void log.push(`save expires ${expires} from ${at}`),
     showWarning: (t) => void log.push(`warning ${t}`),
     showError: (t) => void log.push(`error ${t}`),
     showSuccess: (t) => void log.push(`success ${t}`),
@@ -109,7 +108,8 @@ describe('runSignIn', () => {
       'save user demo',
       'save token acc',
       'save refresh ref',
-      `save expires ${1_800_000_000_000 - EXPIRES_BACKDATE_MS}`,
+      // The access token's own end, as the answer gave it, and when the answer came.
+      `save expires ${LOGIN.expires} from 1800000000000`,
       'open shell',
     ]);
   });

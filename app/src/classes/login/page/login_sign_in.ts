@@ -3,9 +3,6 @@ import { JsonUtil } from '../../../util/json_util.ts';
 import { SelfUserInfoModel } from '../../../service/self_user_info_model.ts';
 import { UserLoginModel } from '../../../service/user_login_model.ts';
 
-/** Subtracted from the sign-in time for "expires", so the first call after sign-in refreshes the tokens. */
-export const EXPIRES_BACKDATE_MS = 864000000;
-
 export const TEXT_UPGRADED =
   'It is detected that the App version has been upgraded. Please update your app and log in again.';
 export const TEXT_NOT_LATEST =
@@ -60,7 +57,8 @@ export interface SignInPorts {
   saveUserInfoModel(model: SelfUserInfoModel): Promise<void>;
   saveToken(token: string): Promise<void>;
   saveRefreshToken(token: string): Promise<void>;
-  saveExpires(ms: number): Promise<void>;
+  /** When the access token stops working, as the answer said, and when the answer came. */
+  saveExpires(expires: number, issuedAt: number): Promise<void>;
   showWarning(text: string): void;
   showError(text: string): void;
   showSuccess(text: string): void;
@@ -100,6 +98,7 @@ export function runSignIn(readForm: () => LoginForm, ports: SignInPorts): void {
       if (serverName === undefined || serverName === '') ports.showWarning(TEXT_SERVER_EMPTY);
       else console.debug(`服务器域名: ${serverName}`);
       ports.login(form.username, form.password, (loginData) => {
+        const issuedAt = ports.now();
         const login = JsonUtil.getObject(loginData, UserLoginModel.fromJson);
         if (!login) {
           ports.showError(TEXT_UNREADABLE);
@@ -116,7 +115,7 @@ export function runSignIn(readForm: () => LoginForm, ports: SignInPorts): void {
             await ports.saveUserInfoModel(user);
             await ports.saveToken(login.accessToken);
             await ports.saveRefreshToken(login.refreshToken);
-            await ports.saveExpires(ports.now() - EXPIRES_BACKDATE_MS);
+            await ports.saveExpires(login.expires, issuedAt);
             ports.openShell();
           })();
         });
