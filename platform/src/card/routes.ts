@@ -96,13 +96,11 @@ export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void
     address: string,
   ): Promise<CardFailure | undefined> {
     // Wrong passwords from one address slow that address down, across every account it tries.
-    const wait = guard.delayFor(address);
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    const refused = await oneAtATime(userId, () => checkPasswordNow(userId, sealed));
-    const key = `pay:${userId}`;
-    if (refused === undefined) guard.succeeded(key, address);
-    else if (refused.code === 3001 || refused === CardErrors.passwordLocked) guard.failed(key, address);
-    return refused;
+    return guard.paced(`pay:${userId}`, address, async () => {
+      const refused = await oneAtATime(userId, () => checkPasswordNow(userId, sealed));
+      const counted = refused === undefined || refused.code === 3001 || refused === CardErrors.passwordLocked;
+      return { ok: counted ? refused === undefined : undefined, value: refused };
+    });
   }
 
   async function checkPasswordNow(userId: number, sealed: unknown): Promise<CardFailure | undefined> {
