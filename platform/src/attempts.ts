@@ -152,8 +152,12 @@ export class AttemptGuard {
     else this.addresses.delete(address);
   }
 
+  /** Grows with every clear, so limits kept elsewhere (the mailing limits) can start afresh too. */
+  epoch = 0;
+
   clear(): void {
     this.keys.clear();
     this.addresses.clear();
+    this.epoch++;
   }
 }

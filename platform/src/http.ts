@@ -104,7 +104,7 @@ export function decodeRequestText(bytes: Uint8Array): string {
   if (isUtf8(buffer)) return buffer.toString('utf8');
   let out = '';
   let start = 0;
-  for (let i = 0; i < buffer.length; ) {
+  for (let i = 0; i < buffer.length;) {
     const length = sequenceLength(buffer, i);
     if (length > 0) {
       i += length;
@@ -114,6 +114,40 @@ export function decodeRequestText(bytes: Uint8Array): string {
     start = ++i;
   }
   return out + buffer.toString('utf8', start);
+}
+
+/** A form body's fields, decoded like any other request text. */
+export function decodeForm(bytes: Uint8Array): Record<string, string> {
+  const fields: Record<string, string> = {};
+  const text = decodeRequestText(bytes);
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const cut = pair.indexOf('=');
+    const [name, value] = cut === -1 ? [pair, ''] : [pair.slice(0, cut), pair.slice(cut + 1)];
+    fields[decodeFormPart(name)] = decodeFormPart(value);
+  }
+  return fields;
+}
+
+function decodeFormPart(part: string): string {
+  const plain = part.replace(/\+/g, ' ');
+  if (!plain.includes('%')) return plain;
+  // Escapes become the bytes they name, so an escaped byte that is not UTF-8 is caught too.
+  const bytes: number[] = [];
+  for (let i = 0; i < plain.length;) {
+    if (plain[i] === '%' && /^[0-9a-fA-F]{2}$/.test(plain.slice(i + 1, i + 3))) {
+      bytes.push(parseInt(plain.slice(i + 1, i + 3), 16));
+      i += 3;
+    } else {
+      const point = plain.codePointAt(i) ?? 0;
+      const ch = String.fromCodePoint(point);
+      // A lone surrogate standing for a bad byte goes back to that byte.
+      if (point >= 0xdc80 && point <= 0xdcff) bytes.push(point - 0xdc00);
+      else bytes.push(...Buffer.from(ch, 'utf8'));
+      i += ch.length;
+    }
+  }
+  return decodeRequestText(Uint8Array.from(bytes));
 }
 
 export function installJsonParser(app: FastifyInstance): void {

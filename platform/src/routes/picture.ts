@@ -86,7 +86,9 @@ export const registerPictureRoutes: ServerRoute = async (app, ctx) => {
     const { name } = req.params;
     // The app shows pictures from its own origin, which in the phone shells and under the
     // development server is not this one.
-    reply.header('content-security-policy', ANSWER_POLICY).header('cross-origin-resource-policy', 'cross-origin');
+    reply
+      .header('content-security-policy', ANSWER_POLICY)
+      .header('cross-origin-resource-policy', 'cross-origin');
     if (name === DEFAULT_NAME)
       return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(defaultAvatar);
     if (!STORED_NAME.test(name))
