@@ -263,7 +263,8 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Plat
     // fault switches) stay byte for byte as written.
     await app.register(async (files) => {
       files.addHook('onSend', async (_req, reply, payload) => {
-        reply.headers(headers);
+        // A refusal from here (no such file) is an envelope like any other.
+        if (reply.statusCode < 400) reply.headers(headers);
         return payload;
       });
       await files.register(fastifyCompress, { global: true, encodings: ['gzip', 'deflate'] });

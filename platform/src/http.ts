@@ -44,11 +44,12 @@ export function canonicalUrl(url: string): string {
 }
 
 /**
- * What a request's checks are decided by: the pattern of the route it matched, or for a request no
- * route takes, its path (in its one spelling).
+ * What a request's checks are decided by: the pattern of the route it matched, or its path (in its
+ * one spelling) when no route takes it or only a wildcard does (the app's files take every path).
  */
 export function routeOf(req: FastifyRequest): string {
-  return req.routeOptions.url ?? req.url.split('?')[0];
+  const pattern = req.routeOptions.url;
+  return pattern === undefined || pattern.includes('*') ? req.url.split('?')[0] : pattern;
 }
 
 function badInput(message: string): FastifyError {
@@ -211,7 +212,6 @@ const STATUS_MESSAGES: Record<number, [number, string]> = {
   406: [Code.badRequest, 'The request could not be read'],
   413: [Code.tooLarge, 'The request is too large'],
   415: [Code.unsupportedMedia, 'Send the request body as JSON'],
-  429: [Code.tooManyAttempts, 'Too many requests, please try again later'],
 };
 
 export function installErrorHandler(app: FastifyInstance, log: (line: string) => void): void {
@@ -219,9 +219,8 @@ export function installErrorHandler(app: FastifyInstance, log: (line: string) =>
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const [code, fallback] = STATUS_MESSAGES[status] ?? [Code.badRequest, 'The request could not be read'];
-      const message = err.code === 'KV_BAD_JSON' || err.code === 'KV_TOO_MANY' ? err.message : fallback;
-      // A limit reached is a refusal the app shows, like a lock.
-      return sendRefusal(reply, refuse(code, message, status === 429 ? 200 : status));
+      const message = err.code === 'KV_BAD_JSON' ? err.message : fallback;
+      return sendRefusal(reply, refuse(code, message, status));
     }
     log(`error: ${req.method} ${routeOf(req)}: ${err.message}`);
     return sendRefusal(reply, refuse(Code.serverError, 'Something went wrong on the server', 500));

@@ -1,6 +1,6 @@
 // Accounts: sign-up, sign-in, tokens, user record, password change, reset and deletion by code.
 import { ok } from '../context.ts';
-import { badRequest, Code, refuse, type Refusal } from '../codes.ts';
+import { badRequest, Code, refuse, sendRefusal, type Refusal } from '../codes.ts';
 import {
   burnPasswordCheck,
   hashPassword,
@@ -10,7 +10,7 @@ import {
   rotateRefreshToken,
   verifyPassword,
 } from '../auth.ts';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   codeMessage,
   consumeCode,
@@ -44,6 +44,13 @@ const CODE = /^\d{8}$/;
 
 const findByName = (ctx: ServerContext, name: string) =>
   ctx.db.prepare('SELECT * FROM users WHERE username = ?').get(name) as UserRow | undefined;
+/** The one name kept before names were folded that folds to this one, if there is exactly one. */
+function findByKey(ctx: ServerContext, name: string): UserRow | undefined {
+  const rows = ctx.db
+    .prepare('SELECT * FROM users WHERE name_key(username) = ? LIMIT 2')
+    .all(nameKey(name)) as UserRow[];
+  return rows.length === 1 ? rows[0] : undefined;
+}
 // Names kept before they were folded count as their folded form too.
 const nameTaken = (ctx: ServerContext, name: string) =>
   ctx.db
@@ -85,7 +92,10 @@ async function login(ctx: ServerContext, input: unknown, address: string): Promi
   const username = foldName(typed).trim();
   const checked = await ctx.attempts.attempt(passwordKey(username), address, async (locked) => {
     if (locked) return { ok: false, value: undefined };
-    const user = findByName(ctx, username) ?? (username === typed ? undefined : findByName(ctx, typed));
+    const user =
+      findByName(ctx, username) ??
+      (username === typed ? undefined : findByName(ctx, typed)) ??
+      findByKey(ctx, username);
     if (!user) {
       await burnPasswordCheck(password);
       return { ok: false, value: null };
@@ -293,25 +303,33 @@ function codeMailLimits(app: Parameters<ServerRoute>[0], ctx: ServerContext) {
     const email = (req.body as { email?: unknown } | undefined)?.email;
     return typeof email === 'string' ? email.trim().toLowerCase() : '';
   };
-  const errorResponseBuilder = (_req: FastifyRequest, context: { ttl: number }) => ({
-    statusCode: 429,
-    code: 'KV_TOO_MANY',
-    message: `Too many verification codes were asked for, try again in ${Math.max(1, Math.ceil(context.ttl / 60_000))} minutes`,
-  });
-  return [
-    app.rateLimit({
+  const limits = [
+    app.createRateLimit({
       max: perAddress,
       timeWindow: windowMs,
       keyGenerator: (req) => `${ctx.attempts.epoch} address ${req.ip}`,
-      errorResponseBuilder,
     }),
-    app.rateLimit({
+    app.createRateLimit({
       max: perEmail,
       timeWindow: windowMs,
       keyGenerator: (req) => `${ctx.attempts.epoch} email ${emailOf(req)}`,
-      errorResponseBuilder,
     }),
   ];
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    for (const check of limits) {
+      const limit = await check(req);
+      if (limit.isAllowed || !limit.isExceeded) continue;
+      const minutes = Math.max(1, Math.ceil(limit.ttl / 60_000));
+      reply.header('retry-after', String(limit.ttlInSeconds));
+      return sendRefusal(
+        reply,
+        refuse(
+          Code.tooManyAttempts,
+          `Too many verification codes were asked for, try again in ${minutes} minutes`,
+        ),
+      );
+    }
+  };
 }
 
 export const registerAccountRoutes: ServerRoute = (app, ctx) => {
