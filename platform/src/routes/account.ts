@@ -74,6 +74,10 @@ const PASSWORD_LOCKED = refuse(
   Code.tooManyAttempts,
   'Too many wrong passwords for this user name, try again in 15 minutes',
 );
+const DELETE_LOCKED = refuse(
+  Code.tooManyAttempts,
+  'Too many wrong passwords or codes, try again in 15 minutes',
+);
 // A token alone must not tell a right password from a wrong one: deletion answers both alike.
 const DELETE_REFUSED = refuse(Code.badCode, 'The password or the verification code is not correct');
 
@@ -284,7 +288,7 @@ async function deleteAccount(
     const outcome = right ? consumeCode(ctx.db, user.id, 'delete', code, ctx.now()) : 'wrong';
     return { ok: outcome === 'ok', value: outcome };
   });
-  if (check === 'locked') return PASSWORD_LOCKED;
+  if (check === 'locked') return DELETE_LOCKED;
   if (check === 'expired') return refuse(Code.badCode, codeMessage('expired'));
   if (check !== 'ok') return DELETE_REFUSED;
   ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
