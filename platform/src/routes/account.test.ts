@@ -7,7 +7,12 @@ const clock = new TestClock();
 let p: TestPlatform;
 
 beforeAll(async () => {
-  p = await startPlatform({ now: clock.now, accessTtlSeconds: 3600 });
+  // The address's waits are measured in account_guards.test.ts; here they only slow the locks down.
+  p = await startPlatform({
+    now: clock.now,
+    accessTtlSeconds: 3600,
+    attemptDelays: (failures) => (failures < 3 ? 0 : 10),
+  });
 });
 afterAll(() => p.close());
 beforeEach(async () => {
