@@ -1,26 +1,30 @@
 // Builds the reference platform: store, seed, HTTP plumbing and every route module.
 import Fastify, { type FastifyInstance } from 'fastify';
-import cors from '@fastify/cors';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import fastifyCompress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { loadSettings, type Settings } from '../../config/settings.ts';
 import type { Mode } from './context.ts';
-import { AttemptGuard } from './attempts.ts';
+import { AttemptGuard, type DelaySchedule } from './attempts.ts';
 import { createRequireUser, pruneTokens, type TokenPolicy } from './auth.ts';
 import { createSchema, getMeta, openDatabase, wipeDatabase, type DB } from './db.ts';
 import { DeviceStore } from './device_store.ts';
 import { FaultRegistry, installFaults } from './faults.ts';
 import {
   API_PREFIXES,
+  canonicalUrl,
   installAccessKey,
+  installAnswerHeaders,
   installErrorHandler,
   installJsonParser,
-  installNoStore,
   JSON_BODY_LIMIT,
   notFoundEnvelope,
+  routeOf,
   wantsAppPage,
 } from './http.ts';
 import { Outbox } from './mail.ts';
@@ -35,7 +39,7 @@ import { registerPolicyRoutes } from './routes/policy.ts';
 import { registerQueryRoutes } from './routes/query.ts';
 import { registerVersionRoutes } from './routes/version.ts';
 import { createCardSchema, registerCardRoutes, seedCardData } from './card/index.ts';
-import type { ServerContext } from './server_context.ts';
+import type { CodeMailLimits, ServerContext } from './server_context.ts';
 
 export interface PlatformOptions {
   mode?: Mode;
@@ -56,7 +60,19 @@ export interface PlatformOptions {
   log?: (line: string) => void;
   /** One console line per request (method, route, status, time); never headers or bodies. */
   logRequests?: boolean;
+  /**
+   * Origins of pages served elsewhere that may call this platform from a browser. Test mode lets
+   * any origin call; development also any page on this machine (the app's development server).
+   */
+  corsOrigins?: string[];
+  /** Host names (besides IP addresses and localhost) under which /dev/ answers. */
+  devHosts?: string[];
+  /** The wait an address's next password or code attempt gets, by its failures; tests shorten it. */
+  attemptDelays?: DelaySchedule;
+  codeMailLimits?: CodeMailLimits;
 }
+
+export const DEFAULT_CODE_MAIL_LIMITS: CodeMailLimits = { perAddress: 30, perEmail: 10, windowMs: 3600_000 };
 
 export interface Platform {
   app: FastifyInstance;
@@ -84,6 +100,19 @@ const CLIENT_HEADERS = [
   'nb-platform',
   'idempotency-key',
 ];
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+/** Which origins get CORS answers: any in test mode, this machine's pages in development, else only those configured. */
+export function corsOriginsFor(mode: Mode, configured: string[] = []): FastifyCorsOptions['origin'] {
+  if (mode === 'test') return true;
+  return (origin, done) =>
+    done(
+      null,
+      origin !== undefined &&
+        (configured.includes(origin) || (mode === 'development' && LOOPBACK_ORIGIN.test(origin))),
+    );
+}
 
 const pathOf = (url: string, fallback: string) => {
   try {
@@ -143,7 +172,7 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Plat
   const demo = demoAccount(mode, options.demoPassword);
   const outbox = new Outbox(devEnabled, log);
   const faults = new FaultRegistry();
-  const attempts = new AttemptGuard(now);
+  const attempts = new AttemptGuard(now, undefined, options.attemptDelays);
 
   const reseed = (scenario: string): SeedResult | undefined => {
     if (!isScenario(scenario)) return undefined;
@@ -176,28 +205,40 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Plat
     cdnPath: pathOf(settings.KORVANE_CDN_BASE_URL, '/cdn'),
     demo,
     reseed,
+    devHosts: options.devHosts ?? [],
+    codeMailLimits: options.codeMailLimits ?? DEFAULT_CODE_MAIL_LIMITS,
   };
 
   let seeded: SeedResult | undefined;
   if (getMeta(db, 'scenario') === undefined) seeded = reseed(options.scenario ?? 'demo');
   pruneTokens(db, now());
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    // Routing and every check (access key, /dev/, caching) read one spelling of the path.
+    rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
+  });
+  // First, so every answer carries them, refusals and switched-on faults included. The policy is
+  // ours: the app's pages bring their own, and every other answer gets one that loads nothing.
+  await app.register(helmet, { contentSecurityPolicy: false });
   await app.register(cors, {
-    origin: true,
+    origin: corsOriginsFor(mode, options.corsOrigins),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: CLIENT_HEADERS,
     maxAge: 600,
   });
   if (devEnabled) installFaults(app, faults, log);
   installAccessKey(app, settings.KORVANE_ACCESS_KEY);
-  installNoStore(app);
+  installAnswerHeaders(app);
   installJsonParser(app);
   installErrorHandler(app, log);
+  // Only where a route asks for it: the calls that mail a code.
+  await app.register(rateLimit, { global: false });
   if (options.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
-      const route = req.routeOptions.url ?? req.url.split('?')[0];
-      log(`${req.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+      log(`${req.method} ${routeOf(req)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
     });
   }
 
@@ -222,7 +263,8 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Plat
     // fault switches) stay byte for byte as written.
     await app.register(async (files) => {
       files.addHook('onSend', async (_req, reply, payload) => {
-        reply.headers(headers);
+        // A refusal from here (no such file) is an envelope like any other.
+        if (reply.statusCode < 400) reply.headers(headers);
         return payload;
       });
       await files.register(fastifyCompress, { global: true, encodings: ['gzip', 'deflate'] });

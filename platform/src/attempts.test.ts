@@ -21,4 +21,30 @@ describe('the delay per client address', () => {
     expect(guard.delayFor('10.0.0.1')).toBe(0);
     expect(FIRST_DELAY_MS).toBe(250);
   });
+
+  it('makes the waits of a parallel burst at many names follow one another', async () => {
+    let time = 1_000_000;
+    let sleeping = 0;
+    let most = 0;
+    let waited = 0;
+    const guard = new AttemptGuard(
+      () => time,
+      async (ms) => {
+        most = Math.max(most, ++sleeping);
+        await new Promise((resolve) => setImmediate(resolve));
+        time += ms;
+        waited += ms;
+        sleeping--;
+      },
+    );
+    const started = time;
+    await Promise.all(
+      Array.from({ length: 100 }, (_v, i) =>
+        guard.attempt(`sign-in:${i}`, '10.0.0.1', async () => ({ ok: false, value: null })),
+      ),
+    );
+    expect(most).toBe(1);
+    expect(time - started).toBe(waited);
+    expect(waited).toBeGreaterThanOrEqual(10_000);
+  });
 });

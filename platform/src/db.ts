@@ -48,6 +48,15 @@ CREATE TABLE IF NOT EXISTS email_codes (
 );
 CREATE INDEX IF NOT EXISTS email_codes_user ON email_codes (user_id, purpose);
 
+-- A reset code asked for an address no account uses: nothing is mailed, but the address goes
+-- through the same states as a real code (tries, expiry), so the answers cannot tell them apart.
+CREATE TABLE IF NOT EXISTS reset_decoys (
+  email TEXT PRIMARY KEY COLLATE NOCASE,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS device_groups (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -1,8 +1,10 @@
 // Development-only controls (development and test modes): reset to a scenario, the mail outbox,
 // fault switches, token expiry and the served app version.
 import { ok } from './context.ts';
+import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { badRequest, Code, refuse, sendRefusal } from './codes.ts';
+import { routeOf } from './http.ts';
 import { setMeta } from './db.ts';
 import { open } from './handlers.ts';
 import { listCodes } from './qr.ts';
@@ -17,11 +19,25 @@ function foreignOrigin(req: FastifyRequest): boolean {
   return origin !== `${req.protocol}://${req.headers.host ?? ''}`;
 }
 
+/**
+ * The host name a request was sent to is one of this platform's own: an IP address, localhost, or
+ * a configured name. A page of another site whose name was pointed at this machine (DNS rebinding)
+ * sends its own name, and its Origin then matches that name.
+ */
+export function ownHost(host: string | undefined, names: string[]): boolean {
+  if (host === undefined) return false;
+  const match = /^(\[[0-9a-fA-F:.]+\]|[^:[\]]+)(?::\d{1,5})?$/.exec(host);
+  if (!match) return false;
+  const name = match[1].startsWith('[') ? match[1].slice(1, -1) : match[1].toLowerCase();
+  return isIP(name) !== 0 || name === 'localhost' || names.some((n) => n.toLowerCase() === name);
+}
+
 export const registerDevRoutes: ServerRoute = (app, ctx) => {
   // Reset, faults and the outbox are for this platform's own pages and for test tools: no other
-  // site open in the same browser may drive them.
+  // site open in the same browser may drive them, not even under a name of its own.
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/dev/') || !foreignOrigin(req)) return;
+    if (!routeOf(req).startsWith('/dev/')) return;
+    if (ownHost(req.headers.host, ctx.devHosts) && !foreignOrigin(req)) return;
     return sendRefusal(reply, refuse(Code.accessKey, 'Development controls answer only this platform', 403));
   });
 

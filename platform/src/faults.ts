@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest } from './codes.ts';
 import { sendUnauthorized } from './codes.ts';
+import { routeOf } from './http.ts';
 import { isRefusal, objectBody, readInteger, readText, type Result } from './validate.ts';
 
 export const FAULT_KINDS = [
@@ -99,6 +100,7 @@ export class FaultRegistry {
 
   /** The first fault for this request, counted as used. */
   take(req: FastifyRequest): Fault | undefined {
+    // The path in its one spelling, so a fault on "/api/..." also meets "/%61pi/...".
     const path = req.url.split('?')[0];
     const pattern = req.routeOptions.url;
     const fault = this._faults.find(
@@ -169,7 +171,7 @@ export function installFaults(
 ): void {
   app.addHook('onRequest', async (req, reply) => {
     // Preflights pass, so a faulted call from another origin still reaches its fault.
-    if (req.method === 'OPTIONS' || excluded.some((prefix) => req.url.startsWith(prefix))) return;
+    if (req.method === 'OPTIONS' || excluded.some((prefix) => routeOf(req).startsWith(prefix))) return;
     const fault = registry.take(req);
     if (!fault) return;
     log(`fault ${fault.id}: ${fault.kind} on ${req.method} ${req.url.split('?')[0]}`);

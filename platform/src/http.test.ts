@@ -3,8 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from './codes.ts';
-import { JSON_BODY_LIMIT } from './http.ts';
-import { DEMO, startPlatform, type ApiClient, type TestPlatform } from './test_support/platform_client.ts';
+import { ANSWER_POLICY, canonicalUrl, JSON_BODY_LIMIT, PERMISSIONS_POLICY } from './http.ts';
+import { PRIVACY_PAGE_POLICY } from './routes/policy.ts';
+import {
+  DEMO,
+  rawRequest,
+  startPlatform,
+  type ApiClient,
+  type TestPlatform,
+} from './test_support/platform_client.ts';
 import { shapeErrors, VersionAnswer } from './test_support/record_shapes.ts';
 
 const PAGE_POLICY = "default-src 'self'; script-src 'self'; object-src 'none'";
@@ -42,6 +49,132 @@ describe('access key', () => {
   it('does not ask for it on health checks and pictures', async () => {
     expect((await fetch(`${p.baseUrl}/healthz`)).status).toBe(200);
     expect((await fetch(`${p.baseUrl}/cdn/avatar/default.png`)).status).toBe(200);
+  });
+});
+
+describe('every spelling of a path gets the answer of its plain spelling', () => {
+  const spellings = (plain: string) => {
+    const [, first, ...rest] = plain.split('/');
+    const escaped = (text: string, upper: boolean) =>
+      [...text]
+        .map((ch) => `%${ch.charCodeAt(0).toString(16)[upper ? 'toUpperCase' : 'toLowerCase']()}`)
+        .join('');
+    const last = rest.at(-1) ?? '';
+    return [
+      ['escaped first segment', `/${escaped(first, false)}/${rest.join('/')}`],
+      [
+        'one escaped letter',
+        `/${first[0]}${escaped(first.slice(1, 2), false)}${first.slice(2)}/${rest.join('/')}`,
+      ],
+      [
+        'upper-case escapes',
+        `/${first}/${rest.slice(0, -1).join('/')}/${last.slice(0, -1)}%${last
+          .charCodeAt(last.length - 1)
+          .toString(16)
+          .toUpperCase()}`,
+      ],
+      ['a doubled slash in front', `/${plain}`],
+      ['a doubled slash inside', `/${first}//${rest.join('/')}`],
+      ['a dot segment', `/${first}/./${rest.join('/')}`],
+      ['an escaped dot segment', `/${first}/%2e/${rest.join('/')}`],
+      ['a dot-dot segment', `/${first}/x/../${rest.join('/')}`],
+      ['a trailing slash', `${plain}/`],
+    ];
+  };
+
+  const answerOf = async (target: string, headers: Record<string, string>) => {
+    const res = await rawRequest(p.baseUrl, 'GET', target, headers);
+    return { status: res.status, text: res.text, cache: res.headers['cache-control'] };
+  };
+
+  const withKey = () => ({ 'nb-mac-access-key': p.ctx.settings.KORVANE_ACCESS_KEY });
+  const signedIn = () => ({ authorization: `Bearer ${api.token}` });
+  const cases: [string, string, () => Record<string, string>][] = [
+    ['the user record without the access key', '/api/v1/user/info', signedIn],
+    ['the card list without the access key', '/v1/vcc/getCardList', signedIn],
+    ['the card list with the access key', '/v1/vcc/getCardList', () => ({ ...signedIn(), ...withKey() })],
+    ['the card list without a sign-in', '/v1/vcc/getCardList', withKey],
+    ['the outbox from another origin', '/dev/outbox', () => ({ origin: 'https://evil.example' })],
+    ['the scenarios under a foreign host name', '/dev/scenarios', () => ({ host: 'rebind.example' })],
+    ['an unknown API path without the access key', '/api/v1/nothing/here', () => ({ accept: 'text/html' })],
+  ];
+
+  it.each(cases)('%s', async (_name, plain, headers) => {
+    const expected = await answerOf(plain, headers());
+    expect(expected.status).not.toBe(404);
+    for (const [spelling, target] of spellings(plain)) {
+      const answer = await answerOf(target, headers());
+      expect({ spelling, target, ...answer }).toEqual({ spelling, target, ...expected });
+    }
+  });
+
+  it.each([
+    ['/%61pi/v1/user/info?x=%2F', '/api/v1/user/info?x=%2F'],
+    ['/api/v1/device/group/%33', '/api/v1/device/group/3'],
+    ['/a%2fb', '/a%2Fb'],
+    ['/../../etc/passwd', '/etc/passwd'],
+    ['http://other.example/api/v1/user/info', '/api/v1/user/info'],
+    ['/', '/'],
+  ])('%s is read as %s', (url, canonical) => {
+    expect(canonicalUrl(url)).toBe(canonical);
+  });
+});
+
+describe('the headers of every answer', () => {
+  const cases: [string, () => Promise<Response>, 'answer' | 'page' | 'privacy'][] = [
+    ['an API answer', () => fetchApi('/api/v1/device/group'), 'answer'],
+    ['a refused access key', () => fetch(`${p.baseUrl}/api/v1/device/group`), 'answer'],
+    ['a missing sign-in', () => fetchApi('/api/v1/device/group', {}), 'answer'],
+    ['an unknown API path', () => fetchApi('/api/v1/nothing'), 'answer'],
+    ['an unreadable body', () => fetchApi('/api/v1/device/group', undefined, '{"x":'), 'answer'],
+    ['the health check', () => fetch(`${p.baseUrl}/healthz`), 'answer'],
+    ['a development control', () => fetch(`${p.baseUrl}/dev/scenarios`), 'answer'],
+    [
+      'a refused development control',
+      () => fetch(`${p.baseUrl}/dev/scenarios`, { headers: { origin: 'https://evil.example' } }),
+      'answer',
+    ],
+    ['an unknown file', () => fetch(`${p.baseUrl}/assets/missing.js`), 'answer'],
+    ['the privacy page', () => fetch(`${p.baseUrl}/policy/privacy.html`), 'privacy'],
+    ['the app page', () => fetch(`${p.baseUrl}/`), 'page'],
+    ['an app file', () => fetch(`${p.baseUrl}/assets/app.js`), 'page'],
+    ['an app page address', () => fetch(`${p.baseUrl}/base`, { headers: { accept: 'text/html' } }), 'page'],
+  ];
+  const fetchApi = (path: string, auth?: Record<string, string>, body?: string) =>
+    fetch(`${p.baseUrl}${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: {
+        'nb-mac-access-key': p.ctx.settings.KORVANE_ACCESS_KEY,
+        'content-type': 'application/json',
+        ...(auth ?? { authorization: `Bearer ${api.token}` }),
+      },
+      body,
+    });
+
+  it.each(cases)('%s', async (_name, send, kind) => {
+    const res = await send();
+    const h = (name: string) => res.headers.get(name);
+    expect(h('x-content-type-options')).toBe('nosniff');
+    expect(h('referrer-policy')).toBe('no-referrer');
+    expect(h('cross-origin-opener-policy')).toBe('same-origin');
+    expect(h('cross-origin-resource-policy')).toBe('same-origin');
+    expect(h('permissions-policy')).toBe(PERMISSIONS_POLICY);
+    const policy = {
+      answer: ANSWER_POLICY,
+      page: `${PAGE_POLICY}; frame-ancestors 'none'`,
+      privacy: PRIVACY_PAGE_POLICY,
+    };
+    expect(h('content-security-policy')).toBe(policy[kind]);
+    // Only the app's files and the privacy page may be kept, with the cache rules they were served with.
+    if (kind === 'answer') expect(h('cache-control')).toBe('no-store');
+    else expect(h('cache-control')).not.toBe('no-store');
+  });
+
+  it('lets the app of another origin show pictures, and nothing else', async () => {
+    const res = await fetch(`${p.baseUrl}/cdn/avatar/default.png`);
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    expect(res.headers.get('content-security-policy')).toBe(ANSWER_POLICY);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
 
@@ -107,6 +240,63 @@ describe('development controls', () => {
     const reset = await fetch(`${p.baseUrl}/dev/faults`, { method: 'DELETE', headers });
     expect(reset.status).toBe(status);
   });
+
+  it.each([
+    ['a name pointed at this machine, with its own origin', 'rebind.example', true, 403],
+    ['a name pointed at this machine, without an origin', 'rebind.example', false, 403],
+    ['a name that ends like localhost', 'localhost.rebind.example', true, 403],
+    ['a name of the local network', 'intranet', true, 403],
+    ['its IPv4 address', '127.0.0.1', true, 200],
+    ['localhost', 'localhost', true, 200],
+    ['its IPv6 address', '[::1]', true, 200],
+  ])('answer under %s (Host %s) with the status expected', async (_name, name, withOrigin, status) => {
+    const port = new URL(p.baseUrl).port;
+    const host = `${name}:${port}`;
+    const headers: Record<string, string> = { host };
+    if (withOrigin) headers.origin = `http://${host}`;
+    expect((await rawRequest(p.baseUrl, 'GET', '/dev/outbox', headers)).status).toBe(status);
+    expect(
+      (
+        await rawRequest(
+          p.baseUrl,
+          'POST',
+          '/dev/reset',
+          { ...headers, 'content-type': 'application/json' },
+          '{"scenario":"demo"}',
+        )
+      ).status,
+    ).toBe(status);
+    if (status === 200) api = (await p.signIn()).api;
+  });
+});
+
+describe('CORS by mode', () => {
+  const preflight = (base: string, origin: string) =>
+    fetch(`${base}/api/v1/device/group`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'token' },
+    });
+
+  it.each([
+    ['production', 'https://app.example', 'https://app.example'],
+    ['production', 'https://evil.example', null],
+    ['production', 'http://localhost:5173', null],
+    ['development', 'http://localhost:5173', 'http://localhost:5173'],
+    ['development', 'http://127.0.0.1:4173', 'http://127.0.0.1:4173'],
+    ['development', 'https://app.example', 'https://app.example'],
+    ['development', 'https://evil.example', null],
+    ['development', 'http://localhost.evil.example', null],
+  ] as const)('%s answers %s with %s', async (mode, origin, allowed) => {
+    const other = await startPlatform({ mode, corsOrigins: ['https://app.example'] });
+    try {
+      const res = await preflight(other.baseUrl, origin);
+      expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+      const get = await other.api.get('/api/v1/app/version', { headers: { origin } });
+      expect(get.headers.get('access-control-allow-origin')).toBe(allowed);
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('malformed requests get envelopes', () => {
@@ -131,6 +321,18 @@ describe('malformed requests get envelopes', () => {
       Code.badRequest,
     ],
     ['a JSON string', { rawBody: '"hello"' }, 200, Code.badRequest],
+    [
+      'a body 30,000 levels deep',
+      { rawBody: `${'['.repeat(30_000)}${']'.repeat(30_000)}` },
+      400,
+      Code.badRequest,
+    ],
+    [
+      'a body 65 levels deep',
+      { rawBody: `{"name":${'['.repeat(65)}${']'.repeat(65)}}` },
+      400,
+      Code.badRequest,
+    ],
     ['JSON null', { rawBody: 'null' }, 200, Code.badRequest],
   ])('%s', async (_name, options, status, code) => {
     const res = await api.request('POST', '/api/v1/device/group', options);

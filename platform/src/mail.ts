@@ -116,6 +116,62 @@ export function consumeCode(
   return 'ok';
 }
 
+/**
+ * A try that failed before its code was compared (a wrong password beside it): it uses up a try of
+ * the code like a wrong code would, so the two cannot be told apart by what follows.
+ */
+export function spendCodeTry(db: DB, userId: number, purpose: CodePurpose): void {
+  const row = db
+    .prepare('SELECT id, attempts FROM email_codes WHERE user_id = ? AND purpose = ?')
+    .get(userId, purpose) as { id: number; attempts: number } | undefined;
+  if (!row) return;
+  if (row.attempts + 1 >= CODE_MAX_ATTEMPTS) db.prepare('DELETE FROM email_codes WHERE id = ?').run(row.id);
+  else db.prepare('UPDATE email_codes SET attempts = ? WHERE id = ?').run(row.attempts + 1, row.id);
+}
+
+/** Most decoys kept at once; the oldest go first. */
+const DECOY_LIMIT = 10_000;
+
+/** Stands in for a reset code of an address no account uses: same life, same tries, never right. */
+export function issueDecoy(db: DB, email: string, now: number): { expires_in: number } {
+  db.transaction(() => {
+    db.prepare('DELETE FROM reset_decoys WHERE expires_at <= ?').run(now);
+    db.prepare(
+      `INSERT INTO reset_decoys (email, expires_at, attempts, created_at) VALUES (?, ?, 0, ?)
+         ON CONFLICT (email) DO UPDATE SET expires_at = excluded.expires_at, attempts = 0, created_at = excluded.created_at`,
+    ).run(email, now + CODE_TTL_MS, now);
+    db.prepare(
+      `DELETE FROM reset_decoys WHERE email NOT IN
+         (SELECT email FROM reset_decoys ORDER BY created_at DESC LIMIT ?)`,
+    ).run(DECOY_LIMIT);
+  })();
+  return { expires_in: CODE_TTL_MS / 1000 };
+}
+
+/** A code tried against a decoy: what consumeCode would answer for a wrong code. */
+export function consumeDecoy(db: DB, email: string, now: number): Exclude<CodeCheck, 'ok'> {
+  const row = db.prepare('SELECT expires_at, attempts FROM reset_decoys WHERE email = ?').get(email) as
+    { expires_at: number; attempts: number } | undefined;
+  if (!row) return 'wrong';
+  if (row.expires_at <= now || row.attempts >= CODE_MAX_ATTEMPTS) {
+    db.prepare('DELETE FROM reset_decoys WHERE email = ?').run(email);
+    return 'expired';
+  }
+  if (row.attempts + 1 >= CODE_MAX_ATTEMPTS)
+    db.prepare('DELETE FROM reset_decoys WHERE email = ?').run(email);
+  else db.prepare('UPDATE reset_decoys SET attempts = ? WHERE email = ?').run(row.attempts + 1, email);
+  return 'wrong';
+}
+
+/** Whether a decoy stands where a live code would. */
+export function hasLiveDecoy(db: DB, email: string, now: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM reset_decoys WHERE email = ? AND expires_at > ? AND attempts < ?')
+      .get(email, now, CODE_MAX_ATTEMPTS) !== undefined
+  );
+}
+
 /** Whether a code of this purpose is waiting to be used. */
 export function hasLiveCode(db: DB, userId: number, purpose: CodePurpose, now: number): boolean {
   return (

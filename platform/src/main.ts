@@ -1,6 +1,7 @@
 // Entry of the reference platform:
 //   tsx platform/src/main.ts --port 8787 --host 127.0.0.1 --mode development|test|production
 //                            --data .data --static dist/app [--reset] [--token-ttl SECONDS]
+//                            [--origin https://app.example ...]
 import { parseArgs } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -26,6 +27,7 @@ const { values } = (() => {
         static: { type: 'string' },
         reset: { type: 'boolean', default: false },
         'token-ttl': { type: 'string', default: String(DEFAULT_ACCESS_TTL_SECONDS) },
+        origin: { type: 'string', multiple: true, default: [] },
       },
     });
   } catch (err) {
@@ -47,6 +49,8 @@ const { app, ctx, seeded } = await buildPlatform({
   staticDir: values.static,
   reset: values.reset,
   accessTtlSeconds: tokenTtl,
+  corsOrigins: values.origin,
+  devHosts: [values.host],
   logRequests: mode === 'development',
 });
 

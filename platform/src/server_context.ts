@@ -8,6 +8,13 @@ import type { FaultRegistry } from './faults.ts';
 import type { Outbox } from './mail.ts';
 import type { DemoAccount, SeedResult } from './seed.ts';
 
+/** How many codes may be mailed per client address and per e-mail address within the window. */
+export interface CodeMailLimits {
+  perAddress: number;
+  perEmail: number;
+  windowMs: number;
+}
+
 export interface ServerContext extends PlatformContext {
   now(): number;
   tokens: TokenPolicy;
@@ -24,6 +31,9 @@ export interface ServerContext extends PlatformContext {
   demo: DemoAccount | undefined;
   /** Empties the store and seeds the named scenario; undefined for an unknown name. */
   reseed(scenario: string): SeedResult | undefined;
+  /** Host names (besides IP addresses and localhost) that are this platform's own. */
+  devHosts: string[];
+  codeMailLimits: CodeMailLimits;
 }
 
 export type ServerRoute = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;

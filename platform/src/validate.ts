@@ -25,8 +25,13 @@ interface TextOptions {
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** NUL or a lone surrogate: SQLite and UTF-8 would store something else than what was sent. */
+/**
+ * NUL or a lone surrogate: SQLite and UTF-8 would store something else than what was sent. Bytes of
+ * a body that are not valid UTF-8 arrive as lone surrogates (see decodeRequestText).
+ */
 export const hasUnstorableText = (text: string): boolean => text.includes('\0') || LONE_SURROGATE.test(text);
+
+export const UNSTORABLE_TEXT = 'must not contain NUL characters, invalid UTF-8 or unpaired surrogates';
 
 export function readText(
   body: Body,
@@ -38,8 +43,7 @@ export function readText(
   if (value === undefined || value === null)
     return options.optional ? null : badRequest(`${label} is required`);
   if (typeof value !== 'string') return badRequest(`${label} must be text`);
-  if (hasUnstorableText(value))
-    return badRequest(`${label} must not contain NUL characters or unpaired surrogate code units`);
+  if (hasUnstorableText(value)) return badRequest(`${label} ${UNSTORABLE_TEXT}`);
   const text = options.trim ? value.trim() : value;
   if (options.nonEmpty && text === '') return badRequest(`${label} is required`);
   if (options.max !== undefined && text.length > options.max)

@@ -99,6 +99,26 @@ describe('card service in the platform', () => {
     expect(((await res.json()) as { code: number }).code).toBe(400);
   });
 
+  it.each([
+    ['an escaped byte that is not UTF-8', 'ab%FFcd'],
+    ['a raw byte that is not UTF-8', 'ab\xffcd'],
+    ['an escaped NUL', 'ab%00cd'],
+  ])('refuses a form alias with %s, storing nothing', async (_name, alias) => {
+    const before = moneyOf(platform.ctx.db, demoId());
+    const form = `rechargeCoinId=6137&binRangId=2&limitAmount=50&password=${encodeURIComponent(pw())}&cardAlias=`;
+    const res = await fetch(`${base}/v1/vcc/cardApply`, {
+      method: 'POST',
+      headers: {
+        'nb-mac-access-key': platform.ctx.settings.KORVANE_ACCESS_KEY,
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/x-www-form-urlencoded;charset=utf-8',
+      },
+      body: Buffer.concat([Buffer.from(form), Buffer.from(alias, 'latin1')]),
+    });
+    expect(await res.json()).toEqual({ code: 400, message: '卡别名含有无法保存的字符', data: null });
+    expect(moneyOf(platform.ctx.db, demoId())).toEqual(before);
+  });
+
   it('follows the reset endpoint to another scenario', async () => {
     const reset = await send('/dev/reset', { json: { scenario: 'empty account' } });
     expect(reset.body.code).toBe(0);

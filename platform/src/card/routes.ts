@@ -1,8 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AttemptGuard } from '../attempts.ts';
 import { fail, ok, type Envelope, type PlatformContext } from '../context.ts';
+import { decodeForm, routeOf } from '../http.ts';
 import { hasUnstorableText } from '../validate.ts';
-import { IdempotencyStore, readIdempotencyKey } from './idempotency.ts';
+import { direct, IdempotencyStore, readIdempotencyKey, type Commit } from './idempotency.ts';
 import { CardErrors, type CardFailure, type Result } from './errors.ts';
 import { MIN_AMOUNT_CENTS, parseAmountCents } from './money.ts';
 import { cipherParams, decryptPassword, verifyPayPassword } from './pay_password.ts';
@@ -75,7 +76,7 @@ export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void
   const users = new WeakMap<FastifyRequest, number>();
   const passwordQueues = new Map<number, Promise<unknown>>();
   const guard = ctx.attempts ?? new AttemptGuard();
-  const answered = new IdempotencyStore();
+  const answered = new IdempotencyStore(db);
 
   // One password check per user at a time: a burst of parallel guesses would otherwise all be
   // hashed before the first failure is counted, and slip past the lock.
@@ -96,13 +97,11 @@ export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void
     address: string,
   ): Promise<CardFailure | undefined> {
     // Wrong passwords from one address slow that address down, across every account it tries.
-    const wait = guard.delayFor(address);
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    const refused = await oneAtATime(userId, () => checkPasswordNow(userId, sealed));
-    const key = `pay:${userId}`;
-    if (refused === undefined) guard.succeeded(key, address);
-    else if (refused.code === 3001 || refused === CardErrors.passwordLocked) guard.failed(key, address);
-    return refused;
+    return guard.paced(`pay:${userId}`, address, async () => {
+      const refused = await oneAtATime(userId, () => checkPasswordNow(userId, sealed));
+      const counted = refused === undefined || refused.code === 3001 || refused === CardErrors.passwordLocked;
+      return { ok: counted ? refused === undefined : undefined, value: refused };
+    });
   }
 
   async function checkPasswordNow(userId: number, sealed: unknown): Promise<CardFailure | undefined> {
@@ -127,7 +126,12 @@ export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void
     return left > 0 ? CardErrors.wrongPassword(left) : CardErrors.passwordLocked;
   }
 
-  type Handler = (userId: number, fields: Fields, address: string) => Envelope | Promise<Envelope>;
+  type Handler = (
+    userId: number,
+    fields: Fields,
+    address: string,
+    commit: Commit,
+  ) => Envelope | Promise<Envelope>;
 
   const handle =
     (handler: Handler) =>
@@ -135,7 +139,7 @@ export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void
       const userId = users.get(req) as number;
       const fields = fieldsOf(req.body);
       if (!fields) return refusal(CardErrors.badRequest());
-      return handler(userId, fields, req.ip);
+      return handler(userId, fields, req.ip, direct);
     };
 
   /** A call that moves money: a repeated Idempotency-Key gets the first answer, and the work runs once. */
@@ -144,30 +148,35 @@ export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void
     async (req: FastifyRequest): Promise<Envelope> => {
       const header = readIdempotencyKey(req.headers['idempotency-key']);
       if (!header.ok) return refusal(CardErrors.badRequest('请求标识格式不正确'));
-      const run = handle(handler);
-      if (header.key === undefined) return run(req);
       const userId = users.get(req) as number;
+      const fields = fieldsOf(req.body);
+      if (!fields) return refusal(CardErrors.badRequest());
+      if (header.key === undefined) return handler(userId, fields, req.ip, direct);
       return answered.run(
-        `${userId} ${req.routeOptions.url ?? req.url}`,
+        userId,
+        routeOf(req),
         header.key,
         req.body,
-        () => run(req),
-        () => refusal(CardErrors.badRequest('请求标识已用于另一请求')),
+        async (commit) => handler(userId, fields, req.ip, commit),
+        {
+          mismatch: () => refusal(CardErrors.badRequest('请求标识已用于另一请求')),
+          unreadable: () => refusal(CardErrors.badRequest()),
+        },
       );
     };
 
   app.register(async (scope) => {
     // Card details are posted as a form; the parser stays inside this scope.
     if (!scope.hasContentTypeParser(FORM)) {
-      scope.addContentTypeParser(FORM, { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      scope.addContentTypeParser(FORM, { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+        done(null, decodeForm(body as Buffer));
       });
     }
 
     scope.setErrorHandler((err: FastifyError, req, reply) => {
       const status = err.statusCode ?? 500;
       if (status >= 400 && status < 500) return reply.code(200).send(refusal(CardErrors.badRequest()));
-      ctx.log(`vcc: ${req.method} ${req.routeOptions.url ?? req.url} failed: ${err.message}`);
+      ctx.log(`vcc: ${req.method} ${routeOf(req)} failed: ${err.message}`);
       return reply.code(500).send(refusal(CardErrors.serverError));
     });
 
@@ -209,7 +218,7 @@ export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void
 
     scope.post(
       '/v1/vcc/cardRecharge',
-      handleOnce(async (userId, f, address) => {
+      handleOnce(async (userId, f, address, commit) => {
         if (!isCoin(f.coinId)) return refusal(CardErrors.unsupportedCoin);
         const cardId = readCardId(f.cardId);
         if (!cardId.ok) return refusal(cardId.failure);
@@ -217,30 +226,34 @@ export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void
         if (!amount.ok) return refusal(amount.failure);
         const refused = await checkPassword(userId, f.password, address);
         if (refused) return refusal(refused);
-        const card = rechargeCard(db, userId, cardId.value, amount.value);
-        if (!card.ok) return refusal(card.failure);
-        ctx.log(`vcc: user ${userId} topped up card ${cardId.value}`);
-        return ok(cardModel(card.value));
+        return commit(() => {
+          const card = rechargeCard(db, userId, cardId.value, amount.value);
+          if (!card.ok) return refusal(card.failure);
+          ctx.log(`vcc: user ${userId} topped up card ${cardId.value}`);
+          return ok(cardModel(card.value));
+        });
       }),
     );
 
     scope.post(
       '/v1/vcc/cardClose',
-      handleOnce(async (userId, f, address) => {
+      handleOnce(async (userId, f, address, commit) => {
         const cardId = readCardId(f.cardId);
         if (!cardId.ok) return refusal(cardId.failure);
         const refused = await checkPassword(userId, f.password, address);
         if (refused) return refusal(refused);
-        const closed = closeCard(db, userId, cardId.value);
-        if (!closed.ok) return refusal(closed.failure);
-        ctx.log(`vcc: user ${userId} closed card ${cardId.value}`);
-        return ok(historyModel(closed.value));
+        return commit(() => {
+          const closed = closeCard(db, userId, cardId.value);
+          if (!closed.ok) return refusal(closed.failure);
+          ctx.log(`vcc: user ${userId} closed card ${cardId.value}`);
+          return ok(historyModel(closed.value));
+        });
       }),
     );
 
     scope.post(
       '/v1/vcc/cardApply',
-      handleOnce(async (userId, f, address) => {
+      handleOnce(async (userId, f, address, commit) => {
         if (!isCoin(f.rechargeCoinId)) return refusal(CardErrors.unsupportedCoin);
         const binRangeId = readBinRangeId(f.binRangId);
         if (binRangeId === undefined) return refusal(CardErrors.unknownProduct);
@@ -250,10 +263,12 @@ export function registerRoutes(app: FastifyInstance, ctx: PlatformContext): void
         if (!alias.ok) return refusal(alias.failure);
         const refused = await checkPassword(userId, f.password, address);
         if (refused) return refusal(refused);
-        const card = applyCard(db, userId, binRangeId, amount.value, alias.value);
-        if (!card.ok) return refusal(card.failure);
-        ctx.log(`vcc: user ${userId} opened card ${card.value.card_id}`);
-        return ok(cardModel(card.value));
+        return commit(() => {
+          const card = applyCard(db, userId, binRangeId, amount.value, alias.value);
+          if (!card.ok) return refusal(card.failure);
+          ctx.log(`vcc: user ${userId} opened card ${card.value.card_id}`);
+          return ok(cardModel(card.value));
+        });
       }),
     );
   });

@@ -89,6 +89,18 @@ CREATE TABLE IF NOT EXISTS vcc_ledger (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS vcc_ledger_user ON vcc_ledger (user_id);
+
+-- The answer each Idempotency-Key got, for a day; written with the money change it reports.
+CREATE TABLE IF NOT EXISTS vcc_idempotency (
+  user_id INTEGER NOT NULL,
+  route TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, route, key)
+);
+CREATE INDEX IF NOT EXISTS vcc_idempotency_age ON vcc_idempotency (created_at);
 `;
 
 export function createCardSchema(db: Database.Database): void {

@@ -7,7 +7,12 @@ const clock = new TestClock();
 let p: TestPlatform;
 
 beforeAll(async () => {
-  p = await startPlatform({ now: clock.now, accessTtlSeconds: 3600 });
+  // The address's waits are measured in account_guards.test.ts; here they only slow the locks down.
+  p = await startPlatform({
+    now: clock.now,
+    accessTtlSeconds: 3600,
+    attemptDelays: (failures) => (failures < 3 ? 0 : 10),
+  });
 });
 afterAll(() => p.close());
 beforeEach(async () => {
@@ -202,7 +207,7 @@ describe('text that cannot be stored as sent', () => {
     });
     expect(res.envelope?.code).toBe(Code.badRequest);
     expect(res.envelope?.message).toBe(
-      'User name must not contain NUL characters or unpaired surrogate code units',
+      'User name must not contain NUL characters, invalid UTF-8 or unpaired surrogates',
     );
     const row = p.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get('x.y@example.com');
     expect(row).toBeUndefined();
@@ -385,7 +390,7 @@ describe('account deletion by e-mailed code', () => {
     expect(p.ctx.db.prepare('SELECT COUNT(*) FROM devices').pluck().get()).toBe(0);
   });
 
-  it('refuses another account’s address, a wrong password and a wrong code', async () => {
+  it('refuses another account’s address, and a wrong password and a wrong code alike', async () => {
     await p.api.post('/api/v1/user/signup', {
       username: 'second',
       password: 'second-pass',
@@ -402,13 +407,13 @@ describe('account deletion by e-mailed code', () => {
       code: mail.code,
       password: 'x',
     });
-    expect(wrongPassword.envelope?.code).toBe(Code.wrongPassword);
     const wrong = mail.code === '00000000' ? '11111111' : '00000000';
     const wrongCode = await api.post('/api/v1/user/delete', {
       email: DEMO.email,
       code: wrong,
       password: DEMO.password,
     });
+    expect(wrongCode.envelope).toEqual(wrongPassword.envelope);
     expect(wrongCode.envelope?.code).toBe(Code.badCode);
     // The right code still works after a wrong password.
     const res = await api.post('/api/v1/user/delete', {

@@ -7,6 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ok } from '../context.ts';
 import { Code, refuse } from '../codes.ts';
 import { signedIn, type Answer } from '../handlers.ts';
+import { ANSWER_POLICY } from '../http.ts';
 import { defaultAvatarPng, imageKind } from '../png.ts';
 import type { ServerContext, ServerRoute } from '../server_context.ts';
 
@@ -83,7 +84,11 @@ export const registerPictureRoutes: ServerRoute = async (app, ctx) => {
 
   const serve = async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const { name } = req.params;
-    reply.header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'");
+    // The app shows pictures from its own origin, which in the phone shells and under the
+    // development server is not this one.
+    reply
+      .header('content-security-policy', ANSWER_POLICY)
+      .header('cross-origin-resource-policy', 'cross-origin');
     if (name === DEFAULT_NAME)
       return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(defaultAvatar);
     if (!STORED_NAME.test(name))

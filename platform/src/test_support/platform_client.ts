@@ -1,5 +1,6 @@
 // Test helpers: start the platform on a free port and talk to it over real HTTP the way the app does.
 // Reusable by any test that needs a live platform (the client's record readers included).
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildPlatform, DEVELOPMENT_DEMO_PASSWORD, type PlatformOptions } from '../app.ts';
 import type { Envelope } from '../context.ts';
@@ -96,6 +97,36 @@ export class ApiClient {
     else form.append(field, blob, fileName);
     return this.request('POST', '/api/v1/user/picture', { rawBody: form });
   }
+}
+
+/**
+ * A request with its target exactly as written: fetch() would resolve "/./" and ".." itself, and
+ * never lets a test choose the Host header.
+ */
+export function rawRequest(
+  baseUrl: string,
+  method: string,
+  target: string,
+  headers: Record<string, string> = {},
+  body?: string | Buffer,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; text: string }> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port, method, path: target, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          text: Buffer.concat(chunks).toString(),
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export interface LoginAnswer {

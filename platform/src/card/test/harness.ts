@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createCipheriv } from 'node:crypto';
 import { loadSettings, type Settings } from '../../../../config/settings.ts';
+import { AttemptGuard } from '../../attempts.ts';
 import { fail, type PlatformContext } from '../../context.ts';
 import { createCardSchema, registerCardRoutes, seedCardData } from '../index.ts';
 
@@ -47,6 +48,8 @@ export async function startHarness(
       return row.id;
     },
     log: (line) => logs.push(line),
+    // The address's waits are the server's business; these tests count answers, not time.
+    attempts: new AttemptGuard(Date.now, undefined, (failures) => (failures < 3 ? 0 : 1)),
   };
   const app = Fastify();
   await registerCardRoutes(app, ctx);
