@@ -50,7 +50,7 @@ describe('FleetChoices', () => {
     expect(other.isPinned(7)).toBe(false);
   });
 
-  it('goes with the account\'s kept data, and keeps nothing signed out', async () => {
+  it("goes with the account's kept data, and keeps nothing signed out", async () => {
     const demo = new FleetChoices();
     demo.setOrder('Name');
     await settle();

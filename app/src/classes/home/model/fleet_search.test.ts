@@ -62,7 +62,11 @@ describe('chips', () => {
     ['no battery reported', new Devices({ id: 6, online: true, charge: false }), []],
     ['offline and pinned', new Devices({ id: 7, online: false }), ['Offline', 'Pinned']],
     ['online not reported is not offline', new Devices({ id: 8 }), []],
-    ['battery 0 while offline', new Devices({ id: 9, online: false, battery: 0 }), ['Low battery', 'Offline']],
+    [
+      'battery 0 while offline',
+      new Devices({ id: 9, online: false, battery: 0 }),
+      ['Low battery', 'Offline'],
+    ],
   ];
   it.each(cases)('%s', (_, device, chips) => {
     expect(FLEET_CHIPS.filter((chip) => chipHolds(chip, device, facts))).toEqual(chips);
@@ -112,7 +116,9 @@ describe('orders', () => {
   });
 
   it('compares numbers by value, leading zeros and long runs included', () => {
-    const keys = ['Node 010', 'Node 9', 'Node 9a', 'Node 123456789012345', 'Node 99999999999'].map(nameSortKey);
+    const keys = ['Node 010', 'Node 9', 'Node 9a', 'Node 123456789012345', 'Node 99999999999'].map(
+      nameSortKey,
+    );
     expect([...keys].sort()).toEqual([keys[1], keys[2], keys[0], keys[4], keys[3]]);
   });
 });

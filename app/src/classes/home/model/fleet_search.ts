@@ -6,6 +6,7 @@ import { isStale } from './device_stale.ts';
 // Accents are the Latin, Greek and Cyrillic combining marks. Other scripts' marks (Thai vowels,
 // the kana voicing marks NFKD splits off) are part of the letter and stay, so CJK text and the
 // like match as typed.
+// eslint-disable-next-line no-misleading-character-class -- ranges of lone combining marks, on purpose
 const ACCENTS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]/g;
 
 /**
@@ -124,4 +125,25 @@ export function sortEntries<T extends OrderEntry>(entries: readonly T[], order: 
   const out = [...entries];
   if (order === 'default') return out.sort((a, b) => a.position - b.position);
   return out.sort(COMPARE[order]);
+}
+
+// A record's folded texts, computed once: records that did not change are kept from answer to
+// answer, so a new answer folds only what is new in it.
+const folded = new WeakMap<Devices, { search: string; name: string }>();
+
+/** A device's `searchKey` and `nameSortKey`, from the record's own cache. */
+export function foldedOf(device: Devices): { search: string; name: string } {
+  let f = folded.get(device);
+  if (!f) {
+    f = { search: searchKey(device), name: nameSortKey(device.name) };
+    folded.set(device, f);
+  }
+  return f;
+}
+
+/** One group's devices in an order; the list itself in the tabs' own order. */
+export function orderDevices(devices: readonly Devices[], order: FleetOrder): readonly Devices[] {
+  if (order === 'default' || devices.length < 2) return devices;
+  const entries = devices.map((device, position) => ({ device, position, nameKey: foldedOf(device).name }));
+  return sortEntries(entries, order).map((e) => e.device);
 }
