@@ -172,6 +172,7 @@ export class FleetSearchState extends ChangeNotifier {
   /** Picks an order; the one in use again goes back to the tabs' own order. */
   chooseOrder(order: FleetOrder): void {
     this.body.choices.setOrder(order === this.order ? 'default' : order);
+    this._refilter();
   }
 
   /** Closes the search: no text, no chip. */

@@ -171,8 +171,7 @@ export function FleetSearchBar({ search }: { search: FleetSearchState }): ReactE
               data-testid="fleet-search-chip"
               onClick={() => search.toggleChip(chip)}
             >
-              <span>{chip}</span>
-              <span className="fleet-search-chip-count">{search.counts[chip]}</span>
+              <span>{chip}</span> <span className="fleet-search-chip-count">{search.counts[chip]}</span>
             </button>
           );
         })}

@@ -36,6 +36,7 @@ export function GroupManageDialog({ state }: { state: HomeBodyViewState }) {
                   type="button"
                   className="group-manage-open"
                   data-testid="group-manage-open"
+                  aria-label={`${group?.name ?? ''} ${group?.deviceCount ?? 0}`}
                   onClick={() => state.openGroupTab(id)}
                 >
                   <span className="group-manage-name" style={SHStyle.textStyleSizeBlack14}>

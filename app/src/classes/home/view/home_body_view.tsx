@@ -192,6 +192,7 @@ export function HomeBodyView({ bodyController, headerController, navigation }: H
           <div className="home-body-browse">
             <div
               className={searching ? 'home-body-browse-tabs covered' : 'home-body-browse-tabs'}
+              data-testid="home-body-browse-tabs"
               inert={searching}
               aria-hidden={searching}
             >
