@@ -75,6 +75,12 @@ export function fleetEntries(
   return out;
 }
 
+function sameEntries(a: readonly FleetEntry[], b: readonly FleetEntry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 type Later = (run: () => void) => void;
 const whenIdle: Later = (run) => {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
@@ -97,11 +103,16 @@ export class FleetSearchState extends ChangeNotifier {
   counts: ChipCounts = NO_COUNTS;
   /** Grows with every change, for the views' snapshots. */
   version = 0;
+  /** Grows whenever other devices are found. */
+  resultsVersion = 0;
 
   private _entries: FleetEntry[] = [];
   private readonly _sorted = new Map<FleetOrder, FleetEntry[]>();
   private _query = '';
   private _stale = true;
+  // What the results were filtered from, and with which chips and text.
+  private _narrowed:
+    { from: readonly FleetEntry[]; chips: ReadonlySet<FleetChip>; query: string } | undefined;
   private _queued = false;
 
   constructor(
@@ -228,12 +239,20 @@ export class FleetSearchState extends ChangeNotifier {
   }
 
   private _refilter(): void {
-    const list = this.sorted();
+    const full = this.sorted();
     if (!this.active) {
       this.results = [];
+      this.resultsVersion += 1;
+      this._narrowed = undefined;
     } else {
       const q = this._query;
       const chips = [...this.chips];
+      // A key added at the end of the text only narrows what the text before it found.
+      const last = this._narrowed;
+      const narrows =
+        last !== undefined && last.from === full && last.chips === this.chips && q.startsWith(last.query);
+      const list = narrows ? this.results : full;
+      this._narrowed = { from: full, chips: this.chips, query: q };
       const facts = chips.length > 0 ? this._facts() : undefined;
       const out: FleetEntry[] = [];
       for (const e of list) {
@@ -241,7 +260,12 @@ export class FleetSearchState extends ChangeNotifier {
         if (facts && !chips.every((chip) => chipHolds(chip, e.device, facts))) continue;
         out.push(e);
       }
-      this.results = out;
+      // The same devices as before (most keys of a long name): the same list, so nothing is
+      // laid out again.
+      if (!sameEntries(out, this.results)) {
+        this.results = out;
+        this.resultsVersion += 1;
+      }
     }
     this.version += 1;
     this.notifyListeners();

@@ -1,4 +1,5 @@
 import {
+  memo,
   useEffect,
   useMemo,
   useRef,
@@ -196,48 +197,59 @@ function cardEstimate(results: readonly FleetEntry[]): (index: number) => number
   };
 }
 
-/** The devices found, as the tabs' cards in one windowed list, each under its group's name. */
+/**
+ * The devices found, as the tabs' cards in one windowed list, each under its group's name. Other
+ * devices found make a new list: it starts at the top and draws the cards in view first, as a
+ * tab page does, instead of every card of the band the last list had grown to.
+ */
 export function FleetSearchResults({ search }: { search: FleetSearchState }): ReactElement {
   useSearch(search);
   const results = search.results;
-  const scroller = useRef<HTMLDivElement>(null);
-  const keys = useMemo(() => results.map((e) => e.key), [results]);
-  const estimate = useMemo(() => cardEstimate(results), [results]);
-  const { start, end, offsets, measure } = useListWindow(scroller, keys, estimate, OVERSCAN);
-  const total = results.length > 0 ? offsets[results.length] + LIST_SPACE_AFTER : 0;
-  // A new search starts at the top of its list.
-  const query = search.query;
-  const chips = search.chips;
-  useEffect(() => {
-    scroller.current?.scrollTo?.({ top: 0 });
-  }, [query, chips]);
-
-  const items: ReactElement[] = [];
-  for (let i = start; i < end; i++)
-    items.push(
-      <ResultItem key={keys[i]} entry={results[i]} at={offsets[i]} measure={measure} search={search} />,
-    );
-
   return (
     <div
-      ref={scroller}
       className="fleet-search-results"
       data-testid="fleet-search-results"
       data-count={results.length}
       role="region"
       aria-label="Devices found"
     >
-      {results.length === 0 && (
+      {results.length === 0 ? (
         <p className="fleet-search-empty" data-testid="fleet-search-empty" role="status">
           {noMatchText(search.text, search.chips)}
         </p>
+      ) : (
+        <ResultList key={search.resultsVersion} results={results} search={search} />
       )}
+    </div>
+  );
+}
+
+// A key that finds the same devices draws nothing here.
+const ResultList = memo(function ResultList({
+  results,
+  search,
+}: {
+  results: readonly FleetEntry[];
+  search: FleetSearchState;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const keys = useMemo(() => results.map((e) => e.key), [results]);
+  const estimate = useMemo(() => cardEstimate(results), [results]);
+  const { start, end, offsets, measure } = useListWindow(scroller, keys, estimate, OVERSCAN);
+  const total = offsets[results.length] + LIST_SPACE_AFTER;
+  const items: ReactElement[] = [];
+  for (let i = start; i < end; i++)
+    items.push(
+      <ResultItem key={keys[i]} entry={results[i]} at={offsets[i]} measure={measure} search={search} />,
+    );
+  return (
+    <div ref={scroller} className="fleet-search-list">
       <div className="device-tab-content" style={{ height: total }}>
         {items}
       </div>
     </div>
   );
-}
+});
 
 function ResultItem(props: {
   entry: FleetEntry;
