@@ -36,6 +36,23 @@ export function visibleRange(
   return { start, end: Math.max(end, start + 1) };
 }
 
+/**
+ * Each key's index, the map built on first use: a list drawn for the first time has no
+ * measurement to place yet, and thousands of keys cost its first frame a map it does not need.
+ */
+export function lazyIndex(keys: readonly string[]): { get(key: string): number | undefined } {
+  let map: Map<string, number> | undefined;
+  return {
+    get(key) {
+      if (!map) {
+        map = new Map();
+        for (let i = 0; i < keys.length; i++) map.set(keys[i], i);
+      }
+      return map.get(key);
+    },
+  };
+}
+
 // jsdom and a page not yet laid out report no height; draw a phone screen's worth then.
 const FALLBACK_VIEW_HEIGHT = 690;
 // Items added to each side of the drawn band per frame while it grows to its overscan: a band
@@ -122,11 +139,7 @@ export function useListWindow(
   const viewRef = useRef(view);
 
   const estimates = useMemo(() => Float64Array.from(keys, (_, i) => estimate(i)), [keys, estimate]);
-  const indexOf = useMemo(() => {
-    const map = new Map<string, number>();
-    for (let i = 0; i < keys.length; i++) map.set(keys[i], i);
-    return map;
-  }, [keys]);
+  const indexOf = useMemo(() => lazyIndex(keys), [keys]);
   const offsets = useMemo(() => {
     const heights = estimates.slice();
     for (const [key, h] of sizes) {

@@ -105,6 +105,9 @@ export class FleetSearchState extends ChangeNotifier {
   version = 0;
   /** Grows whenever other devices are found. */
   resultsVersion = 0;
+  /** Grows when the bar looks otherwise: open or closed, chips, counts, order (not the text alone). */
+  barVersion = 0;
+  private _barLook = '';
 
   private _entries: FleetEntry[] = [];
   private readonly _sorted = new Map<FleetOrder, FleetEntry[]>();
@@ -192,6 +195,8 @@ export class FleetSearchState extends ChangeNotifier {
     this.text = '';
     this._query = '';
     this.chips = new Set();
+    // The field is emptied even of spaces alone, which opened nothing.
+    this._barLook = '';
     this._refilter();
   }
 
@@ -266,6 +271,11 @@ export class FleetSearchState extends ChangeNotifier {
         this.results = out;
         this.resultsVersion += 1;
       }
+    }
+    const look = `${this.active}|${[...this.chips].join()}|${Object.values(this.counts).join()}|${this.order}`;
+    if (look !== this._barLook) {
+      this._barLook = look;
+      this.barVersion += 1;
     }
     this.version += 1;
     this.notifyListeners();

@@ -1,6 +1,7 @@
 import {
   memo,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
@@ -29,12 +30,8 @@ export function noMatchText(text: string, chips: ReadonlySet<FleetChip>): string
   return `No devices match "${what}"`;
 }
 
-function useSearch(search: FleetSearchState): number {
-  return useSyncExternalStore(
-    (cb) => search.addListener(cb),
-    () => search.version,
-    () => search.version,
-  );
+function useSearch<T>(search: FleetSearchState, select: () => T): T {
+  return useSyncExternalStore((cb) => search.addListener(cb), select, select);
 }
 
 function SearchIcon() {
@@ -81,11 +78,17 @@ function useBackClosesSearch(search: FleetSearchState, root: RefObject<HTMLEleme
 
 /** The search field, its chips with their counts, and the order menu, above the group tabs. */
 export function FleetSearchBar({ search }: { search: FleetSearchState }): ReactElement {
-  useSearch(search);
+  // The field keeps its own text: a key typed redraws the bar only when it opens or closes the search.
+  const look = useSearch(search, () => search.barVersion);
   const root = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
   useBackClosesSearch(search, root);
   const order = search.order;
+  // Closed from elsewhere (Back, Escape, a group's tab): the field follows.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (el && el.value !== search.text) el.value = search.text;
+  }, [look, search]);
 
   const clear = () => {
     search.clear();
@@ -132,7 +135,7 @@ export function FleetSearchBar({ search }: { search: FleetSearchState }): ReactE
             enterKeyHint="search"
             autoComplete="off"
             spellCheck={false}
-            value={search.text}
+            defaultValue={search.text}
             onChange={(e) => search.setText(e.target.value)}
             onKeyDown={onKeyDown}
           />
@@ -203,7 +206,10 @@ function cardEstimate(results: readonly FleetEntry[]): (index: number) => number
  * tab page does, instead of every card of the band the last list had grown to.
  */
 export function FleetSearchResults({ search }: { search: FleetSearchState }): ReactElement {
-  useSearch(search);
+  // Redrawn when other devices are found, or, with none found, for the text it names.
+  useSearch(search, () =>
+    search.results.length > 0 ? search.resultsVersion : `${search.text}|${[...search.chips].join()}`,
+  );
   const results = search.results;
   return (
     <div

@@ -1,4 +1,5 @@
 import {
+  memo,
   useEffect,
   useId,
   useLayoutEffect,
@@ -86,7 +87,7 @@ function TabBar(props: {
 }
 
 /** The tab pages side by side; a swipe or a tab moves between them. */
-function Pager({ state, ids }: { state: HomeBodyViewState; ids: readonly number[] }) {
+const Pager = memo(function Pager({ state, ids }: { state: HomeBodyViewState; ids: readonly number[] }) {
   const [activeId, setActiveId] = useState<number | undefined>(undefined);
   const found = activeId === undefined ? -1 : ids.indexOf(activeId);
   const active = found < 0 ? 0 : found;
@@ -143,7 +144,7 @@ function Pager({ state, ids }: { state: HomeBodyViewState; ids: readonly number[
       </div>
     </>
   );
-}
+});
 
 /** The lower half of the home tab: the account's device groups as tabs of device cards. */
 export function HomeBodyView({ bodyController, headerController, navigation }: HomeBodyViewProps) {
