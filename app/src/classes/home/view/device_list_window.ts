@@ -132,8 +132,12 @@ export function useListWindow(
 ): ListWindow {
   // Written by the observer; `sizes` is the copy the drawing reads. Only heights that differ
   // from their estimate are kept, so a good estimate costs no redraw at all.
-  const measured = useRef(new Map<string, number>());
-  const [sizes, setSizes] = useState<ReadonlyMap<string, number>>(() => new Map());
+  // Each height is kept with the index it was measured at, which finds it again without a
+  // look-up while the list stays the same.
+  const measured = useRef(new Map<string, readonly [height: number, at: number]>());
+  const [sizes, setSizes] = useState<ReadonlyMap<string, readonly [height: number, at: number]>>(
+    () => new Map(),
+  );
   // The band drawn; a scroll that keeps the same items in it draws nothing new.
   const [view, setView] = useState<DrawnBand>(NO_BAND);
   const viewRef = useRef(view);
@@ -142,17 +146,19 @@ export function useListWindow(
   const indexOf = useMemo(() => lazyIndex(keys), [keys]);
   const offsets = useMemo(() => {
     const heights = estimates.slice();
-    for (const [key, h] of sizes) {
-      const i = indexOf.get(key);
+    for (const [key, [h, at]] of sizes) {
+      const i = keys[at] === key ? at : indexOf.get(key);
       if (i !== undefined) heights[i] = h;
     }
     return itemOffsets(heights);
-  }, [estimates, indexOf, sizes]);
+  }, [estimates, indexOf, sizes, keys]);
   const offsetsRef = useRef(offsets);
   const indexRef = useRef(indexOf);
+  const keysRef = useRef(keys);
   useLayoutEffect(() => {
     offsetsRef.current = offsets;
     indexRef.current = indexOf;
+    keysRef.current = keys;
   });
 
   // Reads the viewport and redraws the band when it must move or grow; one frame at a time.
@@ -210,12 +216,21 @@ export function useListWindow(
         const key = elements.current.get(entry.target);
         if (key === undefined) continue;
         const h = (entry.target as HTMLElement).offsetHeight;
-        const index = indexRef.current.get(key);
+        // A drawn item is in the drawn band: looked for there first.
+        const band = viewRef.current;
+        const list = keysRef.current;
+        let index: number | undefined;
+        for (let i = band.start; i < band.end && i < list.length; i++)
+          if (list[i] === key) {
+            index = i;
+            break;
+          }
+        index ??= indexRef.current.get(key);
         if (h <= 0 || index === undefined) continue;
         const offsets = offsetsRef.current;
         const before = offsets[index + 1] - offsets[index];
         if (Math.abs(h - before) < 0.5) continue;
-        measured.current.set(key, h);
+        measured.current.set(key, [h, index]);
         changed = true;
         if (offsets[index + 1] <= top) shift += h - before;
       }
