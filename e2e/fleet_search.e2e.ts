@@ -27,6 +27,11 @@ test.describe('finding a device across the fleet', () => {
 
     await tab(page, 'Group 05').click();
     await expect(tab(page, 'Group 05')).toHaveAttribute('aria-selected', 'true');
+    const group05 = shell(page).locator('[data-testid=device-tab-page]').nth(5);
+    await expect(group05.getByTestId('device-card').first()).toBeVisible();
+    await group05.evaluate((el) => (el.scrollTop = 900));
+    const scrolled = await group05.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
 
     // Full-width text and another case find it too; the card is named with its own group.
     await field(page).fill('ＳＥＮＳＯＲ 37-123');
@@ -67,6 +72,15 @@ test.describe('finding a device across the fleet', () => {
     await expect(results(page)).toHaveCount(0);
     await expect(tab(page, 'Group 05')).toHaveAttribute('aria-selected', 'true');
     await expect(shell(page)).toBeVisible();
+    expect(await group05.evaluate((el) => el.scrollTop)).toBe(scrolled);
+
+    // The × button closes it too.
+    await field(page).fill('sensor 01-0');
+    await expect(results(page)).toHaveAttribute('data-count', '99');
+    await shell(page).getByRole('button', { name: 'Clear search' }).click();
+    await expect(field(page)).toHaveValue('');
+    await expect(results(page)).toHaveCount(0);
+    expect(await group05.evaluate((el) => el.scrollTop)).toBe(scrolled);
 
     // A row of the group dialog opens its group's tab.
     await shell(page).getByTestId('home-body-edit').click();
