@@ -7,6 +7,7 @@ import {
   foldQuery,
   keyMatches,
   nameSortKey,
+  orderDevices,
   searchKey,
   sortEntries,
   type ChipFacts,
@@ -113,6 +114,13 @@ describe('orders', () => {
     const shuffled = [entries[3], entries[0], entries[4], entries[2], entries[1]];
     expect(sortEntries(shuffled, order).map((e) => e.position)).toEqual(positions);
     expect(shuffled[0]).toBe(entries[3]);
+  });
+
+  it("orders a tab's own list, which stays as it is in the platform's order", () => {
+    const devices = entries.map((e) => e.device);
+    expect(orderDevices(devices, 'default')).toBe(devices);
+    expect(orderDevices(devices, 'Battery').map((d) => d.id)).toEqual([2, 4, 0, 3, 1]);
+    expect(devices.map((d) => d.id)).toEqual([0, 1, 2, 3, 4]);
   });
 
   it('compares numbers by value, leading zeros and long runs included', () => {
