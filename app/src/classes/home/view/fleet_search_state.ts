@@ -75,9 +75,13 @@ export function fleetEntries(
   return out;
 }
 
-function sameEntries(a: readonly FleetEntry[], b: readonly FleetEntry[]): boolean {
+function sameEntries<T>(
+  a: readonly FleetEntry[],
+  b: readonly FleetEntry[],
+  by: (e: FleetEntry) => T,
+): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  for (let i = 0; i < a.length; i++) if (by(a[i]) !== by(b[i])) return false;
   return true;
 }
 
@@ -267,9 +271,11 @@ export class FleetSearchState extends ChangeNotifier {
       }
       // The same devices as before (most keys of a long name): the same list, so nothing is
       // laid out again.
-      if (!sameEntries(out, this.results)) {
+      if (!sameEntries(out, this.results, (e) => e)) {
+        // The same devices again after a reload (a card tapped reloads every group): the list
+        // stays as it is, scrolled where it was, and only cards whose records changed redraw.
+        if (!sameEntries(out, this.results, (e) => e.key)) this.resultsVersion += 1;
         this.results = out;
-        this.resultsVersion += 1;
       }
     }
     const look = `${this.active}|${[...this.chips].join()}|${Object.values(this.counts).join()}|${this.order}`;

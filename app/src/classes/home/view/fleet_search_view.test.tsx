@@ -55,15 +55,14 @@ function serve(): void {
 }
 
 function mount() {
+  const body = new HomeBodyViewController();
   render(
     <>
-      <HomeBodyView
-        bodyController={new HomeBodyViewController()}
-        headerController={new HomeHeaderViewController()}
-      />
+      <HomeBodyView bodyController={body} headerController={new HomeHeaderViewController()} />
       <OverlayHost />
     </>,
   );
+  return body;
 }
 
 const field = () => screen.getByRole('searchbox', { name: 'Search devices' });
@@ -148,6 +147,25 @@ describe('the search above the tabs', () => {
     expect(screen.getByTestId('home-body-browse-tabs').hasAttribute('inert')).toBe(true);
     act(() => fireEvent.change(field(), { target: { value: 'gateway' } }));
     expect(screen.getByTestId('fleet-search-empty').textContent).toBe('No devices match "gateway"');
+  });
+
+  it('a reload that finds the same devices keeps the list as it is', async () => {
+    const body = mount();
+    await loaded();
+    act(() => fireEvent.change(field(), { target: { value: 'o' } }));
+    const list = screen.getByTestId('fleet-search-results').firstElementChild;
+    const asked = server.arrived('GET', '/api/v1/device/group/6').length;
+    // The reload brings a new reading for one of them.
+    const changed = [{ ...DEVICES[0], battery: 90 }, DEVICES[1], DEVICES[2]];
+    server.route('GET', '/api/v1/device/group/1', (_r, res) => sendJson(res, 200, ok({ devices: changed })));
+    server.route('GET', '/api/v1/device/group/5', (_r, res) =>
+      sendJson(res, 200, ok({ devices: [changed[0]] })),
+    );
+    act(() => body.refresh());
+    await waitFor(() => expect(server.arrived('GET', '/api/v1/device/group/6').length).toBe(asked + 1));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(found()).toEqual(['Office: Office sensor', 'Store: Zoë probe']);
+    expect(screen.getByTestId('fleet-search-results').firstElementChild).toBe(list);
   });
 
   it('× and Escape close the search and bring the tabs back as they were', async () => {
