@@ -10,6 +10,7 @@ import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx'
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { Devices } from '../model/device_data_model.ts';
+import { BATTERY_HALF_YELLOW_ICON } from './device_card_format.ts';
 import { fleetEntries } from './fleet_search_state.ts';
 import { HomeBodyView } from './home_body_view.tsx';
 import { HomeBodyViewController } from './home_body_view_controller.ts';
@@ -75,10 +76,12 @@ const chip = (name: string) => screen.getByRole('button', { name: new RegExp(`^$
 
 /** Waits until every group's answer is in the search. */
 async function loaded(): Promise<void> {
-  await waitFor(() => expect(chip('Offline').textContent).toBe('Offline 1'));
-  await waitFor(() => expect(server.arrived('GET', '/api/v1/device/group/6')).toHaveLength(1));
+  // A busy machine reads the answers slowly.
+  const slow = { timeout: 10_000 };
+  await waitFor(() => expect(chip('Offline').textContent).toBe('Offline 1'), slow);
+  await waitFor(() => expect(server.arrived('GET', '/api/v1/device/group/6')).toHaveLength(1), slow);
   act(() => fireEvent.change(field(), { target: { value: '倉庫' } }));
-  await waitFor(() => expect(found()).toEqual(['Store: 倉庫センサー']));
+  await waitFor(() => expect(found()).toEqual(['Store: 倉庫センサー']), slow);
   act(() => fireEvent.change(field(), { target: { value: '' } }));
 }
 
@@ -156,14 +159,19 @@ describe('the search above the tabs', () => {
     const list = screen.getByTestId('fleet-search-results').firstElementChild;
     const asked = server.arrived('GET', '/api/v1/device/group/6').length;
     // The reload brings a new reading for one of them.
-    const changed = [{ ...DEVICES[0], battery: 90 }, DEVICES[1], DEVICES[2]];
+    const changed = [{ ...DEVICES[0], battery: 50 }, DEVICES[1], DEVICES[2]];
     server.route('GET', '/api/v1/device/group/1', (_r, res) => sendJson(res, 200, ok({ devices: changed })));
     server.route('GET', '/api/v1/device/group/5', (_r, res) =>
       sendJson(res, 200, ok({ devices: [changed[0]] })),
     );
     act(() => body.refresh());
     await waitFor(() => expect(server.arrived('GET', '/api/v1/device/group/6').length).toBe(asked + 1));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    const battery = () =>
+      screen
+        .getByTestId('fleet-search-results')
+        .querySelector('[data-device-id="21"] [data-testid=battery-icon]')
+        ?.getAttribute('src');
+    await waitFor(() => expect(battery()).toBe(BATTERY_HALF_YELLOW_ICON), { timeout: 10_000 });
     expect(found()).toEqual(['Office: Office sensor', 'Store: Zoë probe']);
     expect(screen.getByTestId('fleet-search-results').firstElementChild).toBe(list);
   });

@@ -206,9 +206,9 @@ function cardEstimate(results: readonly FleetEntry[]): (index: number) => number
  * tab page does, instead of every card of the band the last list had grown to.
  */
 export function FleetSearchResults({ search }: { search: FleetSearchState }): ReactElement {
-  // Redrawn when other devices are found, or, with none found, for the text it names.
-  useSearch(search, () =>
-    search.results.length > 0 ? search.resultsVersion : `${search.text}|${[...search.chips].join()}`,
+  // Redrawn when the list found changes, or, with none found, for the text it names.
+  useSearch<unknown>(search, () =>
+    search.results.length > 0 ? search.results : `${search.text}|${[...search.chips].join()}`,
   );
   const results = search.results;
   return (
