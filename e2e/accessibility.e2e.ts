@@ -190,6 +190,27 @@ test.describe('accessibility', () => {
     await expect(header(page).getByTestId('detail-card')).toBeVisible();
     await check(page, 'detail card');
 
+    const search = shell(page).getByRole('searchbox', { name: 'Search devices' });
+    await search.fill('sensor');
+    await expect(
+      shell(page).getByTestId('fleet-search-results').getByTestId('device-card').first(),
+    ).toBeVisible();
+    await check(page, 'search results');
+    await shot(page, 'search-results');
+    await shell(page)
+      .getByRole('button', { name: /^Offline \d+$/ })
+      .click();
+    await search.fill('no such device');
+    await expect(shell(page).getByTestId('fleet-search-empty')).toBeVisible();
+    await check(page, 'search without results');
+    await shell(page).getByTestId('fleet-search-order').click();
+    await expect(page.getByRole('menuitem', { name: 'Battery', exact: true })).toBeVisible();
+    await check(page, 'order menu');
+    await page.getByRole('menuitem', { name: 'Battery', exact: true }).click();
+    await expect(shell(page).getByRole('button', { name: 'Order: Battery' })).toBeVisible();
+    await shell(page).getByRole('button', { name: 'Clear search' }).click();
+    await expect(shell(page).getByTestId('fleet-search-results')).toHaveCount(0);
+
     await shell(page).getByTestId('home-body').getByTestId('home-body-edit').click();
     const groups = page.getByRole('dialog', { name: 'Devices Group' });
     await expect(groups).toBeVisible();

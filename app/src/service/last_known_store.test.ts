@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBox, type Box } from '../adapters/box_store.ts';
+import { MemoryPreferences, setPreferencesPort } from '../adapters/preferences.ts';
 import {
   LastKnownStatus,
   LastKnownStore,
@@ -103,6 +104,7 @@ describe('LastKnownStore', () => {
 
   it('forgets everything; the banner goes only with the session', async () => {
     const box = new MemoryBox('lastKnown');
+    setPreferencesPort(new MemoryPreferences());
     LastKnownStore.setShareInstance(storeFor(box, { name: 'a' }));
     await LastKnownStore.shareInstance.keep('groups', [1]);
     lastKnownStatus.kept('groups', 5);
@@ -115,6 +117,7 @@ describe('LastKnownStore', () => {
     expect(box.values.size).toBe(0);
     expect(lastKnownStatus.since).toBeUndefined();
     LastKnownStore.setShareInstance();
+    setPreferencesPort();
   });
 
   it('reads a damaged entry as nothing, and a store that fails as empty', async () => {

@@ -2,6 +2,7 @@
 // without network. Only what the screens read is kept; the caller strips the rest before `keep`.
 import { ChangeNotifier } from '../util/notifier.ts';
 import { boxStore, type Box, type BoxLocation } from '../adapters/box_store.ts';
+import { forgetAccountPrefs } from './account_prefs.ts';
 import { UserManager } from './user_manager.ts';
 
 export const LAST_KNOWN_BOX = 'lastKnown';
@@ -197,10 +198,12 @@ export class LastKnownStatus extends ChangeNotifier {
 export const lastKnownStatus = new LastKnownStatus();
 
 /**
- * The one call sign-out, account deletion and cache cleaning make. Ending the session also ends
- * what the banner knows; after a cleaning, what is on screen is still as old as it says.
+ * The one call sign-out, account deletion and cache cleaning make; the account's kept choices go
+ * with the answers. Ending the session also ends what the banner knows; after a cleaning, what
+ * is on screen is still as old as it says.
  */
-export function forgetLastKnown(endsSession = false): Promise<boolean> {
+export async function forgetLastKnown(endsSession = false): Promise<boolean> {
   if (endsSession) lastKnownStatus.reset();
-  return LastKnownStore.shareInstance.forget();
+  const done = await Promise.all([LastKnownStore.shareInstance.forget(), forgetAccountPrefs()]);
+  return done.every(Boolean);
 }

@@ -246,17 +246,28 @@ function PopupMenuOverlay(props: {
   const ref = useRef<HTMLDivElement>(null);
   const [rect, setRect] = useState<Rect | undefined>();
 
-  // Measure once drawn (hidden), then place: the menu's size depends on its texts.
+  // Measure once drawn (hidden), then place: the menu's size depends on its texts. The dialog
+  // around it opens after this runs (its effect comes after ours), and a closed dialog has no
+  // size: measured before, a menu at the screen's edge was never moved inside it.
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const win = el.ownerDocument.defaultView;
-    const screen = {
-      width: win?.innerWidth ?? MCScreenUtil.width,
-      height: win?.innerHeight ?? MCScreenUtil.height,
+    let live = true;
+    const place = () => {
+      if (!live) return;
+      const win = el.ownerDocument.defaultView;
+      const screen = {
+        width: win?.innerWidth ?? MCScreenUtil.width,
+        height: win?.innerHeight ?? MCScreenUtil.height,
+      };
+      setRect(placeMenu(point, look.anchor, { width: el.offsetWidth, height: el.offsetHeight }, screen));
+      el.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
     };
-    setRect(placeMenu(point, look.anchor, { width: el.offsetWidth, height: el.offsetHeight }, screen));
-    el.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
+    if (el.offsetWidth > 0) place();
+    else queueMicrotask(place);
+    return () => {
+      live = false;
+    };
   }, [point, look.anchor]);
 
   const style: CSSProperties = {

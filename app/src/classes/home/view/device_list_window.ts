@@ -36,6 +36,23 @@ export function visibleRange(
   return { start, end: Math.max(end, start + 1) };
 }
 
+/**
+ * Each key's index, the map built on first use: a list drawn for the first time has no
+ * measurement to place yet, and thousands of keys cost its first frame a map it does not need.
+ */
+export function lazyIndex(keys: readonly string[]): { get(key: string): number | undefined } {
+  let map: Map<string, number> | undefined;
+  return {
+    get(key) {
+      if (!map) {
+        map = new Map();
+        for (let i = 0; i < keys.length; i++) map.set(keys[i], i);
+      }
+      return map.get(key);
+    },
+  };
+}
+
 // jsdom and a page not yet laid out report no height; draw a phone screen's worth then.
 const FALLBACK_VIEW_HEIGHT = 690;
 // Items added to each side of the drawn band per frame while it grows to its overscan: a band
@@ -115,31 +132,33 @@ export function useListWindow(
 ): ListWindow {
   // Written by the observer; `sizes` is the copy the drawing reads. Only heights that differ
   // from their estimate are kept, so a good estimate costs no redraw at all.
-  const measured = useRef(new Map<string, number>());
-  const [sizes, setSizes] = useState<ReadonlyMap<string, number>>(() => new Map());
+  // Each height is kept with the index it was measured at, which finds it again without a
+  // look-up while the list stays the same.
+  const measured = useRef(new Map<string, readonly [height: number, at: number]>());
+  const [sizes, setSizes] = useState<ReadonlyMap<string, readonly [height: number, at: number]>>(
+    () => new Map(),
+  );
   // The band drawn; a scroll that keeps the same items in it draws nothing new.
   const [view, setView] = useState<DrawnBand>(NO_BAND);
   const viewRef = useRef(view);
 
   const estimates = useMemo(() => Float64Array.from(keys, (_, i) => estimate(i)), [keys, estimate]);
-  const indexOf = useMemo(() => {
-    const map = new Map<string, number>();
-    for (let i = 0; i < keys.length; i++) map.set(keys[i], i);
-    return map;
-  }, [keys]);
+  const indexOf = useMemo(() => lazyIndex(keys), [keys]);
   const offsets = useMemo(() => {
     const heights = estimates.slice();
-    for (const [key, h] of sizes) {
-      const i = indexOf.get(key);
+    for (const [key, [h, at]] of sizes) {
+      const i = keys[at] === key ? at : indexOf.get(key);
       if (i !== undefined) heights[i] = h;
     }
     return itemOffsets(heights);
-  }, [estimates, indexOf, sizes]);
+  }, [estimates, indexOf, sizes, keys]);
   const offsetsRef = useRef(offsets);
   const indexRef = useRef(indexOf);
+  const keysRef = useRef(keys);
   useLayoutEffect(() => {
     offsetsRef.current = offsets;
     indexRef.current = indexOf;
+    keysRef.current = keys;
   });
 
   // Reads the viewport and redraws the band when it must move or grow; one frame at a time.
@@ -197,12 +216,21 @@ export function useListWindow(
         const key = elements.current.get(entry.target);
         if (key === undefined) continue;
         const h = (entry.target as HTMLElement).offsetHeight;
-        const index = indexRef.current.get(key);
+        // A drawn item is in the drawn band: looked for there first.
+        const band = viewRef.current;
+        const list = keysRef.current;
+        let index: number | undefined;
+        for (let i = band.start; i < band.end && i < list.length; i++)
+          if (list[i] === key) {
+            index = i;
+            break;
+          }
+        index ??= indexRef.current.get(key);
         if (h <= 0 || index === undefined) continue;
         const offsets = offsetsRef.current;
         const before = offsets[index + 1] - offsets[index];
         if (Math.abs(h - before) < 0.5) continue;
-        measured.current.set(key, h);
+        measured.current.set(key, [h, index]);
         changed = true;
         if (offsets[index + 1] <= top) shift += h - before;
       }

@@ -1,6 +1,7 @@
 import { memo, useMemo, useRef, useSyncExternalStore } from 'react';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import type { Devices } from '../model/device_data_model.ts';
+import { orderDevices } from '../model/fleet_search.ts';
 import { CardFontSample, DeviceCard, estimateCardHeight } from './device_card.tsx';
 import { useListWindow } from './device_list_window.ts';
 import type { HomeBodyViewState } from './home_body_view_state.ts';
@@ -56,7 +57,12 @@ export const DeviceTabPage = memo(function DeviceTabPage({
     () => state.devicesOf(groupId),
     () => state.devicesOf(groupId),
   );
-  const devices = loaded ?? NO_DEVICES;
+  const order = useSyncExternalStore(
+    (cb) => state.choices.addListener(cb),
+    () => state.choices.order,
+    () => state.choices.order,
+  );
+  const devices = useMemo(() => orderDevices(loaded ?? NO_DEVICES, order), [loaded, order]);
   const scroller = useRef<HTMLDivElement>(null);
   const keys = useMemo(() => deviceKeys(devices), [devices]);
   const estimate = useMemo(() => {

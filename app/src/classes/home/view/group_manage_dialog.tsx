@@ -6,7 +6,10 @@ import type { HomeBodyViewState } from './home_body_view_state.ts';
 export const ADD_GROUP_ICON = 'assets/home/mine_choose_image_icon.png';
 export const GROUP_ROW_HEIGHT = 48;
 
-/** The groups in tab order, each with its device count and a delete icon, and "Add Group". */
+/**
+ * The groups in tab order, each with its device count and a delete icon, and "Add Group". A row
+ * opens its group's tab.
+ */
 export function GroupManageDialog({ state }: { state: HomeBodyViewState }) {
   const rows = [...state.groupNames.keys()];
   return (
@@ -29,12 +32,20 @@ export function GroupManageDialog({ state }: { state: HomeBodyViewState }) {
                 style={{ height: GROUP_ROW_HEIGHT }}
                 data-group-id={id}
               >
-                <span className="group-manage-name" style={SHStyle.textStyleSizeBlack14}>
-                  {group?.name ?? ''}
-                </span>
-                <span className="group-manage-count" style={SHStyle.textStyleSizeBlack12}>
-                  {group?.deviceCount ?? 0}
-                </span>
+                <button
+                  type="button"
+                  className="group-manage-open"
+                  data-testid="group-manage-open"
+                  aria-label={`${group?.name ?? ''} ${group?.deviceCount ?? 0}`}
+                  onClick={() => state.openGroupTab(id)}
+                >
+                  <span className="group-manage-name" style={SHStyle.textStyleSizeBlack14}>
+                    {group?.name ?? ''}
+                  </span>
+                  <span className="group-manage-count" style={SHStyle.textStyleSizeBlack12}>
+                    {group?.deviceCount ?? 0}
+                  </span>
+                </button>
                 <button
                   type="button"
                   className="group-manage-delete"

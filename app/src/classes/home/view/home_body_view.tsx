@@ -1,4 +1,5 @@
 import {
+  memo,
   useEffect,
   useId,
   useLayoutEffect,
@@ -12,6 +13,8 @@ import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { DeviceTabPage } from './device_tab_page.tsx';
+import { FleetSearchState } from './fleet_search_state.ts';
+import { FleetSearchBar, FleetSearchResults } from './fleet_search_view.tsx';
 import { HomeBodyDialogs } from './home_body_dialogs.tsx';
 import type { HomeBodyViewController } from './home_body_view_controller.ts';
 import { HomeBodyViewState, type HomeBodyNavigation } from './home_body_view_state.ts';
@@ -84,7 +87,7 @@ function TabBar(props: {
 }
 
 /** The tab pages side by side; a swipe or a tab moves between them. */
-function Pager({ state, ids }: { state: HomeBodyViewState; ids: readonly number[] }) {
+const Pager = memo(function Pager({ state, ids }: { state: HomeBodyViewState; ids: readonly number[] }) {
   const [activeId, setActiveId] = useState<number | undefined>(undefined);
   const found = activeId === undefined ? -1 : ids.indexOf(activeId);
   const active = found < 0 ? 0 : found;
@@ -93,6 +96,8 @@ function Pager({ state, ids }: { state: HomeBodyViewState; ids: readonly number[
   const prefix = useId();
   const tabId = (i: number) => `${prefix}tab-${ids[i]}`;
   const shownId = ids[active];
+  // A group's tab asked for by name (the group dialog).
+  useEffect(() => state.tabRequests.listen((id) => setActiveId(id)), [state]);
   // A tab opened before its answer asks for it at once.
   useEffect(() => {
     if (shownId !== undefined) state.showGroup(shownId);
@@ -139,7 +144,7 @@ function Pager({ state, ids }: { state: HomeBodyViewState; ids: readonly number[
       </div>
     </>
   );
-}
+});
 
 /** The lower half of the home tab: the account's device groups as tabs of device cards. */
 export function HomeBodyView({ bodyController, headerController, navigation }: HomeBodyViewProps) {
@@ -152,31 +157,55 @@ export function HomeBodyView({ bodyController, headerController, navigation }: H
   );
   const names = state.groupNames;
   const ids = useMemo(() => [...names.keys()], [names]);
+  const [search] = useState(() => new FleetSearchState(state));
+  useEffect(() => search.attach(), [search]);
+  const searching = useSyncExternalStore(
+    (cb) => search.addListener(cb),
+    () => search.active,
+    () => search.active,
+  );
 
   return (
-    <section
-      className="home-body"
-      data-testid="home-body"
-      style={{
-        height: MCScreenUtil.rH(PANEL_HEIGHT),
-        paddingLeft: MCScreenUtil.rW(15),
-        paddingRight: MCScreenUtil.rW(15),
-      }}
-    >
-      <div className="home-body-title">
-        <span style={SHStyle.textStyleSizeBlackBold14}>Devices Group</span>
-        <button
-          type="button"
-          className="home-body-edit"
-          aria-label="Manage groups"
-          data-testid="home-body-edit"
-          onClick={() => state.openDialog('manageGroups')}
-        >
-          <img src={EDIT_ICON} alt="" />
-        </button>
-      </div>
-      {state.loaded ? <Pager state={state} ids={ids} /> : <Placeholder />}
-      <HomeBodyDialogs state={state} />
-    </section>
+    <>
+      <FleetSearchBar search={search} />
+      <section
+        className="home-body"
+        data-testid="home-body"
+        style={{
+          height: MCScreenUtil.rH(PANEL_HEIGHT),
+          paddingLeft: MCScreenUtil.rW(15),
+          paddingRight: MCScreenUtil.rW(15),
+        }}
+      >
+        <div className="home-body-title">
+          <span style={SHStyle.textStyleSizeBlackBold14}>Devices Group</span>
+          <button
+            type="button"
+            className="home-body-edit"
+            aria-label="Manage groups"
+            data-testid="home-body-edit"
+            onClick={() => state.openDialog('manageGroups')}
+          >
+            <img src={EDIT_ICON} alt="" />
+          </button>
+        </div>
+        {state.loaded ? (
+          <div className="home-body-browse">
+            <div
+              className={searching ? 'home-body-browse-tabs covered' : 'home-body-browse-tabs'}
+              data-testid="home-body-browse-tabs"
+              inert={searching}
+              aria-hidden={searching}
+            >
+              <Pager state={state} ids={ids} />
+            </div>
+            {searching && <FleetSearchResults search={search} />}
+          </div>
+        ) : (
+          <Placeholder />
+        )}
+        <HomeBodyDialogs state={state} />
+      </section>
+    </>
   );
 }

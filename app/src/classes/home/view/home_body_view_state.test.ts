@@ -354,6 +354,8 @@ describe('taps and card menu', () => {
     );
     expect(server.arrived('PUT', '/api/v1/device/order/top/13/4')).toHaveLength(1);
     expect(MCMessageHUDCenter.showSuccess).toHaveBeenCalledWith(PINNED_TEXT);
+    // Remembered for the "Pinned" chip: the platform's lists do not mark pinned devices.
+    expect(state.choices.isPinned(13)).toBe(true);
     await until(() => groupListCalls() === 1, 'the reload');
   });
 
@@ -367,6 +369,7 @@ describe('taps and card menu', () => {
     expect(MCMessageHUDCenter.showError).toHaveBeenCalledWith('code:40004,meg:no such device');
     expect(MCMessageHUDCenter.showSuccess).not.toHaveBeenCalled();
     expect(groupListCalls()).toBe(0);
+    expect(state.choices.isPinned(13)).toBe(false);
   });
 
   it('"Connect" warns for a device without a Bluetooth name and opens the page for one with it', async () => {

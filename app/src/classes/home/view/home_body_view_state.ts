@@ -1,9 +1,10 @@
 import { JsonTextList } from '../../../mc_dio/json_list_split.ts';
-import { ChangeNotifier } from '../../../util/notifier.ts';
+import { Broadcast, ChangeNotifier } from '../../../util/notifier.ts';
 import type { CenterRequestModel } from '../../../network/request_center.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { JsonUtil } from '../../../util/json_util.ts';
 import { Devices } from '../model/device_data_model.ts';
+import { FleetChoices } from '../model/fleet_choices.ts';
 import { GetAllDeviceModel } from '../model/get_all_device_model.ts';
 import { GroupAllModel, type GroupListData } from '../model/group_all_model.ts';
 import { DeleteDeviceRequest, DeviceStickyRequest, GetAllDeviceRequest } from '../requests/device_request.ts';
@@ -125,6 +126,10 @@ export class HomeBodyViewState {
   panelVersion = 0;
   /** The selected device id. */
   readonly selection = new ChangeNotifier();
+  /** A group whose tab is to come on screen (a row of the group dialog). */
+  readonly tabRequests = new Broadcast<number>();
+  /** The account's order and the devices pinned from here. */
+  readonly choices = new FleetChoices();
   // What each page shows: the last good answer for the group. A reload resets the answers of
   // the current load but keeps these, so the pages never blink empty while it runs.
   private readonly _shown = new Map<number, readonly Devices[]>();
@@ -154,6 +159,7 @@ export class HomeBodyViewState {
   attach(): () => void {
     const stop = this.bodyController.addListener(() => this.getGroupListRequest());
     void this.selectionState.loadState().then(() => this._redrawPanel());
+    void this.choices.load();
     this.getGroupListRequest();
     return stop;
   }
@@ -425,6 +431,7 @@ export class HomeBodyViewState {
     request.groupId = groupId;
     request.showLoading();
     request.startSuccess(() => {
+      this.choices.pin(deviceId);
       this.getGroupListRequest();
       MCMessageHUDCenter.showSuccess(PINNED_TEXT);
     });
@@ -491,6 +498,12 @@ export class HomeBodyViewState {
     const open = this.navigation.openGreateGroupPage;
     if (open) open(this.bodyController);
     else console.debug('no group creation page to open');
+  }
+
+  /** Closes the group dialog and brings the group's tab on screen. */
+  openGroupTab(groupId: number): void {
+    this.closeDialog();
+    this.tabRequests.add(groupId);
   }
 
   openDialog(dialog: HomeBodyDialog): void {

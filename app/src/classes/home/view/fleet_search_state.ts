@@ -1,0 +1,289 @@
+import { ChangeNotifier } from '../../../util/notifier.ts';
+import type { Devices } from '../model/device_data_model.ts';
+import { reportingIntervals, type ReportingIntervals } from '../model/device_stale.ts';
+import {
+  FLEET_CHIPS,
+  chipHolds,
+  foldQuery,
+  foldedOf,
+  keyMatches,
+  sortEntries,
+  type ChipFacts,
+  type FleetChip,
+  type FleetOrder,
+  type OrderEntry,
+} from '../model/fleet_search.ts';
+import { ALL_GROUP } from './home_body_view_groups.ts';
+import type { HomeBodyViewState } from './home_body_view_state.ts';
+
+/** One device of the account, once, with the group it is shown under. */
+export interface FleetEntry extends OrderEntry {
+  /** Unique within the account's list. */
+  key: string;
+  /** `searchKey` of the device. */
+  search: string;
+  groupId: number;
+  groupName: string;
+}
+
+export type ChipCounts = Record<FleetChip, number>;
+
+const NO_COUNTS: ChipCounts = { Stale: 0, 'Low battery': 0, Offline: 0, Pinned: 0 };
+
+/**
+ * Every device of the groups loaded so far, once each, in the tabs' order. A device listed in
+ * "All" and in groups of its own is shown under the first of its own groups.
+ */
+export function fleetEntries(
+  names: ReadonlyMap<number, string>,
+  devicesOf: (groupId: number) => readonly Devices[] | undefined,
+): FleetEntry[] {
+  const out: FleetEntry[] = [];
+  const byId = new Map<number, FleetEntry>();
+  for (const [groupId, groupName] of names) {
+    const devices = devicesOf(groupId);
+    if (!devices) continue;
+    for (let i = 0; i < devices.length; i++) {
+      const device = devices[i];
+      const id = device.id;
+      const seen = id === undefined ? undefined : byId.get(id);
+      if (seen) {
+        if (seen.groupName === ALL_GROUP && groupName !== ALL_GROUP) {
+          seen.groupId = groupId;
+          seen.groupName = groupName;
+          seen.device = device;
+          const f = foldedOf(device);
+          seen.search = f.search;
+          seen.nameKey = f.name;
+        }
+        continue;
+      }
+      const f = foldedOf(device);
+      const entry: FleetEntry = {
+        device,
+        position: out.length,
+        nameKey: f.name,
+        key: id === undefined ? `g${groupId}#${i}` : String(id),
+        search: f.search,
+        groupId,
+        groupName,
+      };
+      if (id !== undefined) byId.set(id, entry);
+      out.push(entry);
+    }
+  }
+  return out;
+}
+
+function sameEntries<T>(
+  a: readonly FleetEntry[],
+  b: readonly FleetEntry[],
+  by: (e: FleetEntry) => T,
+): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (by(a[i]) !== by(b[i])) return false;
+  return true;
+}
+
+type Later = (run: () => void) => void;
+const whenIdle: Later = (run) => {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
+    .requestIdleCallback;
+  if (idle) idle(run, { timeout: 300 });
+  else setTimeout(run, 0);
+};
+
+/**
+ * The search over every loaded group: the typed text, the chips and the order, and what they
+ * find. The account's list is built again only when an answer changed it, with each device's
+ * folded texts kept from the answer before; a key typed only filters the list in its order.
+ */
+export class FleetSearchState extends ChangeNotifier {
+  /** The text as typed. */
+  text = '';
+  chips: ReadonlySet<FleetChip> = new Set();
+  /** The devices found, in the chosen order; empty while the search is closed. */
+  results: readonly FleetEntry[] = [];
+  counts: ChipCounts = NO_COUNTS;
+  /** Grows with every change, for the views' snapshots. */
+  version = 0;
+  /** Grows whenever other devices are found. */
+  resultsVersion = 0;
+  /** Grows when the bar looks otherwise: open or closed, chips, counts, order (not the text alone). */
+  barVersion = 0;
+  private _barLook = '';
+
+  private _entries: FleetEntry[] = [];
+  private readonly _sorted = new Map<FleetOrder, FleetEntry[]>();
+  private _query = '';
+  private _stale = true;
+  // What the results were filtered from, and with which chips and text.
+  private _narrowed:
+    { from: readonly FleetEntry[]; chips: ReadonlySet<FleetChip>; query: string } | undefined;
+  private _queued = false;
+
+  constructor(
+    readonly body: HomeBodyViewState,
+    private readonly _intervals: ReportingIntervals = reportingIntervals,
+    private readonly _now: () => number = Date.now,
+  ) {
+    super();
+  }
+
+  /** Whether the search is open: some text or a chip. */
+  get active(): boolean {
+    return this._query !== '' || this.chips.size > 0;
+  }
+
+  get query(): string {
+    return this._query;
+  }
+
+  get order(): FleetOrder {
+    return this.body.choices.order;
+  }
+
+  /** Follows the groups' answers, the order, the pins and the learned intervals; returns the stop action. */
+  attach(): () => void {
+    const pages = new Map<number, () => void>();
+    const follow = () => {
+      for (const [id, stop] of pages)
+        if (!this.body.groupNames.has(id)) {
+          stop();
+          pages.delete(id);
+        }
+      for (const id of this.body.groupNames.keys())
+        if (!pages.has(id))
+          pages.set(
+            id,
+            this.body.pageChanges(id).addListener(() => this._invalidate()),
+          );
+      this._invalidate();
+    };
+    follow();
+    const stops = [
+      this.body.panel.addListener(follow),
+      this.body.choices.addListener(() => this._invalidate()),
+      this._intervals.addListener(() => this._invalidate()),
+      // A group's tab asked for: the tabs come back.
+      this.body.tabRequests.listen(() => this.clear()),
+    ];
+    return () => {
+      for (const stop of [...stops, ...pages.values()]) stop();
+      pages.clear();
+    };
+  }
+
+  setText(text: string): void {
+    this.text = text;
+    this._query = foldQuery(text);
+    this._refilter();
+  }
+
+  toggleChip(chip: FleetChip): void {
+    const next = new Set(this.chips);
+    if (!next.delete(chip)) next.add(chip);
+    this.chips = next;
+    this._refilter();
+  }
+
+  /** Picks an order; the one in use again goes back to the tabs' own order. */
+  chooseOrder(order: FleetOrder): void {
+    this.body.choices.setOrder(order === this.order ? 'default' : order);
+    this._refilter();
+  }
+
+  /** Closes the search: no text, no chip. */
+  clear(): void {
+    if (this.text === '' && this.chips.size === 0) return;
+    this.text = '';
+    this._query = '';
+    this.chips = new Set();
+    // The field is emptied even of spaces alone, which opened nothing.
+    this._barLook = '';
+    this._refilter();
+  }
+
+  /** The loaded devices in an order; the list is built again first when an answer changed it. */
+  sorted(order: FleetOrder = this.order): readonly FleetEntry[] {
+    this._rebuild();
+    let list = this._sorted.get(order);
+    if (!list) {
+      list = order === 'default' ? this._entries : sortEntries(this._entries, order);
+      this._sorted.set(order, list);
+    }
+    return list;
+  }
+
+  private _facts(): ChipFacts {
+    return {
+      now: this._now(),
+      intervalOf: (id) => this._intervals.of(id),
+      isPinned: (id) => this.body.choices.isPinned(id),
+    };
+  }
+
+  // An answer, the order, a pin or an interval changed: built again now while the search is
+  // open, else when the page is idle (the chips' counts wait that long).
+  private _invalidate(): void {
+    this._stale = true;
+    if (this._queued) return;
+    this._queued = true;
+    whenIdle(() => {
+      this._queued = false;
+      if (this._stale) this._refilter();
+    });
+  }
+
+  private _rebuild(): void {
+    if (!this._stale) return;
+    this._stale = false;
+    this._entries = fleetEntries(this.body.groupNames, (id) => this.body.devicesOf(id));
+    this._sorted.clear();
+    const facts = this._facts();
+    const counts = { ...NO_COUNTS };
+    for (const e of this._entries)
+      for (const chip of FLEET_CHIPS) if (chipHolds(chip, e.device, facts)) counts[chip]++;
+    this.counts = counts;
+  }
+
+  private _refilter(): void {
+    const full = this.sorted();
+    if (!this.active) {
+      this.results = [];
+      this.resultsVersion += 1;
+      this._narrowed = undefined;
+    } else {
+      const q = this._query;
+      const chips = [...this.chips];
+      // A key added at the end of the text only narrows what the text before it found.
+      const last = this._narrowed;
+      const narrows =
+        last !== undefined && last.from === full && last.chips === this.chips && q.startsWith(last.query);
+      const list = narrows ? this.results : full;
+      this._narrowed = { from: full, chips: this.chips, query: q };
+      const facts = chips.length > 0 ? this._facts() : undefined;
+      const out: FleetEntry[] = [];
+      for (const e of list) {
+        if (!keyMatches(e.search, q)) continue;
+        if (facts && !chips.every((chip) => chipHolds(chip, e.device, facts))) continue;
+        out.push(e);
+      }
+      // The same devices as before (most keys of a long name): the same list, so nothing is
+      // laid out again.
+      if (!sameEntries(out, this.results, (e) => e)) {
+        // The same devices again after a reload (a card tapped reloads every group): the list
+        // stays as it is, scrolled where it was, and only cards whose records changed redraw.
+        if (!sameEntries(out, this.results, (e) => e.key)) this.resultsVersion += 1;
+        this.results = out;
+      }
+    }
+    const look = `${this.active}|${[...this.chips].join()}|${Object.values(this.counts).join()}|${this.order}`;
+    if (look !== this._barLook) {
+      this._barLook = look;
+      this.barVersion += 1;
+    }
+    this.version += 1;
+    this.notifyListeners();
+  }
+}
