@@ -161,6 +161,55 @@ test.describe('device list', () => {
     await expect(topPageNamed(page, 'BasePage')).toBeVisible();
   });
 
+  test('every menu lies wholly on screen: cards at the top and bottom of the list, both ends of the header', async ({
+    page,
+  }) => {
+    const view = page.viewportSize()!;
+    const onScreen = async (what: string, shot: string) => {
+      const items = page.getByRole('menuitem');
+      await expect(items.first()).toBeVisible();
+      // Wait for the placement (the menu is hidden until it has been measured) and its opening zoom.
+      await expect(page.getByRole('menu')).toHaveCSS('visibility', 'visible');
+      await page.getByRole('menu').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+      for (const item of await items.all()) {
+        const box = (await item.boundingBox())!;
+        const name = `${what}: ${await item.textContent()}`;
+        expect(box.x, name).toBeGreaterThanOrEqual(8);
+        expect(box.y, name).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width, name).toBeLessThanOrEqual(view.width - 8);
+        expect(box.y + box.height, name).toBeLessThanOrEqual(view.height);
+      }
+      await page.screenshot({ path: `test-results/device-list-menu-${shot}.png` });
+      await page.keyboard.press('Escape');
+      await expect(items).toHaveCount(0);
+    };
+
+    const all = await tabPage(page, 'All');
+    const cards = all.getByTestId('device-card');
+    await cards.first().getByTestId('device-card-menu').click();
+    await onScreen('first card', 'top');
+
+    // The last card: scroll until the list has drawn its end.
+    const last = async () => {
+      await cards.last().scrollIntoViewIfNeeded();
+      return cards.count();
+    };
+    await expect.poll(async () => (await last()) === (await last())).toBe(true);
+    await cards.last().scrollIntoViewIfNeeded();
+    await cards.last().getByTestId('device-card-menu').click();
+    await expect(page.getByRole('menuitem')).toHaveCount(4);
+    await onScreen('last card', 'bottom');
+
+    await topPageNamed(page, 'BasePage').getByRole('button', { name: 'Add device' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Bluetooth' })).toBeVisible();
+    await onScreen('add menu', 'add');
+
+    await topPageNamed(page, 'BasePage')
+      .getByRole('button', { name: /Zizoda Range/ })
+      .click();
+    await onScreen('range menu', 'range');
+  });
+
   test('"Connect" on a device without a Bluetooth name asks to pick one', async ({ page }) => {
     const office = await openTab(page, 'Office');
     await pick(office, 'Meeting room', 'Connect');
