@@ -146,7 +146,8 @@ export function CardPage(): ReactElement {
     void pushRoute('CardOpenNewPage', {}).then(() => state.loadCards());
   };
   const openCard = (card: CardModel) => {
-    void pushRoute('CardDetailPage', { card });
+    // A top-up or a closing there changes the list: it is read again on the way back.
+    void pushRoute('CardDetailPage', { card }).then(() => state.loadCards());
   };
 
   return (
