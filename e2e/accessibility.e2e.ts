@@ -237,6 +237,16 @@ test.describe('accessibility', () => {
     await expect(mine).toBeVisible();
     await check(page, 'account tab');
 
+    // The loading view's text on its own card, not over the rows beneath.
+    await mine.getByRole('button', { name: /Clear Cache/ }).click();
+    const cleaning = page.getByRole('progressbar', { name: 'Cleaning in progress, please wait...' });
+    await expect(cleaning).toBeVisible();
+    await expect(cleaning).toHaveCSS('background-color', 'rgb(20, 28, 28)');
+    await shot(page, 'loading-card');
+    await expectAccessible(page, 'loading view', '[data-testid="mc-hud-loading"]');
+    await expect(loadingView(page)).toHaveCount(0, { timeout: 15_000 });
+    await noBanner(page);
+
     await mine.getByRole('button', { name: 'Change avatar' }).click();
     await expect(topPageNamed(page, 'ChooseAvatarPage')).toBeVisible();
     await check(page, 'avatar');
@@ -279,7 +289,8 @@ test.describe('accessibility', () => {
     await sheet.getByLabel('支付密码').fill('246810');
     await sheet.getByRole('button', { name: '确认' }).click();
     await expect(sheet).toBeHidden({ timeout: 15_000 });
-    await page.evaluate(() => history.back());
+    // An opened card brings the list back by itself.
+    await expect(opening).toHaveCount(0, { timeout: 15_000 });
     await expect(cards.getByRole('button', { name: /测试卡/ })).toBeVisible({ timeout: 15_000 });
     await noBanner(page);
     await cards
