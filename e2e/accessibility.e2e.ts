@@ -162,11 +162,20 @@ test.describe('accessibility', () => {
 
     await card(page, 'Office sensor').locator('.device-card-name').click();
     await expect(header(page).getByTestId(/^quarter-\d$/)).toHaveCount(4);
-    await expect(header(page).getByRole('button', { name: /^\d\d:\d\d to \d\d:\d\d, average / })).toHaveCount(
-      4,
+    // Each quarter is named by what it shows and described by the sentence.
+    const quarter = header(page).getByTestId('quarter-0');
+    await expect(quarter).toHaveAccessibleName(/^\d\d:\d\d-\d\d:\d\d ?AVG ?/);
+    await expect(quarter).toHaveAccessibleDescription(/^\d\d:\d\d to \d\d:\d\d, average /);
+    // The chart says what it shows, and the new means are announced.
+    const caption = page.getByTestId('chart-caption');
+    await expect(caption.getByTestId('chart-device-name')).toHaveText('Office sensor');
+    await expect(caption.getByTestId('chart-legend-entry')).toHaveText([/ \(.+\)$/, / \(.+\)$/]);
+    await expect(header(page).getByTestId('chart-readout-live')).toHaveText(
+      /^Office sensor, Hours: \d\d:\d\d to /,
     );
     await grown(page);
     await check(page, 'drawn history');
+    await shot(page, 'drawn-history');
 
     await header(page).getByTestId('quarter-1').click();
     await expect(header(page).getByTestId(/^quarter-\d$/)).toHaveCount(1);

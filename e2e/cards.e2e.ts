@@ -5,7 +5,6 @@ import {
   DEMO_USERNAME,
   banner,
   openSignedIn,
-  pressBack,
   resetPlatform,
   topPageNamed,
   transitionsDone,

@@ -374,8 +374,17 @@ export class HomeBodyViewState {
   }
 
   readonly timelineDataFunc = (name: string, deviceId: number): void => {
-    this.headerController.lineInfo(name, deviceId);
+    this.headerController.lineInfo(name, deviceId, this._deviceName(deviceId));
   };
+
+  /** The name a device's card shows, from whichever group has it. */
+  private _deviceName(deviceId: number): string | undefined {
+    for (const devices of [...this._shown.values(), ...this.groupDevices.values()]) {
+      const found = devices.find((d) => d.id === deviceId);
+      if (found?.name !== undefined) return found.name;
+    }
+    return undefined;
+  }
 
   /** The grid was tapped outside its tiles: chart the whole device. */
   readonly chooseIndexFunc = (deviceId: number): void => {

@@ -1,4 +1,4 @@
-import type { CSSProperties, MouseEvent } from 'react';
+import { Fragment, useId, type CSSProperties, type MouseEvent } from 'react';
 import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
@@ -35,40 +35,50 @@ export function quarterLabel(range: string, value: string): string {
 /** The quarter cards: the range and mean of each visible quarter; a tap zooms in or out. */
 export function QuarterCards({ state }: { state: HomeHeaderState }) {
   const height = 0.23 * state.screenHeight;
+  const idBase = useId();
   return (
     <div className="home-header-quarters" data-testid="quarter-cards">
       {state.visibleQuarters.map((q) => {
         const readout = readoutOf(state, q);
+        const described = `${idBase}-q${q}`;
         return (
-          <div
-            key={q}
-            className="home-header-quarter"
-            role="button"
-            aria-label={readout ? quarterLabel(readout.time, readout.value) : undefined}
-            data-testid={`quarter-${q}`}
-            data-selected={state.selectedQuarter === q}
-            onClick={() => state.tapQuarter(q)}
-          >
+          <Fragment key={q}>
             <div
-              className="home-header-quarter-box"
-              style={{ height, background: argb(state.cardColors[q]) }}
-              data-color={state.cardColors[q].toString(16)}
+              className="home-header-quarter"
+              role="button"
+              // The visible texts are the name; the sentence says what they mean.
+              aria-describedby={readout ? described : undefined}
+              data-testid={`quarter-${q}`}
+              data-selected={state.selectedQuarter === q}
+              onClick={() => state.tapQuarter(q)}
             >
-              <div style={{ height: MCScreenUtil.rH(10) }} />
               <div
-                className="home-header-quarter-range"
-                style={{ color: argb(0xff999999), fontWeight: 500, fontSize: MCScreenUtil.rSp(12) }}
-                data-testid="quarter-range"
+                className="home-header-quarter-box"
+                style={{ height, background: argb(state.cardColors[q]) }}
+                data-color={state.cardColors[q].toString(16)}
               >
-                {readout?.time ?? ''}
+                <div style={{ height: MCScreenUtil.rH(10) }} />
+                <div
+                  className="home-header-quarter-range"
+                  style={{ color: argb(0xff999999), fontWeight: 500, fontSize: MCScreenUtil.rSp(12) }}
+                  data-testid="quarter-range"
+                >
+                  {readout?.time ?? ''}
+                </div>
+                <div style={{ height: MCScreenUtil.rH(90) }} />
+                <Average
+                  value={readout?.value ?? ''}
+                  valueStyle={{ color: argb(0xff005c5c), fontWeight: 700, fontSize: MCScreenUtil.rSp(12) }}
+                />
               </div>
-              <div style={{ height: MCScreenUtil.rH(90) }} />
-              <Average
-                value={readout?.value ?? ''}
-                valueStyle={{ color: argb(0xff005c5c), fontWeight: 700, fontSize: MCScreenUtil.rSp(12) }}
-              />
             </div>
-          </div>
+            {/* Beside the card, not in it, so it is not read as part of the card's name. */}
+            {readout && (
+              <span id={described} className="kv-visually-hidden">
+                {quarterLabel(readout.time, readout.value)}
+              </span>
+            )}
+          </Fragment>
         );
       })}
     </div>

@@ -70,12 +70,22 @@ describe('HomeHeaderView', () => {
       ),
     );
     const first = screen.getByTestId('quarter-0');
-    const range = within(first).getByTestId('quarter-range').textContent!.replace('-', ' to ');
-    const average = within(first).getByTestId('average-value').textContent!.replace('%', ' %');
-    expect(screen.getByRole('button', { name: `${range}, average ${average}` })).toBe(first);
+    const shownRange = within(first).getByTestId('quarter-range').textContent!;
+    const shownAverage = within(first).getByTestId('average-value').textContent!;
+    const range = shownRange.replace('-', ' to ');
+    const average = shownAverage.replace('%', ' %');
+    // The visible texts are the name (label in name); the sentence is the description.
+    const named = screen.getByRole('button', { description: `${range}, average ${average}` });
+    expect(named).toBe(first);
+    expect(named.textContent).toBe(`${shownRange}AVG${shownAverage}`);
+    expect(first.getAttribute('aria-label')).toBeNull();
     const live = screen.getByTestId('chart-readout-live');
     expect(live.getAttribute('aria-live')).toBe('polite');
-    expect(live.textContent).toBe('');
+    // The new quarters are announced once.
+    expect(live.textContent).toMatch(
+      new RegExp(`^Hours: ${range}, average ${average.replace(/[.]/g, '\\.')}; `),
+    );
+    expect(screen.getAllByTestId('chart-legend-entry').map((e) => e.textContent)).toEqual(['t (%)']);
 
     act(() => fireEvent.click(first));
     expect(live.textContent).toMatch(/^time: .+\n value: 10\.00%$/);
