@@ -276,6 +276,19 @@ test.describe('accessibility', () => {
     await check(page, 'sign-out sheet');
   });
 
+  test('offline with nothing kept', async ({ page }) => {
+    await openSignedIn(page);
+    await noBanner(page);
+    await shell(page).getByRole('tab', { name: 'Account' }).click();
+    await shell(page).getByText('Clear Cache').click();
+    await expect(banner(page)).toHaveText('Cache garbage cleaned!', { timeout: 10_000 });
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(shell(page).getByTestId('home-body-no-connection')).toBeVisible({ timeout: 15_000 });
+    await noBanner(page);
+    await check(page, 'no connection');
+  });
+
   test('card tab, opening, payment sheet, detail', async ({ page }) => {
     await openSignedIn(page);
     await noBanner(page);

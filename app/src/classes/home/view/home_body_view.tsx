@@ -14,7 +14,12 @@ import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { DeviceTabPage } from './device_tab_page.tsx';
 import { HomeBodyDialogs } from './home_body_dialogs.tsx';
 import type { HomeBodyViewController } from './home_body_view_controller.ts';
-import { HomeBodyViewState, type HomeBodyNavigation } from './home_body_view_state.ts';
+import {
+  HomeBodyViewState,
+  NO_CONNECTION_TEXT,
+  TRY_AGAIN_TEXT,
+  type HomeBodyNavigation,
+} from './home_body_view_state.ts';
 import type { HomeHeaderViewController } from './home_header_view_controller.ts';
 import './home_body_view.css';
 
@@ -31,6 +36,18 @@ export interface HomeBodyViewProps {
 }
 
 /** Grey bars under a sweeping highlight until the first group list has been read. */
+/** In the list's place when there is nothing kept and no network: what happened, and a way on. */
+function NoConnection({ state }: { state: HomeBodyViewState }) {
+  return (
+    <div className="home-body-no-connection" role="alert" data-testid="home-body-no-connection">
+      <p style={SHStyle.textStyleSizeBlackBold14}>{NO_CONNECTION_TEXT}</p>
+      <button type="button" className="home-body-try-again" onClick={() => state.retryGroupList()}>
+        {TRY_AGAIN_TEXT}
+      </button>
+    </div>
+  );
+}
+
 function Placeholder() {
   const width = MCScreenUtil.width / 1.1;
   const style = {
@@ -175,7 +192,13 @@ export function HomeBodyView({ bodyController, headerController, navigation }: H
           <img src={EDIT_ICON} alt="" />
         </button>
       </div>
-      {state.loaded ? <Pager state={state} ids={ids} /> : <Placeholder />}
+      {state.loaded ? (
+        <Pager state={state} ids={ids} />
+      ) : state.noConnection ? (
+        <NoConnection state={state} />
+      ) : (
+        <Placeholder />
+      )}
       <HomeBodyDialogs state={state} />
     </section>
   );
