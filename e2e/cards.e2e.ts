@@ -161,6 +161,8 @@ test.describe('virtual cards', () => {
     // The opening page goes back by itself to the card list, read again with the new card.
     await expect(opening(page)).toHaveCount(0);
     await expect(cardTab(page).getByRole('tab', { name: '我的卡(1)' })).toBeVisible();
+    // The list shows each card's last four digits only.
+    await expect(cardTab(page).locator('.card-block-number').first()).toHaveText(/^\*{4} \*{4} \*{4} \d{4}$/);
     await expect(cardTab(page).getByRole('button', { name: /测试卡/ })).toBeVisible();
 
     // Top-up: a wrong password first.
@@ -199,11 +201,13 @@ test.describe('virtual cards', () => {
     await quiet(page);
     await page.screenshot({ path: 'test-results/cards-detail-topped-up.png' });
 
-    // The eye shows the card's details behind the password.
+    // The eye shows the card's details behind the password; until then the number shows its last four.
     await expect(detail(page).getByTestId('card-valid')).toHaveText('**/****');
+    await expect(detail(page).getByTestId('card-number')).toHaveText(/^\*{4} \*{4} \*{4} \d{4}$/);
     await detail(page).getByRole('button', { name: '查看卡信息' }).click();
     await pay(page, PAY_PASSWORD);
     await expect(detail(page).getByTestId('card-valid')).toHaveText(/^\d{2}\/\d{4}$/);
+    await expect(detail(page).getByTestId('card-number')).toHaveText(/^\d{4} \d{4} \d{4} \d{4}$/);
     await expect(sheet(page)).toBeHidden();
 
     // Closing.

@@ -17,6 +17,7 @@ import {
   amountText,
   arrivalText,
   feeText,
+  maskedCardNumber,
   readAmount,
 } from '../view/amount_formatter.ts';
 import { startCardAction } from './card_action.ts';
@@ -52,7 +53,7 @@ export class CardDetailState extends ChangeNotifier {
     private readonly _page: PageHandle,
   ) {
     super();
-    this.cardNumber = card.cardNo ?? '';
+    this.cardNumber = maskedCardNumber(card.cardNo);
     this.securityCode = card.cardCvv ?? '';
     this.balance = card.balance;
   }
@@ -152,7 +153,7 @@ export class CardDetailState extends ChangeNotifier {
 
   private _apply(): void {
     const d = this.showingDetails ? this._details : undefined;
-    this.cardNumber = d?.number ?? this.card.cardNo ?? '';
+    this.cardNumber = d?.number ?? maskedCardNumber(this.card.cardNo);
     this.validThru = d?.valid ?? MASKED_VALID_THRU;
     this.securityCode = d?.cvv ?? this.card.cardCvv ?? '';
     this._changed();

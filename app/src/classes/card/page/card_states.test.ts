@@ -266,8 +266,9 @@ describe('CardDetailState', () => {
       sendJson(res, 200, ok({ cardNo: '2223 1111 2222 3333', cardCvv: '987', expiryDate: '04/2029' })),
     );
     const { sheets, state } = open();
+    // Until the eye, the number shows its last four digits only.
     expect([state.cardNumber, state.validThru, state.securityCode]).toEqual([
-      '2223 0000 0000 0009',
+      '**** **** **** 0009',
       '**/****',
       '123',
     ]);
@@ -284,7 +285,7 @@ describe('CardDetailState', () => {
     ]);
     expect(sheets[0].handle.isOpen).toBe(false);
     state.tapEye();
-    expect(state.validThru).toBe('**/****');
+    expect([state.cardNumber, state.validThru]).toEqual(['**** **** **** 0009', '**/****']);
     state.tapEye();
     expect(state.validThru).toBe('04/2029');
     expect(sheets).toHaveLength(1);

@@ -203,7 +203,7 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
           <img className="home-page-action-icon" src={NOTICE_ICON} alt="Notices" data-testid="home-notice" />
           <button
             type="button"
-            className="home-page-action"
+            className="home-page-action kv-touch-44"
             aria-label="Add device"
             aria-haspopup="menu"
             onClick={_showPopupMenu}

@@ -184,7 +184,7 @@ export function HomeBodyView({ bodyController, headerController, navigation }: H
         <span style={SHStyle.textStyleSizeBlackBold14}>Devices Group</span>
         <button
           type="button"
-          className="home-body-edit"
+          className="home-body-edit kv-touch-44"
           aria-label="Manage groups"
           data-testid="home-body-edit"
           onClick={() => state.openDialog('manageGroups')}

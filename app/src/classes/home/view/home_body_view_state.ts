@@ -9,6 +9,7 @@ import { GroupAllModel, type GroupListData } from '../model/group_all_model.ts';
 import { DeleteDeviceRequest, DeviceStickyRequest, GetAllDeviceRequest } from '../requests/device_request.ts';
 import { takeEarlyGroupList } from '../requests/group_list_preload.ts';
 import { DeletedGroupRequest, GetDeviceGroupRequest, GroupAllRequest } from '../requests/group_request.ts';
+import { pinnedDevices } from './pinned_devices.ts';
 import { ALL_GROUP, deviceListOf, groupDevicesOf, groupTabs } from './home_body_view_groups.ts';
 import type { HomeBodyViewController } from './home_body_view_controller.ts';
 import type { HomeHeaderViewController } from './home_header_view_controller.ts';
@@ -158,6 +159,7 @@ export class HomeBodyViewState {
   attach(): () => void {
     const stop = this.bodyController.addListener(() => this.getGroupListRequest());
     void this.selectionState.loadState().then(() => this._redrawPanel());
+    void pinnedDevices.load();
     this.getGroupListRequest();
     return stop;
   }
@@ -413,6 +415,11 @@ export class HomeBodyViewState {
     this.headerController.lineInfo(name, deviceId, this._deviceName(deviceId));
   };
 
+  /** The name of the device the delete dialog asks about. */
+  get deleteDeviceName(): string | undefined {
+    return this.deleteDeviceId === undefined ? undefined : this._deviceName(this.deleteDeviceId);
+  }
+
   /** The name a device's card shows, from whichever group has it. */
   private _deviceName(deviceId: number): string | undefined {
     for (const devices of [...this._shown.values(), ...this.groupDevices.values()]) {
@@ -470,6 +477,7 @@ export class HomeBodyViewState {
     request.groupId = groupId;
     request.showLoading();
     request.startSuccess(() => {
+      pinnedDevices.pin(groupId, deviceId);
       this.getGroupListRequest();
       MCMessageHUDCenter.showSuccess(PINNED_TEXT);
     });

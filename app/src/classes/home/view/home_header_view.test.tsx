@@ -145,7 +145,7 @@ describe('HomeHeaderView', () => {
   // [device type, labels shown, labels absent]
   const details = [
     ['LoRaGate', ['Region', 'EU868', 'EUI', 'B827EBFFFE8C0001'], ['Owner', 'App Key']],
-    ['LoRaNode', ['Owner', 'demo', 'Device EUI', 'D1', 'App Key', 'K1', 'App Eui', 'A1'], ['Region']],
+    ['LoRaNode', ['Owner', 'demo', 'Device EUI', 'D1', 'App Key', '••', 'App Eui', 'A1'], ['Region', 'K1']],
   ] as const;
   for (const [type, shown, absent] of details) {
     it(`shows the detail card of a ${type}`, () => {
@@ -163,6 +163,12 @@ describe('HomeHeaderView', () => {
       for (const text of ['Roof', 'Rev. 2.0', 'Last Update', ...shown])
         expect(card.getByText(text)).toBeTruthy();
       for (const text of absent) expect(card.queryByText(text)).toBeNull();
+      // Every key and EUI can be copied; the key shows behind the eye, and the eye keeps the card open.
+      expect(card.getAllByRole('button', { name: /^Copy / }).length).toBe(type === 'LoRaNode' ? 3 : 1);
+      if (type === 'LoRaNode') {
+        act(() => fireEvent.click(card.getByRole('button', { name: 'Show App Key' })));
+        expect(card.getByText('K1')).toBeTruthy();
+      }
       act(() => fireEvent.click(screen.getByTestId('detail-card')));
       expect(screen.queryByTestId('detail-card')).toBeNull();
       expect(screen.getByTestId('header-placeholder')).toBeTruthy();

@@ -190,7 +190,7 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
           <img className="mine-page-action-icon" src={NOTICE_ICON} alt="Notices" data-testid="mine-notice" />
           <button
             type="button"
-            className="mine-page-action"
+            className="mine-page-action kv-touch-44"
             aria-label="Add device"
             aria-haspopup="menu"
             onClick={_showPopupMenu}
