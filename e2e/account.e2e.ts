@@ -160,8 +160,13 @@ test('the avatar: shown, refused files, a new picture uploaded and shown, cached
     if (new URL(r.url()).pathname === '/api/v1/user/picture') uploads.push(r.method());
   });
   await quiet(page);
+  const box = (await topPage(page).getByRole('button', { name: 'Choose a picture' }).boundingBox())!;
   await pick(page, { name: 'Me.PNG', mimeType: 'image/png', buffer: makePng(96, [0, 128, 96]) });
-  await expect(topPage(page).getByRole('img', { name: 'The picked picture' })).toBeVisible();
+  const picked = topPage(page).getByRole('img', { name: 'The picked picture' });
+  await expect(picked).toBeVisible();
+  // The picture takes the grey box's place and size: nothing below it moves.
+  await expect.poll(() => picked.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+  expect(await picked.boundingBox()).toEqual(box);
   await expect(topPage(page).getByRole('button', { name: 'Choose a picture' })).toHaveCount(0);
   await shot(page, 'choose-avatar-picked');
   await topPage(page).getByRole('button', { name: 'Submit' }).click();
