@@ -220,6 +220,31 @@ test('the version row and check, and cache cleaning that keeps the session', asy
   await expect(shell(page)).toBeVisible({ timeout: 15_000 });
 });
 
+test('"Language" switches the texts at once and is kept for the next start', async ({ page }) => {
+  await openSignedIn(page);
+  await openAccountTab(page);
+  const row = mine(page).getByRole('button', { name: /^(Language|言語)/ });
+  await expect(row).toContainText('English');
+  await row.click();
+  await expect(page.getByRole('menuitem', { name: '日本語' })).toBeVisible();
+  await shot(page, 'account-language-menu');
+  await page.getByRole('menuitem', { name: '日本語' }).click();
+  await expect(row).toContainText('言語');
+  await expect(row).toContainText('日本語');
+  // Texts with one language only stay as they are.
+  await expect(mine(page).getByRole('button', { name: 'Clear Cache' })).toBeVisible();
+  await shot(page, 'account-language-ja');
+  // The exit banner speaks the new language, without a restart.
+  await shell(page).getByRole('tab', { name: 'Home' }).click();
+  await pressBack(page);
+  await expect(banner(page)).toHaveText('もう一度クリックして退出');
+
+  await page.reload();
+  await expect(shell(page)).toBeVisible({ timeout: 15_000 });
+  await openAccountTab(page);
+  await expect(row).toContainText('日本語');
+});
+
 /** Fills the manual add page on top: the group first, then the texts by their labels. */
 async function fillManualAdd(page: Page, texts: Record<string, string>): Promise<void> {
   const form = topPageNamed(page, 'InputAddDevicePage');
