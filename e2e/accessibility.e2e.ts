@@ -273,6 +273,14 @@ test.describe('accessibility', () => {
 
     await mine.getByRole('button', { name: 'Sign Out' }).click();
     await expect(page.getByTestId('sign-out-sheet')).toBeVisible();
+    // Measured once it has slid and faded in (on a busy machine that can take a while).
+    await page
+      .getByTestId('sign-out-sheet')
+      .evaluate((el) =>
+        Promise.all(
+          (el.closest('dialog') ?? el).getAnimations({ subtree: true }).map((a) => a.finished.catch(() => a)),
+        ),
+      );
     await check(page, 'sign-out sheet');
   });
 
