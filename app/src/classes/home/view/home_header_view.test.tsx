@@ -142,6 +142,26 @@ describe('HomeHeaderView', () => {
     expect(canvas()!.style.pointerEvents).toBe('none');
   });
 
+  it('announces the quarter means once per device and range charted, named in the caption', () => {
+    const { controller, source } = mount();
+    const live = () => screen.getByTestId('chart-readout-live').textContent;
+    const answer = () =>
+      act(() => source.answerHistory(historyAnswer({ name: 't', unit: '%', n: 10, value: (i) => i })));
+    act(() => controller.lineInfo('All', 5, 'Roof node'));
+    answer();
+    expect(screen.getByTestId('chart-device-name').textContent).toBe('Roof node');
+    expect(live()).toMatch(/^Roof node, Hours: /);
+    act(() => {
+      screen.getByTestId('chart-readout-live').textContent = '';
+    });
+    // The same chart again says nothing new; another range does.
+    answer();
+    expect(live()).toBe('');
+    act(() => controller.refresh('Day'));
+    answer();
+    expect(live()).toMatch(/^Roof node, Day: /);
+  });
+
   // [device type, labels shown, labels absent]
   const details = [
     ['LoRaGate', ['Region', 'EU868', 'EUI', 'B827EBFFFE8C0001'], ['Owner', 'App Key']],

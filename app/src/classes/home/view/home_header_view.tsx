@@ -81,13 +81,15 @@ export function HomeHeaderView({ headerController, source, random, frameEnv }: H
   const cardHeight = 0.23 * state.screenHeight;
 
   // Once per device and range charted: the new quarters' means, said politely.
-  const announced = useRef('');
+  const charting = useRef({ key: '', pending: false });
   const announcement = quarterAnnouncement(state);
-  const charted = `${state.deviceId}|${state.period}`;
+  const charted = `${state.deviceId}|${state.period}|${state.latestMode}`;
   useEffect(() => {
+    const c = charting.current;
+    if (c.key !== charted) charting.current = { key: charted, pending: true };
     const el = live.current;
-    if (!el || announcement === '' || announced.current === charted) return;
-    announced.current = charted;
+    if (!el || announcement === '' || !charting.current.pending) return;
+    charting.current.pending = false;
     el.textContent = announcement;
   }, [announcement, charted]);
 
