@@ -162,11 +162,20 @@ test.describe('accessibility', () => {
 
     await card(page, 'Office sensor').locator('.device-card-name').click();
     await expect(header(page).getByTestId(/^quarter-\d$/)).toHaveCount(4);
-    await expect(header(page).getByRole('button', { name: /^\d\d:\d\d to \d\d:\d\d, average / })).toHaveCount(
-      4,
+    // Each quarter is named by what it shows and described by the sentence.
+    const quarter = header(page).getByTestId('quarter-0');
+    await expect(quarter).toHaveAccessibleName(/^\d\d:\d\d-\d\d:\d\d ?AVG ?/);
+    await expect(quarter).toHaveAccessibleDescription(/^\d\d:\d\d to \d\d:\d\d, average /);
+    // The chart says what it shows, and the new means are announced.
+    const caption = page.getByTestId('chart-caption');
+    await expect(caption.getByTestId('chart-device-name')).toHaveText('Office sensor');
+    await expect(caption.getByTestId('chart-legend-entry')).toHaveText([/ \(.+\)$/, / \(.+\)$/]);
+    await expect(header(page).getByTestId('chart-readout-live')).toHaveText(
+      /^Office sensor, Hours: \d\d:\d\d to /,
     );
     await grown(page);
     await check(page, 'drawn history');
+    await shot(page, 'drawn-history');
 
     await header(page).getByTestId('quarter-1').click();
     await expect(header(page).getByTestId(/^quarter-\d$/)).toHaveCount(1);
@@ -258,6 +267,16 @@ test.describe('accessibility', () => {
     await expect(mine).toBeVisible();
     await check(page, 'account tab');
 
+    // The loading view's text on its own card, not over the rows beneath.
+    await mine.getByRole('button', { name: /Clear Cache/ }).click();
+    const cleaning = page.getByRole('progressbar', { name: 'Cleaning in progress, please wait...' });
+    await expect(cleaning).toBeVisible();
+    await expect(cleaning).toHaveCSS('background-color', 'rgb(20, 28, 28)');
+    await shot(page, 'loading-card');
+    await expectAccessible(page, 'loading view', '[data-testid="mc-hud-loading"]');
+    await expect(loadingView(page)).toHaveCount(0, { timeout: 15_000 });
+    await noBanner(page);
+
     await mine.getByRole('button', { name: 'Change avatar' }).click();
     await expect(topPageNamed(page, 'ChooseAvatarPage')).toBeVisible();
     await check(page, 'avatar');
@@ -275,7 +294,28 @@ test.describe('accessibility', () => {
 
     await mine.getByRole('button', { name: 'Sign Out' }).click();
     await expect(page.getByTestId('sign-out-sheet')).toBeVisible();
+    // Measured once it has slid and faded in (on a busy machine that can take a while).
+    await page
+      .getByTestId('sign-out-sheet')
+      .evaluate((el) =>
+        Promise.all(
+          (el.closest('dialog') ?? el).getAnimations({ subtree: true }).map((a) => a.finished.catch(() => a)),
+        ),
+      );
     await check(page, 'sign-out sheet');
+  });
+
+  test('offline with nothing kept', async ({ page }) => {
+    await openSignedIn(page);
+    await noBanner(page);
+    await shell(page).getByRole('tab', { name: 'Account' }).click();
+    await shell(page).getByText('Clear Cache').click();
+    await expect(banner(page)).toHaveText('Cache garbage cleaned!', { timeout: 10_000 });
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(shell(page).getByTestId('home-body-no-connection')).toBeVisible({ timeout: 15_000 });
+    await noBanner(page);
+    await check(page, 'no connection');
   });
 
   test('card tab, opening, payment sheet, detail', async ({ page }) => {
@@ -300,7 +340,8 @@ test.describe('accessibility', () => {
     await sheet.getByLabel('支付密码').fill('246810');
     await sheet.getByRole('button', { name: '确认' }).click();
     await expect(sheet).toBeHidden({ timeout: 15_000 });
-    await page.evaluate(() => history.back());
+    // An opened card brings the list back by itself.
+    await expect(opening).toHaveCount(0, { timeout: 15_000 });
     await expect(cards.getByRole('button', { name: /测试卡/ })).toBeVisible({ timeout: 15_000 });
     await noBanner(page);
     await cards

@@ -160,8 +160,13 @@ test('the avatar: shown, refused files, a new picture uploaded and shown, cached
     if (new URL(r.url()).pathname === '/api/v1/user/picture') uploads.push(r.method());
   });
   await quiet(page);
+  const box = (await topPage(page).getByRole('button', { name: 'Choose a picture' }).boundingBox())!;
   await pick(page, { name: 'Me.PNG', mimeType: 'image/png', buffer: makePng(96, [0, 128, 96]) });
-  await expect(topPage(page).getByRole('img', { name: 'The picked picture' })).toBeVisible();
+  const picked = topPage(page).getByRole('img', { name: 'The picked picture' });
+  await expect(picked).toBeVisible();
+  // The picture takes the grey box's place and size: nothing below it moves.
+  await expect.poll(() => picked.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+  expect(await picked.boundingBox()).toEqual(box);
   await expect(topPage(page).getByRole('button', { name: 'Choose a picture' })).toHaveCount(0);
   await shot(page, 'choose-avatar-picked');
   await topPage(page).getByRole('button', { name: 'Submit' }).click();
@@ -213,6 +218,31 @@ test('the version row and check, and cache cleaning that keeps the session', asy
   await quiet(page);
   await page.reload();
   await expect(shell(page)).toBeVisible({ timeout: 15_000 });
+});
+
+test('"Language" switches the texts at once and is kept for the next start', async ({ page }) => {
+  await openSignedIn(page);
+  await openAccountTab(page);
+  const row = mine(page).getByRole('button', { name: /^(Language|言語)/ });
+  await expect(row).toContainText('English');
+  await row.click();
+  await expect(page.getByRole('menuitem', { name: '日本語' })).toBeVisible();
+  await shot(page, 'account-language-menu');
+  await page.getByRole('menuitem', { name: '日本語' }).click();
+  await expect(row).toContainText('言語');
+  await expect(row).toContainText('日本語');
+  // Texts with one language only stay as they are.
+  await expect(mine(page).getByRole('button', { name: 'Clear Cache' })).toBeVisible();
+  await shot(page, 'account-language-ja');
+  // The exit banner speaks the new language, without a restart.
+  await shell(page).getByRole('tab', { name: 'Home' }).click();
+  await pressBack(page);
+  await expect(banner(page)).toHaveText('もう一度クリックして退出');
+
+  await page.reload();
+  await expect(shell(page)).toBeVisible({ timeout: 15_000 });
+  await openAccountTab(page);
+  await expect(row).toContainText('日本語');
 });
 
 /** Fills the manual add page on top: the group first, then the texts by their labels. */

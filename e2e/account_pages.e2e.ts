@@ -177,18 +177,28 @@ test.describe('account pages', () => {
       await openSignedOut(page);
       await login(page).getByRole('button', { name: 'Darvio public Server >' }).click();
       const server = topPageNamed(page, 'LoginServerDomainNamePage');
-      const current = server.getByRole('textbox', { name: 'Current server domain name' });
+      const current = server.getByRole('textbox', { name: 'Current server' });
       await expect(current).toHaveValue(baseURL!.replace(/\/$/, ''));
       await shot(page, 'account-server-domain');
 
       await server.getByRole('button', { name: 'Save' }).click();
       await expect(banner(page)).toHaveText('Please enter the full domain name!');
+      // A bare host is taken as https://, and the page says so.
+      await server.getByPlaceholder('Please write Server Domain Name').fill('iot.example.com');
+      await server.getByRole('button', { name: 'Save' }).click();
+      await expect(current).toHaveValue('https://iot.example.com');
+      await expect(banner(page)).toHaveText('No scheme given: saved as https://iot.example.com', {
+        timeout: 10_000,
+      });
+      await shot(page, 'account-server-domain-scheme');
       await server.getByPlaceholder('Please write Server Domain Name').fill(other.origin);
       await server.getByRole('button', { name: 'Save' }).click();
       await expect(current).toHaveValue(other.origin);
       await expect(banner(page)).toHaveText('Server domain name saved！', { timeout: 10_000 });
 
       await barBack(page);
+      // The server line names the host in use.
+      await expect(login(page).locator('.login-server-link')).toHaveText(` ${new URL(other.origin).host} >`);
       const calls = recordCalls(page);
       await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
       expect(calls).toContain(`${other.origin}/api/v1/user/login`);
@@ -202,7 +212,7 @@ test.describe('account pages', () => {
     await openSignedOut(page);
     await login(page).getByRole('button', { name: 'Darvio public Server >' }).click();
     const server = topPageNamed(page, 'LoginServerDomainNamePage');
-    const current = server.getByRole('textbox', { name: 'Current server domain name' });
+    const current = server.getByRole('textbox', { name: 'Current server' });
     await expect(current).not.toHaveValue('');
     await server.getByRole('button', { name: 'Clear server domain name' }).click();
     await expect(current).toHaveValue('');

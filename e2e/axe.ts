@@ -9,28 +9,83 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  * Text and fill colours the screens are drawn in by design, that no other colour around them can
  * lift to 4.5:1. Each is listed with its ratio; any other pair, and these on another fill, fail.
  */
-export const FIXED_COLOUR_PAIRS: readonly { fg: string; bg: string; ratio: number; where: string }[] = [
-  { fg: '#ffffff', bg: '#1f8584', ratio: 4.42, where: 'typed text in the green field boxes' },
-  { fg: '#ffffff', bg: '#0fa8a8', ratio: 2.92, where: 'sign-up button, card opening button, apply bar' },
-  { fg: '#0fa8a8', bg: '#fcfcfc', ratio: 2.84, where: '"Obtain code" in its field box' },
-  { fg: '#0fa8a8', bg: '#1e3438', ratio: 4.48, where: 'card names on the card blocks' },
-  { fg: '#0fa8a8', bg: '#006c6b', ratio: 2.14, where: '"申请新卡" and "点击查看详情" on the card tab' },
-  { fg: '#43cf7c', bg: '#006c6b', ratio: 3.11, where: '"Last Active" and its time on a device card' },
-  { fg: '#ffffff', bg: '#008a89', ratio: 4.2, where: 'reading tile 1 and 8 of the palette' },
-  { fg: '#ffffff', bg: '#a5d63f', ratio: 1.71, where: 'reading tile 2 and the single reading box' },
-  { fg: '#ffffff', bg: '#9fbf5a', ratio: 2.08, where: 'reading tile 3' },
-  { fg: '#ffffff', bg: '#43cf7c', ratio: 2.01, where: 'reading tile 4' },
-  { fg: '#ffffff', bg: '#e6d96a', ratio: 1.45, where: 'reading tile 5' },
-  { fg: '#ffffff', bg: '#00baad', ratio: 2.43, where: 'reading tile 6' },
+export const FIXED_COLOUR_PAIRS: readonly {
+  fg: string;
+  bg: string;
+  ratio: number;
+  where: string;
+  why: string;
+}[] = [
+  {
+    fg: '#ffffff',
+    bg: '#1f8584',
+    ratio: 4.42,
+    where: 'typed text in the green field boxes',
+    why: 'white text on the box fill 0xFF1F8584, both given by the sign-in and amount fields',
+  },
+  {
+    fg: '#ffffff',
+    bg: '#0fa8a8',
+    ratio: 2.92,
+    where: 'sign-up button, card opening button, apply bar',
+    why: 'white labels on the main colour 0xFF0FA8A8, both given by those buttons',
+  },
+  {
+    fg: '#0fa8a8',
+    bg: '#fcfcfc',
+    ratio: 2.84,
+    where: '"Obtain code" in its field box',
+    why: 'the text colour 0xFF0FA8A8 and the field box style, both given by the e-mail field',
+  },
+  {
+    fg: '#0fa8a8',
+    bg: '#1e3438',
+    ratio: 4.48,
+    where: 'card names on the card blocks',
+    why: 'the name colour 0xFF0FA8A8 on the block fill 0xFF1E3438, both given by the card block',
+  },
+  {
+    fg: '#0fa8a8',
+    bg: '#006c6b',
+    ratio: 2.14,
+    where: '"申请新卡" and "点击查看详情" on the card tab',
+    why: 'both colours given by the card tab',
+  },
+  {
+    fg: '#43cf7c',
+    bg: '#006c6b',
+    ratio: 3.11,
+    where: '"Last Active" and its time on a device card',
+    why: 'the green 0xFF43CF7C on the card fill 0xFF006C6B, both given by the device card',
+  },
   {
     fg: '#f44336',
     bg: '#ffffff',
     ratio: 3.68,
     where: 'the red of "Deleting an Account" and of marked field titles',
+    why: 'the red text style 0xFFF44336 on the white page, both given',
   },
-  { fg: '#ffffff', bg: '#82868a', ratio: 3.66, where: '"Sign Out" (its 61 % fill over the white page)' },
-  { fg: '#f26e4c', bg: '#006c6b', ratio: 2.11, where: '"注销" on the card detail page' },
-  { fg: '#676d75', bg: '#10181b', ratio: 3.44, where: 'the payment sheet\'s title "请输入支付密码"' },
+  {
+    fg: '#ffffff',
+    bg: '#82868a',
+    ratio: 3.66,
+    where: '"Sign Out" (its 61 % fill over the white page)',
+    why: 'white text on the given fill 0x9C323840 over the white page',
+  },
+  {
+    fg: '#f26e4c',
+    bg: '#006c6b',
+    ratio: 2.11,
+    where: '"注销" on the card detail page',
+    why: 'both colours given by the card detail page',
+  },
+  {
+    fg: '#676d75',
+    bg: '#10181b',
+    ratio: 3.44,
+    where: 'the payment sheet\'s title "请输入支付密码"',
+    why: 'the title colour 0xFF676D75 on the sheet fill 0xFF10181B, both given',
+  },
 ];
 
 interface ContrastData {

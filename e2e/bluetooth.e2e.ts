@@ -162,6 +162,23 @@ test.describe('Bluetooth provisioning over Web Bluetooth', () => {
     await ble.notify(page, node, JSON.stringify({ ...OTAA_REPORT, product: 'TZN-200' }));
     await expect(formPage(page)).toBeVisible({ timeout: 10_000 });
     await expect(field(page, 'product')).toHaveValue('TZN-200');
+
+    // The group picker fills in the recorded name once; what the user types then is what is sent.
+    const name = field(page, 'Device name');
+    await expect(name).toHaveValue('Office sensor', { timeout: 10_000 });
+    await expect(loadingView(page)).toHaveCount(0, { timeout: 15_000 });
+    await name.fill('Office sensor 2');
+    const posted = page.waitForRequest(
+      (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/device/device',
+    );
+    await formPage(page).getByRole('button', { name: 'Submit', exact: true }).click();
+    const body = (await posted).postDataJSON() as { name: string; device: number | null };
+    expect(body.name).toBe('Office sensor 2');
+    expect(body.device).not.toBeNull();
+    await expect(banner(page)).toHaveText(/！$/, { timeout: 15_000 });
+    await expect(
+      topPageNamed(page, 'BasePage').locator('.device-card-name', { hasText: 'Office sensor 2' }).first(),
+    ).toBeVisible({ timeout: 15_000 });
   });
 
   test('a node without the configuration service ends in "Connection failed!"', async ({ page }) => {

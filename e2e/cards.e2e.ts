@@ -5,7 +5,6 @@ import {
   DEMO_USERNAME,
   banner,
   openSignedIn,
-  pressBack,
   resetPlatform,
   topPageNamed,
   transitionsDone,
@@ -159,8 +158,11 @@ test.describe('virtual cards', () => {
       ['测试卡', '17.60'],
     ]);
 
-    await pressBack(page);
+    // The opening page goes back by itself to the card list, read again with the new card.
+    await expect(opening(page)).toHaveCount(0);
     await expect(cardTab(page).getByRole('tab', { name: '我的卡(1)' })).toBeVisible();
+    // The list shows each card's last four digits only.
+    await expect(cardTab(page).locator('.card-block-number').first()).toHaveText(/^\*{4} \*{4} \*{4} \d{4}$/);
     await expect(cardTab(page).getByRole('button', { name: /测试卡/ })).toBeVisible();
 
     // Top-up: a wrong password first.
@@ -192,13 +194,20 @@ test.describe('virtual cards', () => {
     await expect(banner(page).filter({ hasText: '充值成功' })).toBeVisible({ timeout: 10_000 });
     await expect(sheet(page)).toBeHidden();
     await expect(detail(page)).toBeVisible();
-    expect((await platformCards(request))[0].balance).toBe('37.20');
+    // The platform credits what the arrival row promised, and the page shows the new balance.
+    expect((await platformCards(request))[0].balance).toBe('35.20');
+    await expect(row(detail(page), '卡片余额')).toHaveText('35.20 USDT');
+    await expect(detail(page).getByLabel('充值金额')).toHaveValue('');
+    await quiet(page);
+    await page.screenshot({ path: 'test-results/cards-detail-topped-up.png' });
 
-    // The eye shows the card's details behind the password.
+    // The eye shows the card's details behind the password; until then the number shows its last four.
     await expect(detail(page).getByTestId('card-valid')).toHaveText('**/****');
+    await expect(detail(page).getByTestId('card-number')).toHaveText(/^\*{4} \*{4} \*{4} \d{4}$/);
     await detail(page).getByRole('button', { name: '查看卡信息' }).click();
     await pay(page, PAY_PASSWORD);
     await expect(detail(page).getByTestId('card-valid')).toHaveText(/^\d{2}\/\d{4}$/);
+    await expect(detail(page).getByTestId('card-number')).toHaveText(/^\d{4} \d{4} \d{4} \d{4}$/);
     await expect(sheet(page)).toBeHidden();
 
     // Closing.
@@ -212,8 +221,9 @@ test.describe('virtual cards', () => {
     await expect(sheet(page)).toBeHidden();
     expect(await platformCards(request)).toEqual([]);
 
-    await pressBack(page);
-    await expect(cardTab(page)).toBeVisible();
+    // The closed card leaves the list of open cards without a pull.
+    await expect(detail(page)).toHaveCount(0);
+    await expect(cardTab(page).getByRole('tab', { name: '我的卡(0)' })).toBeVisible();
     await pullToRefresh(page);
     await expect(cardTab(page).getByRole('tab', { name: '我的卡(0)' })).toBeVisible();
     await cardTab(page).getByRole('tab', { name: '已销卡(1)' }).click();

@@ -72,9 +72,54 @@ test.describe('device list', () => {
     const office = await openTab(page, 'Office');
     await expect(card(office, 'Lab probe')).toBeVisible();
     expect((await cardNames(office))[0]).not.toBe('Lab probe');
+    await expect(card(office, 'Lab probe').getByTestId('pin-mark')).toHaveCount(0);
     await pick(office, 'Lab probe', 'Topping');
     await expect(banner(page)).toHaveText('Successfully pinned！');
     await expect.poll(async () => (await cardNames(office))[0]).toBe('Lab probe');
+    await expect(card(office, 'Lab probe').getByRole('img', { name: 'Pinned' })).toBeVisible();
+    await settled(page);
+    await expect(banner(page)).toHaveCount(0, { timeout: 20_000 });
+    await card(office, 'Lab probe').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/device-list-pinned.png' });
+  });
+
+  test('every small control takes a 44 x 44 touch around its centre', async ({ page }) => {
+    /** Whether taps 21 px left, right, above and below the centre all land on the control. */
+    const reach = (el: Locator) =>
+      el.evaluate((e) => {
+        const r = e.getBoundingClientRect();
+        const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+        return [
+          [-21, 0],
+          [21, 0],
+          [0, -21],
+          [0, 21],
+        ].map(([dx, dy]) => {
+          const hit = document.elementFromPoint(cx + dx, cy + dy);
+          // On a miss, what was hit instead.
+          return hit === e || (hit !== null && e.contains(hit))
+            ? true
+            : `${dx},${dy}: ${hit?.outerHTML.slice(0, 90)}`;
+        });
+      });
+    // The sign-in banner lies over the top bar while it shows.
+    await expect(banner(page)).toHaveCount(0, { timeout: 20_000 });
+    const all = await tabPage(page, 'All');
+    const shell = topPageNamed(page, 'BasePage');
+    for (const [what, el] of [
+      ['card menu button', all.getByTestId('device-card-menu').first()],
+      ['"Manage groups"', list(page).getByTestId('home-body-edit')],
+      ['add button', shell.getByRole('button', { name: 'Add device' })],
+      ['group tab', tabs(page).nth(1)],
+    ] as const) {
+      expect(await reach(el), what).toEqual([true, true, true, true]);
+    }
+    await all.getByTestId('device-card-menu').first().click();
+    // Measured once its opening zoom has ended.
+    await page.getByRole('menu').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    for (const item of await page.getByRole('menuitem').all()) {
+      expect((await item.boundingBox())!.height, 'menu row').toBeGreaterThanOrEqual(44);
+    }
   });
 
   test('deleting a device asks, says so and removes its card', async ({ page }) => {
@@ -82,6 +127,8 @@ test.describe('device list', () => {
     await pick(office, 'Meeting room', 'Delete');
     const dialog = page.getByRole('dialog', { name: 'Deleting a device' });
     await expect(dialog.getByText('Please confirm whether to delete the device')).toBeVisible();
+    // The device is named on a line of its own.
+    await expect(dialog.getByTestId('dialog-subject')).toHaveText('Meeting room');
     await page.screenshot({ path: 'test-results/device-list-delete-dialog.png' });
     await dialog.getByRole('button', { name: 'Delete Device' }).click();
     await expect(banner(page)).toHaveText('Successfully deleted！');
@@ -159,6 +206,55 @@ test.describe('device list', () => {
     await expect(loadingView(page)).toBeVisible();
     await expect(banner(page)).toHaveText('Successfully pinned！', { timeout: 15_000 });
     await expect(topPageNamed(page, 'BasePage')).toBeVisible();
+  });
+
+  test('every menu lies wholly on screen: cards at the top and bottom of the list, both ends of the header', async ({
+    page,
+  }) => {
+    const view = page.viewportSize()!;
+    const onScreen = async (what: string, shot: string) => {
+      const items = page.getByRole('menuitem');
+      await expect(items.first()).toBeVisible();
+      // Wait for the placement (the menu is hidden until it has been measured) and its opening zoom.
+      await expect(page.getByRole('menu')).toHaveCSS('visibility', 'visible');
+      await page.getByRole('menu').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+      for (const item of await items.all()) {
+        const box = (await item.boundingBox())!;
+        const name = `${what}: ${await item.textContent()}`;
+        expect(box.x, name).toBeGreaterThanOrEqual(8);
+        expect(box.y, name).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width, name).toBeLessThanOrEqual(view.width - 8);
+        expect(box.y + box.height, name).toBeLessThanOrEqual(view.height);
+      }
+      await page.screenshot({ path: `test-results/device-list-menu-${shot}.png` });
+      await page.keyboard.press('Escape');
+      await expect(items).toHaveCount(0);
+    };
+
+    const all = await tabPage(page, 'All');
+    const cards = all.getByTestId('device-card');
+    await cards.first().getByTestId('device-card-menu').click();
+    await onScreen('first card', 'top');
+
+    // The last card: scroll until the list has drawn its end.
+    const last = async () => {
+      await cards.last().scrollIntoViewIfNeeded();
+      return cards.count();
+    };
+    await expect.poll(async () => (await last()) === (await last())).toBe(true);
+    await cards.last().scrollIntoViewIfNeeded();
+    await cards.last().getByTestId('device-card-menu').click();
+    await expect(page.getByRole('menuitem')).toHaveCount(4);
+    await onScreen('last card', 'bottom');
+
+    await topPageNamed(page, 'BasePage').getByRole('button', { name: 'Add device' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Bluetooth' })).toBeVisible();
+    await onScreen('add menu', 'add');
+
+    await topPageNamed(page, 'BasePage')
+      .getByRole('button', { name: /Zizoda Range/ })
+      .click();
+    await onScreen('range menu', 'range');
   });
 
   test('"Connect" on a device without a Bluetooth name asks to pick one', async ({ page }) => {

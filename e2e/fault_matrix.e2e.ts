@@ -311,6 +311,14 @@ const groupList: CallKind = {
   open: signedInPhone,
   async prepare(page) {
     await expect(groupTabs(page)).toHaveText(['All', 'Office', 'Warehouse', 'Greenhouse']);
+    // After a fault the network carried no answer for, the kept list stands in under the offline
+    // banner, which then says it alone: each fault starts from a fresh answer.
+    const offline = shell(page).getByTestId('offline-banner');
+    if ((await offline.count()) > 0) {
+      await homePull(page);
+      await expect(offline).toHaveCount(0, { timeout: 15_000 });
+      await dismissBanners(page);
+    }
   },
   act: homePull,
   async check(page, fault) {

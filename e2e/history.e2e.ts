@@ -1,5 +1,13 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { loadingView, openSignedIn, quiet, resetPlatform, topPageNamed, transitionsDone } from './helpers.ts';
+import {
+  banner,
+  loadingView,
+  openSignedIn,
+  quiet,
+  resetPlatform,
+  topPageNamed,
+  transitionsDone,
+} from './helpers.ts';
 
 const home = (page: Page) => topPageNamed(page, 'BasePage');
 const header = (page: Page) => home(page).getByTestId('home-header');
@@ -104,8 +112,20 @@ test.describe('device history', () => {
     await expect(detail.getByText('Office sensor')).toBeVisible();
     for (const label of ['Rev. 2.0', 'Owner', 'demo', 'Device EUI', 'App Key', 'App Eui', 'Last Update'])
       await expect(detail.getByText(label, { exact: true })).toBeVisible();
+    // The key shows as dots until the eye; each key and EUI can be copied.
+    const key = detail.getByTestId('detail-App Key');
+    await expect(key).toHaveText(/^•+$/);
     await quiet(page);
     await page.screenshot({ path: 'test-results/history-detail.png' });
+    await detail.getByRole('button', { name: 'Show App Key' }).click();
+    await expect(key).toHaveText(/^[0-9A-Fa-f]{32}$/);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await detail.getByRole('button', { name: 'Copy Device EUI' }).click();
+    await expect(banner(page)).toHaveText('Device EUI copied！');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      await detail.getByTestId('detail-Device EUI').textContent(),
+    );
+    await expect(detail).toBeVisible();
     await detail.click();
     await expect(detail).toHaveCount(0);
 

@@ -100,6 +100,8 @@ test.describe('last-known data', () => {
     await card(page, 'Office sensor').click();
     await expect(banner(page).first()).toContainText('network failer:');
     await expect(offlineBanner(page)).toHaveText(/^Offline: showing data from \d{4}-\d\d-\d\d \d\d:\d\d$/);
+    // It floats: the chart stays where it was.
+    expect(await offlineBanner(page).evaluate((e) => getComputedStyle(e).position)).toBe('absolute');
     await expect(tabs(page)).toHaveText(['All', 'Office', 'Warehouse', 'Greenhouse', 'Quiet']);
     await expect(card(page, 'Office sensor')).toBeVisible();
     await expect(home(page).getByTestId('quarter-cards')).toBeVisible();
@@ -123,6 +125,17 @@ test.describe('last-known data', () => {
     await expect(offlineBanner(page)).toBeVisible();
     await transitionsDone(page);
     await page.screenshot({ path: test.info().outputPath('offline-start.png') });
+    await page.screenshot({ path: 'test-results/offline-start.png' });
+
+    // Further calls that the kept answers stand in for add no banner: the offline one says it.
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
+    await card(page, 'Office sensor').click();
+    await expect.poll(() => failed.filter((p) => p.startsWith('/api/')).length).toBeGreaterThanOrEqual(2);
+    await settled(page);
+    await expect(home(page).getByTestId('quarter-cards')).toBeVisible();
+    await expect(banner(page)).toHaveCount(0);
+    await expect(offlineBanner(page)).toBeVisible();
 
     // The network is back: the next answers replace the kept ones and the banner goes.
     await page.unroute('**/api/**');
@@ -152,6 +165,40 @@ test.describe('last-known data', () => {
     await shell(page).getByText('Clear Cache').click();
     await expect(banner(page)).toHaveText('Cache garbage cleaned!', { timeout: 10_000 });
     expect(await keptKeys(page)).toEqual([]);
+  });
+
+  test('offline with nothing kept: "No connection" and "Try again" in the list\'s place', async ({
+    page,
+  }) => {
+    await shell(page).getByRole('tab', { name: 'Account' }).click();
+    await shell(page).getByText('Clear Cache').click();
+    await expect(banner(page)).toHaveText('Cache garbage cleaned!', { timeout: 10_000 });
+    expect(await keptKeys(page)).toEqual([]);
+
+    await dropNetwork(page);
+    await page.reload();
+    await expect(shell(page)).toBeVisible({ timeout: 15_000 });
+    const nothing = home(page).getByTestId('home-body-no-connection');
+    await expect(nothing.getByText('No connection', { exact: true })).toBeVisible({ timeout: 5_000 });
+    await expect(home(page).getByTestId('home-body-placeholder')).toHaveCount(0);
+    await quiet(page);
+    await transitionsDone(page);
+    await page.screenshot({ path: 'test-results/offline-nothing-kept.png' });
+
+    // Still offline, "Try again" asks again and says so again.
+    let asked = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/v1/device/group') asked += 1;
+    });
+    await nothing.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => asked).toBe(1);
+    await expect(nothing.getByText('No connection', { exact: true })).toBeVisible({ timeout: 5_000 });
+
+    await page.unroute('**/api/**');
+    await nothing.getByRole('button', { name: 'Try again' }).click();
+    await expect(tabs(page)).toHaveText(['All', 'Office', 'Warehouse', 'Greenhouse', 'Quiet']);
+    await expect(card(page, 'Office sensor')).toBeVisible();
+    await expect(nothing).toHaveCount(0);
   });
 
   test('after sign-out nothing of the account remains in IndexedDB', async ({ page }) => {

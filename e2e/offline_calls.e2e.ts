@@ -129,11 +129,13 @@ test.describe('offline', () => {
     await expect(groupTabs(page)).toHaveText(['All', 'Office', 'Warehouse', 'Greenhouse']);
     await expect(deviceCard(page, 'Office sensor')).toBeVisible();
 
-    // A card tap asks for its history and reloads the list.
+    // A card tap asks for its history and reloads the list. The kept list stands in under the
+    // offline banner, which says it; the history has nothing kept and says it failed.
     await clearBannerLog(page);
     calls.length = 0;
     await deviceCard(page, 'Office sensor').locator('.device-card-name').click();
-    await expectOfflineBanners(page, 2);
+    await expectOfflineBanners(page, 1);
+    await expect(home(page).getByTestId('offline-banner')).toBeVisible();
     expect(calls.map((c) => c.replace(/\/\d+\//g, '/N/')).sort()).toEqual([
       '/api/v1/data/N/hour',
       '/api/v1/device/group',

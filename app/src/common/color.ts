@@ -23,3 +23,24 @@ export const AppColors = {
   button: 0xff006665,
   loginHint: 0xff5a636e,
 } as const;
+
+/** Relative luminance of an ARGB colour's RGB part, as the contrast rules define it. */
+function luminance(value: number): number {
+  const v = value >>> 0;
+  const [r, g, b] = [(v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff].map((c) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two opaque ARGB colours (1 to 21). */
+export function contrastRatio(a: number, b: number): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** Text for a fill the designs fix: white where it reads at 4.5:1, else black. */
+export function textColorOn(fill: number): number {
+  return contrastRatio(AppColors.white, fill) >= 4.5 ? AppColors.white : AppColors.black;
+}

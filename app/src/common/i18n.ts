@@ -1,4 +1,6 @@
-import { GlobalConfig } from './global.ts';
+import { useSyncExternalStore } from 'react';
+import { ChangeNotifier } from '../util/notifier.ts';
+import { GlobalConfig, type Language } from './global.ts';
 import { Messages, type TranslationMap } from './translations_key.ts';
 
 export const FALLBACK_LANGUAGE = 'en';
@@ -15,4 +17,20 @@ export function translate(key: string, language: string | undefined): string {
 /** The text of `key` in the language chosen at start-up. */
 export function tr(key: string): string {
   return translate(key, GlobalConfig.language ?? FALLBACK_LANGUAGE);
+}
+
+/** Told when the language changes while the app runs; screens that show it redraw. */
+export const languageChanges = new ChangeNotifier();
+
+/** Switches the texts to `language` at once (keeping it is the caller's). */
+export function switchLanguage(language: Language): void {
+  if (GlobalConfig.language === language) return;
+  GlobalConfig.language = language;
+  languageChanges.notifyListeners();
+}
+
+/** The language in use, redrawing the caller when it changes. */
+export function useLanguage(): string {
+  const read = () => GlobalConfig.language ?? FALLBACK_LANGUAGE;
+  return useSyncExternalStore((cb) => languageChanges.addListener(cb), read, read);
 }

@@ -349,7 +349,8 @@ export class SHBaseRequest extends MCBaseRequest {
     );
   }
 
-  private _showError(model: CenterRequestModel | undefined): void {
+  /** Shows the failure's banner; a call whose failure something else on screen tells may skip it. */
+  protected _showError(model: CenterRequestModel | undefined): void {
     const text = model?.error?.errorMessage;
     if (text !== undefined) MCMessageHUDCenter.showError(text);
   }

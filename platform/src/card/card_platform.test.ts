@@ -77,11 +77,11 @@ describe('card service in the platform', () => {
     const topUp = await send('/v1/vcc/cardRecharge', {
       json: { coinId: '6137', password: pw(), cardId, amount: '25.5' },
     });
-    expect(topUp.body.data).toMatchObject({ balance: '71.99' });
+    expect(topUp.body.data).toMatchObject({ balance: '69.99' });
     const closed = await send('/v1/vcc/cardClose', { json: { password: pw(), cardId } });
     expect(closed.body.code).toBe(0);
     const after = moneyOf(platform.ctx.db, demoId());
-    expect(after.balance).toBe(before.balance - 5000 - 2550 + 7199);
+    expect(after.balance).toBe(before.balance - 5000 - 2550 + 6999);
     expect(after.balance + after.cards + after.fees).toBe(before.balance + before.cards + before.fees);
   });
 

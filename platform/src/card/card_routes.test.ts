@@ -246,7 +246,7 @@ describe('malformed input', () => {
 });
 
 describe('top-up', () => {
-  it('moves the amount from the balance to the card less the 2 % fee', async () => {
+  it('moves the amount from the balance to the card less the 2 % fee and the opening fee', async () => {
     const before = money();
     const [card] = await cards();
     const { body } = await call(h, '/v1/vcc/cardRecharge', {
@@ -254,10 +254,11 @@ describe('top-up', () => {
       json: { coinId: '6137', password: pw(), cardId: card.cardId, amount: '20' },
     });
     expect(body.code).toBe(0);
-    expect(body.data).toMatchObject({ cardId: card.cardId, balance: '140.10' });
+    // What the client's arrival row shows for 20 with the demo's opening fee of 2: 17.6.
+    expect(body.data).toMatchObject({ cardId: card.cardId, balance: '138.10' });
     const after = money();
     expect(after.balance).toBe(before.balance - 2000);
-    expect(after.fees).toBe(before.fees + 40);
+    expect(after.fees).toBe(before.fees + 240);
     expect(total(after)).toBe(total(before));
   });
 

@@ -89,7 +89,10 @@ function debitUser(db: Database.Database, userId: number, cents: number, now: nu
   return r.changes === 1;
 }
 
-/** Top-up: the user pays the amount, the card receives it less the 2 % fee. */
+/**
+ * Top-up: the user pays the amount, the card receives it less the 2 % fee and the account's
+ * opening fee, which is what the client's arrival row shows before the user confirms.
+ */
 export function rechargeCard(
   db: Database.Database,
   userId: number,
@@ -100,7 +103,8 @@ export function rechargeCard(
   return db.transaction((): Result<CardRow> => {
     const found = openCard(db, userId, cardId);
     if (!found.ok) return found;
-    const fee = feeCents(amountCents);
+    const fee = feeCents(amountCents) + ensureVccUser(db, userId, now).open_card_fee_cents;
+    if (amountCents - fee <= 0) return refuse(CardErrors.amountBelowFees);
     if (!debitUser(db, userId, amountCents, now)) return refuse(CardErrors.insufficientBalance);
     db.prepare(
       `UPDATE vcc_card SET balance_cents = balance_cents + ?, version = version + 1, updated_at = ? WHERE id = ?`,

@@ -17,6 +17,7 @@ import {
   amountText,
   arrivalText,
   feeText,
+  maskedCardNumber,
   readAmount,
 } from '../view/amount_formatter.ts';
 import { startCardAction } from './card_action.ts';
@@ -52,7 +53,7 @@ export class CardDetailState extends ChangeNotifier {
     private readonly _page: PageHandle,
   ) {
     super();
-    this.cardNumber = card.cardNo ?? '';
+    this.cardNumber = maskedCardNumber(card.cardNo);
     this.securityCode = card.cardCvv ?? '';
     this.balance = card.balance;
   }
@@ -94,7 +95,18 @@ export class CardDetailState extends ChangeNotifier {
     this._askPassword(async (password) => {
       // No minimum is checked here; the platform refuses what it does not take, and the hint says it.
       const request = await CardRecharge.create(amountText(this.amount), this.card.cardId ?? '', password);
-      startCardAction(request, () => this._done('充值成功'), this._afterFailure(request));
+      startCardAction(
+        request,
+        () => {
+          this._done('充值成功');
+          // The page shows the top-up's result: the card as the platform holds it now.
+          this.amountInput = '';
+          this.amount = ZERO_AMOUNT;
+          this._changed();
+          this._readBalance();
+        },
+        this._afterFailure(request),
+      );
     });
   }
 
@@ -103,7 +115,7 @@ export class CardDetailState extends ChangeNotifier {
     if (!(await confirm())) return;
     this._askPassword(async (password) => {
       const request = await CardClose.create(this.card.cardId ?? '', password);
-      startCardAction(request, () => this._done('已注销'), this._afterFailure(request, '已注销'));
+      startCardAction(request, () => this._closed('已注销'), this._afterFailure(request, '已注销'));
     });
   }
 
@@ -141,7 +153,7 @@ export class CardDetailState extends ChangeNotifier {
 
   private _apply(): void {
     const d = this.showingDetails ? this._details : undefined;
-    this.cardNumber = d?.number ?? this.card.cardNo ?? '';
+    this.cardNumber = d?.number ?? maskedCardNumber(this.card.cardNo);
     this.validThru = d?.valid ?? MASKED_VALID_THRU;
     this.securityCode = d?.cvv ?? this.card.cardCvv ?? '';
     this._changed();
@@ -177,7 +189,7 @@ export class CardDetailState extends ChangeNotifier {
         this._changed();
         if (gone && doneWhenGone !== undefined) {
           this.controller.showSuccess();
-          this._done(doneWhenGone);
+          this._closed(doneWhenGone);
         } else this._giveButtonBack();
       };
       const list = new CardGetCardList();
@@ -199,6 +211,28 @@ export class CardDetailState extends ChangeNotifier {
     this._sending = false;
     this.controller.showError('');
   };
+
+  /** Reads the card list again for this card's balance; a failed read keeps the last one. */
+  private _readBalance(): void {
+    const list = new CardGetCardList();
+    list.startSHWithCompletionBlockWithSuccess(
+      (model) => {
+        const cards = model.success ? JsonUtil.getObjectList(CardModel.fromJson, model.data) : undefined;
+        const mine = cards?.find((c) => c.cardId === this.card.cardId);
+        if (mine?.balance === undefined) return;
+        this.balance = mine.balance;
+        this._changed();
+      },
+      () => undefined,
+    );
+  }
+
+  /** A closed card has nothing left to show: the message, then back to the (re-read) card list. */
+  private _closed(message: string): void {
+    MCMessageHUDCenter.showSuccess(message);
+    if (this._sheet?.isOpen) this._sheet.close();
+    this._page.pop();
+  }
 
   /** The message, then the topmost page goes: the sheet, or this page when the sheet was closed. */
   private _done(message: string): void {

@@ -153,11 +153,14 @@ export class CardOpenNewState extends ChangeNotifier {
   private _answered(model: CenterRequestModel): void {
     if (model.success) {
       this.controller.showSuccess();
-    } else {
-      const text = model.msg !== '' ? model.msg : (model.error?.errorMessage ?? '');
-      if (text !== '') MCMessageHUDCenter.showError(text);
-      this.controller.showError(text);
+      // The card is open: back to the card list, which reads itself again, so the filled form
+      // cannot open a second card.
+      this._closeSheetSoon(() => this._page.pop());
+      return;
     }
+    const text = model.msg !== '' ? model.msg : (model.error?.errorMessage ?? '');
+    if (text !== '') MCMessageHUDCenter.showError(text);
+    this.controller.showError(text);
     this._closeSheetSoon();
   }
 
@@ -170,12 +173,13 @@ export class CardOpenNewState extends ChangeNotifier {
   }
 
   /** The sheet closes once its button has shown how the opening went. */
-  private _closeSheetSoon(): void {
+  private _closeSheetSoon(then?: () => void): void {
     const sheet = this._sheet;
     if (this._closeTimer !== undefined) clearTimeout(this._closeTimer);
     this._closeTimer = setTimeout(() => {
       this._closeTimer = undefined;
       sheet?.close();
+      then?.();
     }, OUTCOME_VISIBLE_MS);
   }
 

@@ -8,6 +8,7 @@ import { pushRoute } from '../../../routes/routes.tsx';
 import type { CardModel } from '../model/card_model.ts';
 import { CARD_ACCENT, CARD_PAGE_BACKGROUND, NO_DATA_ICON } from '../view/card_art.ts';
 import { CardBlock } from '../view/card_block.tsx';
+import { maskedCardNumber } from '../view/amount_formatter.ts';
 import { ChevronIcon, RightArrowIcon } from '../view/card_icons.tsx';
 import { CardPageState, type CardListKind } from './card_page_state.ts';
 import './card_page.css';
@@ -89,7 +90,7 @@ function MyCards(props: {
         <CardBlock
           key={card.cardId ?? `card-${i}`}
           name={card.cardAlias}
-          number={card.cardNo}
+          number={maskedCardNumber(card.cardNo)}
           onTap={() => onOpen(card)}
         />
       ))}
@@ -116,7 +117,12 @@ function ClosedCards({ state }: { state: CardPageState }): ReactElement {
   return (
     <>
       {state.history.map((card, i) => (
-        <CardBlock key={card.id ?? `closed-${i}`} name={card.cardAlias} number={card.cardNo} look="closed" />
+        <CardBlock
+          key={card.id ?? `closed-${i}`}
+          name={card.cardAlias}
+          number={maskedCardNumber(card.cardNo)}
+          look="closed"
+        />
       ))}
       <div style={{ height: MCScreenUtil.statusHeight + 50 }} />
       {state.history.length === 0 && (
@@ -146,7 +152,8 @@ export function CardPage(): ReactElement {
     void pushRoute('CardOpenNewPage', {}).then(() => state.loadCards());
   };
   const openCard = (card: CardModel) => {
-    void pushRoute('CardDetailPage', { card });
+    // A top-up or a closing there changes the list: it is read again on the way back.
+    void pushRoute('CardDetailPage', { card }).then(() => state.loadCards());
   };
 
   return (

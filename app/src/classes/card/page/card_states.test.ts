@@ -266,8 +266,9 @@ describe('CardDetailState', () => {
       sendJson(res, 200, ok({ cardNo: '2223 1111 2222 3333', cardCvv: '987', expiryDate: '04/2029' })),
     );
     const { sheets, state } = open();
+    // Until the eye, the number shows its last four digits only.
     expect([state.cardNumber, state.validThru, state.securityCode]).toEqual([
-      '2223 0000 0000 0009',
+      '**** **** **** 0009',
       '**/****',
       '123',
     ]);
@@ -284,18 +285,38 @@ describe('CardDetailState', () => {
     ]);
     expect(sheets[0].handle.isOpen).toBe(false);
     state.tapEye();
-    expect(state.validThru).toBe('**/****');
+    expect([state.cardNumber, state.validThru]).toEqual(['**** **** **** 0009', '**/****']);
     state.tapEye();
     expect(state.validThru).toBe('04/2029');
     expect(sheets).toHaveLength(1);
+  });
+
+  it('after a top-up the card is read again and the amount emptied; after a closing the page goes', async () => {
+    t.server.route('POST', '/v1/vcc/cardRecharge', (_r, res) => sendJson(res, 200, ok({ cardId: 'C-9' })));
+    t.server.route('GET', '/v1/vcc/getCardList', (_r, res) =>
+      sendJson(res, 200, ok([{ cardId: 'C-9', balance: '117.60' }])),
+    );
+    t.server.route('POST', '/v1/vcc/cardClose', (_r, res) => sendJson(res, 200, ok({})));
+    const { sheets, page, state } = open();
+    state.editAmount('20');
+    state.topUp();
+    sheets[0].confirm(PASSWORD);
+    await until(() => state.balanceText === '117.60 USDT');
+    expect([state.amountInput, state.arrivalText, page.pops]).toEqual(['', '0.00 USDT', 0]);
+
+    await state.closeCard(() => Promise.resolve(true));
+    sheets[1].confirm(PASSWORD);
+    await until(() => page.pops === 1);
+    expect([successes, sheets[1].handle.isOpen]).toEqual([['充值成功', '已注销'], false]);
   });
 });
 
 describe('CardOpenNewState', () => {
   function open() {
     const sheets = catchSheets();
-    const state = new CardOpenNewState(fakePage());
-    return { sheets, state };
+    const page = fakePage();
+    const state = new CardOpenNewState(page);
+    return { sheets, page, state };
   }
 
   it('the first product is previewed; settings give the opening fee', async () => {
@@ -373,14 +394,16 @@ describe('CardOpenNewState', () => {
     expect(keys[2]).not.toBe(keys[1]);
   });
 
-  const outcomes: [string, unknown, string, string[]][] = [
-    ['an opening', ok({ cardId: 'N1' }), 'showSuccess', []],
-    ['a refusal', { code: 3004, message: '账户余额不足', data: null }, 'showError', ['账户余额不足']],
+  // [name, answer, button state, error banners, pages popped once the sheet has closed]
+  const outcomes: [string, unknown, string, string[], number][] = [
+    // An opened card sends the user back to the card list, so the filled form cannot open another.
+    ['an opening', ok({ cardId: 'N1' }), 'showSuccess', [], 1],
+    ['a refusal', { code: 3004, message: '账户余额不足', data: null }, 'showError', ['账户余额不足'], 0],
   ];
-  for (const [name, answer, msg, errors] of outcomes) {
+  for (const [name, answer, msg, errors, pops] of outcomes) {
     it(`${name}: the button shows it, then the sheet closes`, async () => {
       t.server.route('POST', '/v1/vcc/cardApply', (_r, res) => sendJson(res, 200, answer));
-      const { sheets, state } = open();
+      const { sheets, page, state } = open();
       state.product.id = 2;
       state.editAmount('30');
       state.editName(' 旅行 ');
@@ -401,7 +424,7 @@ describe('CardOpenNewState', () => {
       if (errors.length > 0) expect(sheets[0].controller.text).toBe(errors[0]);
       expect(sheets[0].handle.isOpen).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, OUTCOME_VISIBLE_MS + 50));
-      expect(sheets[0].handle.isOpen).toBe(false);
+      expect([sheets[0].handle.isOpen, page.pops]).toEqual([false, pops]);
     });
   }
 });

@@ -5,6 +5,7 @@ import {
   arrivalText,
   doubleText,
   feeText,
+  maskedCardNumber,
   openFeeText,
   previewCardNumber,
   readAmount,
@@ -107,4 +108,13 @@ describe('previewCardNumber', () => {
   for (const [bin, shown] of cases) {
     it(`bin ${String(bin)}`, () => expect(previewCardNumber(bin)).toBe(shown));
   }
+});
+
+describe('maskedCardNumber', () => {
+  it.each([
+    ['2223 0050 4211 1480', '**** **** **** 1480'],
+    ['2223005042111480', '**** **** **** 1480'],
+    ['1480', '1480'],
+    [undefined, ''],
+  ])('%j shows as %j', (cardNo, shown) => expect(maskedCardNumber(cardNo)).toBe(shown));
 });

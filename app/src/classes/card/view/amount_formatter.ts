@@ -71,3 +71,10 @@ export function previewCardNumber(cardBin: string | undefined): string {
   const head = cardBin === undefined || cardBin === '' ? '***' : cardBin.slice(0, 3).padEnd(3, '*');
   return `${head}* **** **** ****`;
 }
+
+/** A card number as the card list shows it: its last four digits, the rest hidden. */
+export function maskedCardNumber(cardNo: string | undefined): string {
+  const digits = (cardNo ?? '').replace(/\D/g, '');
+  if (digits.length <= 4) return cardNo ?? '';
+  return `**** **** **** ${digits.slice(-4)}`;
+}

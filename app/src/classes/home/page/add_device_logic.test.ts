@@ -554,6 +554,17 @@ describe('Submit', () => {
     expect(form.selectedGroupIds).toEqual([5, 6]);
     expect(builds).toBe(1);
   });
+
+  it('the prefill comes once and never over what the user typed; Submit sends the typed name', async () => {
+    const { form } = makeForm(REPORT, 17);
+    form.typeText('Device name', 'Office sensor 2');
+    form.editDefault('north side', 'Office sensor', [5]);
+    form.editDefault('south side', 'Other', [6]);
+    expect(form.editor('Device name').text).toBe('Office sensor 2');
+    expect(form.editor('Description').text).toBe('north side');
+    expect(form.selectedGroupIds).toEqual([5]);
+    expect(form.buildRequest(form.buildParameterMap()).name).toBe('Office sensor 2');
+  });
 });
 
 describe('closing', () => {

@@ -384,6 +384,9 @@ export class AddDeviceFormState extends ChangeNotifier {
   private _writing = false;
   private _submitting = false;
   private _disposed = false;
+  private _prefilled = false;
+  /** Labels of the fields the user has typed into. */
+  private readonly _typed = new Set<string>();
 
   private _link: NodeLink;
   private _connection: Pick<BleConnection, 'disconnect'> | undefined;
@@ -442,10 +445,21 @@ export class AddDeviceFormState extends ChangeNotifier {
     this.selectedGroupIds = [...ids];
   };
 
-  /** The group picker found the existing device: its texts and groups fill the form. */
+  /** The user typed into the field of `label`: a later prefill leaves that field alone. */
+  typeText(label: string, text: string): void {
+    this._typed.add(label);
+    this.editor(label).setText(text);
+  }
+
+  /**
+   * The group picker found the existing device: its texts and groups fill the form, once, and
+   * never over a field the user has typed into (the picker answers after its group calls).
+   */
   editDefault = (description: string, name: string, ids: number[]): void => {
-    this.editor(DESCRIPTION).setText(description);
-    this.editor(DEVICE_NAME).setText(name);
+    if (this._prefilled || this._disposed) return;
+    this._prefilled = true;
+    if (!this._typed.has(DESCRIPTION)) this.editor(DESCRIPTION).setText(description);
+    if (!this._typed.has(DEVICE_NAME)) this.editor(DEVICE_NAME).setText(name);
     this.selectedGroupIds = [...ids];
     this.notifyListeners();
   };

@@ -100,7 +100,7 @@ function InputView({ state, label }: { state: AddDeviceFormState; label: string 
       maxLength={parameterOfLabel(label)?.maxLength}
       inputMode={isIntegerLabel(label) && label !== 'Power' ? 'numeric' : undefined}
       secret={isSecretLabel(label)}
-      onText={(t) => controller.setText(t)}
+      onText={(t) => state.typeText(label, t)}
     />
   );
 }

@@ -99,7 +99,7 @@ function mount() {
       <OverlayHost />
     </>,
   );
-  return { said };
+  return { said, header };
 }
 
 const home = () => within(screen.getByTestId('home-page'));
@@ -125,6 +125,16 @@ describe('HomePage', () => {
       'header:Week',
       'header:Latest ten',
     ]);
+  });
+
+  it('the title follows the range the header is asked to draw from elsewhere (an added device)', async () => {
+    const { header } = mount();
+    const title = home().getByRole('button', { name: /Zizoda Range: / });
+    await choose(title, 'Day');
+    act(() => header.refresh('Hours'));
+    expect(title.textContent).toBe('Zizoda Range: Hours');
+    act(() => header.refresh('not a range'));
+    expect(title.textContent).toBe('Zizoda Range: Hours');
   });
 
   it('opens the range menu at (50, 90) and the add menu 20 right of and 30 below the touch', async () => {

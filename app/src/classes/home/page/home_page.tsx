@@ -1,4 +1,4 @@
-import { useRef, useState, useSyncExternalStore, type MouseEvent, type ReactElement } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactElement } from 'react';
 import { argb } from '../../../common/color.ts';
 import { ChangeNotifier } from '../../../util/notifier.ts';
 import { SHStyle } from '../../../common/style.ts';
@@ -101,6 +101,17 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
   );
   const flow = state.flow;
   const [refresh] = useState(() => new CustomRefreshController());
+  // The title names the range the header draws, whoever asked for it (an added device asks
+  // for "Hours").
+  useEffect(
+    () =>
+      headerController.addListener(() => {
+        const event = headerController.event;
+        if (event?.kind !== 'refresh' || event.label === state.rangeLabel) return;
+        if ((RANGE_OPTIONS as readonly string[]).includes(event.label)) state.setRange(event.label);
+      }),
+    [headerController, state],
+  );
   const root = useRef<HTMLDivElement>(null);
 
   const chooseRange = (label: string) => {
@@ -192,7 +203,7 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
           <img className="home-page-action-icon" src={NOTICE_ICON} alt="Notices" data-testid="home-notice" />
           <button
             type="button"
-            className="home-page-action"
+            className="home-page-action kv-touch-44"
             aria-label="Add device"
             aria-haspopup="menu"
             onClick={_showPopupMenu}

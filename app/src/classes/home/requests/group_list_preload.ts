@@ -13,6 +13,9 @@ interface Early {
   token: string | undefined;
   model?: CenterRequestModel;
   waiting?: Deliver;
+  /** No answer came, nor a kept one. */
+  failed?: boolean;
+  waitingFailure?: () => void;
 }
 
 let early: Early | undefined;
@@ -28,6 +31,12 @@ export function preloadGroupList(): void {
   primeKeptFirstGroup(slot.token);
   const request = new GroupAllRequest();
   request.showLoading();
+  request.onNoAnswer = () => {
+    slot.failed = true;
+    const fail = slot.waitingFailure;
+    slot.waitingFailure = undefined;
+    fail?.();
+  };
   request.startSuccess((model) => {
     if (slot.token === UserManager.shareInstance.token) primeFirstGroup(model);
     slot.model = model;
@@ -79,11 +88,15 @@ function primeKeptFirstGroup(token: string | undefined): void {
  * Hands the early group list (now, or when it comes) to the first load that asks; false when
  * there is none for this session, and the caller asks itself.
  */
-export function takeEarlyGroupList(deliver: Deliver): boolean {
+export function takeEarlyGroupList(deliver: Deliver, noAnswer?: () => void): boolean {
   const slot = early;
   early = undefined;
   if (!slot || slot.token !== UserManager.shareInstance.token) return false;
   if (slot.model) deliver(slot.model);
-  else slot.waiting = deliver;
+  else if (slot.failed) noAnswer?.();
+  else {
+    slot.waiting = deliver;
+    slot.waitingFailure = noAnswer;
+  }
   return true;
 }

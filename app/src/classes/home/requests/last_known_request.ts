@@ -38,8 +38,11 @@ export function isNetworkFailure(error: MCHttpError | undefined): boolean {
  */
 export abstract class LastKnownRequest extends SHBaseRequest {
   private _fromKept: (() => void) | undefined;
+  private _heldError: CenterRequestModel | undefined;
   /** Whether this call's answers count for the offline banner. */
   reportsOfflineStatus = true;
+  /** Runs when the network failed the call and no kept answer could stand in. */
+  onNoAnswer: (() => void) | undefined;
 
   /** The key of this call's answer in the store. */
   abstract get lastKnownKey(): string;
@@ -90,6 +93,19 @@ export abstract class LastKnownRequest extends SHBaseRequest {
     });
   }
 
+  /**
+   * While the offline banner already says the tab shows kept answers, a call the network failed
+   * adds no error banner of its own: one banner says it, not one more per pull.
+   */
+  protected override _showError(model: CenterRequestModel | undefined): void {
+    if (this.reportsOfflineStatus && lastKnownStatus.since !== undefined && isNetworkFailure(this.error)) {
+      // Shown after all if no kept answer turns out to stand in.
+      this._heldError = model;
+      return;
+    }
+    super._showError(model);
+  }
+
   override requestCompleteFilter(): Promise<void> {
     const done = super.requestCompleteFilter();
     if (isNetworkFailure(this.error)) this._fromKept?.();
@@ -113,8 +129,14 @@ export abstract class LastKnownRequest extends SHBaseRequest {
   }
 
   private async _answerFromKept(success: SHRequestBlock): Promise<void> {
-    const kept = await LastKnownStore.shareInstance.read(this.lastKnownKey);
-    if (!kept) return;
+    const kept = await LastKnownStore.shareInstance.read(this.lastKnownKey).catch(() => undefined);
+    if (!kept) {
+      const held = this._heldError;
+      this._heldError = undefined;
+      if (held) super._showError(held);
+      this.onNoAnswer?.();
+      return;
+    }
     try {
       if (this.reportsOfflineStatus) lastKnownStatus.kept(this.lastKnownSlot, kept.at);
       success(new KeptRequestModel(kept.data, kept.at));

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { argb } from '../../../common/color.ts';
 import { Overlay } from '../../../custom_ui/overlay.tsx';
 import { mountOverlay } from '../../../custom_ui/overlay_host.tsx';
@@ -246,28 +246,30 @@ function PopupMenuOverlay(props: {
   const ref = useRef<HTMLDivElement>(null);
   const [rect, setRect] = useState<Rect | undefined>();
 
-  // Measure once drawn (hidden), then place: the menu's size depends on its texts. The dialog
-  // around it opens after this runs (its effect comes after ours), and a closed dialog has no
-  // size: measured before, a menu at the screen's edge was never moved inside it.
-  useLayoutEffect(() => {
+  // Measure once laid out, then place: the menu's size depends on its texts. The overlay's
+  // dialog opens in its own layout effect, after this component's, so until then the menu has
+  // no box; measure after every layout effect has run, and again whenever its size changes.
+  useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    let live = true;
+    const win = el.ownerDocument.defaultView;
     const place = () => {
-      if (!live) return;
-      const win = el.ownerDocument.defaultView;
+      // Not laid out yet: the observer calls again once it is.
+      if (el.closest('dialog')?.open === false) return;
+      const width = el.offsetWidth;
+      const height = el.offsetHeight;
       const screen = {
         width: win?.innerWidth ?? MCScreenUtil.width,
         height: win?.innerHeight ?? MCScreenUtil.height,
       };
-      setRect(placeMenu(point, look.anchor, { width: el.offsetWidth, height: el.offsetHeight }, screen));
-      el.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
+      setRect(placeMenu(point, look.anchor, { width, height }, screen));
     };
-    if (el.offsetWidth > 0) place();
-    else queueMicrotask(place);
-    return () => {
-      live = false;
-    };
+    place();
+    el.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(place);
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [point, look.anchor]);
 
   const style: CSSProperties = {

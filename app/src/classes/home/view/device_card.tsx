@@ -2,6 +2,7 @@ import { memo, useSyncExternalStore, type MouseEvent } from 'react';
 import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 import type { Devices } from '../model/device_data_model.ts';
 import { CustomPopupMenu } from './custom_popup_menu.tsx';
 import {
@@ -84,6 +85,23 @@ export interface DeviceCardProps {
 }
 
 /** One device of a tab: name, power, last activity, readings and its menu. */
+/** Marks a card pinned to the top of its group. */
+function PinMark() {
+  return (
+    <svg
+      className="device-card-pin"
+      data-testid="pin-mark"
+      role="img"
+      aria-label="Pinned"
+      width={14}
+      height={14}
+      viewBox="0 0 24 24"
+    >
+      <path d="M16 3l5 5-3 1-4 4 1 5-2 2-4-4-5 5-1-1 5-5-4-4 2-2 5 1 4-4z" fill="#ffffff" />
+    </svg>
+  );
+}
+
 export const DeviceCard = memo(function DeviceCard({ state, device, groupId }: DeviceCardProps) {
   const id = device.id ?? 0;
   const selected = useSyncExternalStore(
@@ -92,6 +110,7 @@ export const DeviceCard = memo(function DeviceCard({ state, device, groupId }: D
     () => state.selectedDeviceId === id,
   );
   const kind = readingsKind(device);
+  const pinned = useNotifier(state.choices, () => state.choices.isPinned(id));
 
   const openMenu = (e: MouseEvent<HTMLButtonElement>) => {
     e.stopPropagation();
@@ -126,6 +145,7 @@ export const DeviceCard = memo(function DeviceCard({ state, device, groupId }: D
         <span className="device-card-name" style={SHStyle.textStyleSize14}>
           {device.name ?? ''}
         </span>
+        {pinned && <PinMark />}
         <PowerSlot device={device} />
         <StaleMark deviceId={id} activeTime={device.activeTime} />
         <span className="device-card-active" style={{ color: argb(ACTIVE_COLOR) }}>
@@ -138,7 +158,7 @@ export const DeviceCard = memo(function DeviceCard({ state, device, groupId }: D
         </span>
         <button
           type="button"
-          className="device-card-menu"
+          className="device-card-menu kv-touch-44"
           aria-label="Device menu"
           data-testid="device-card-menu"
           onClick={openMenu}

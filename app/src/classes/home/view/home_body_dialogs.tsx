@@ -8,7 +8,14 @@ import type { HomeBodyViewState } from './home_body_view_state.ts';
 import './home_body_dialogs.css';
 
 /** A confirmation: title, text and one red-framed button. */
-function ConfirmPanel(props: { title: string; text: string; button: string; onConfirm: () => void }) {
+function ConfirmPanel(props: {
+  title: string;
+  text: string;
+  /** What is about to go, on a line of its own under the text. */
+  subject?: string;
+  button: string;
+  onConfirm: () => void;
+}) {
   return (
     <div className="home-dialog-confirm">
       <div className="home-dialog-title" style={SHStyle.textStyleSizeBlackBold14}>
@@ -17,6 +24,15 @@ function ConfirmPanel(props: { title: string; text: string; button: string; onCo
       <div className="home-dialog-text" style={SHStyle.textStyleSizeBlack12}>
         {props.text}
       </div>
+      {props.subject !== undefined && props.subject !== '' && (
+        <div
+          className="home-dialog-subject"
+          data-testid="dialog-subject"
+          style={SHStyle.textStyleSizeBlackBold12}
+        >
+          {props.subject}
+        </div>
+      )}
       <button type="button" className="home-dialog-danger" onClick={props.onConfirm}>
         <img src={DELETE_RED_ICON} alt="" />
         <span style={SHStyle.textRedStyleSize14}>{props.button}</span>
@@ -35,6 +51,7 @@ function DeleteDeviceDialog({ state }: { state: HomeBodyViewState }) {
       <ConfirmPanel
         title="Deleting a device"
         text="Please confirm whether to delete the device"
+        subject={state.deleteDeviceName}
         button={tr('Delete Device')}
         onConfirm={() => state.deleteDeviceFunc()}
       />

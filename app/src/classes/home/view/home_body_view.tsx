@@ -17,7 +17,12 @@ import { FleetSearchState } from './fleet_search_state.ts';
 import { FleetSearchBar, FleetSearchResults } from './fleet_search_view.tsx';
 import { HomeBodyDialogs } from './home_body_dialogs.tsx';
 import type { HomeBodyViewController } from './home_body_view_controller.ts';
-import { HomeBodyViewState, type HomeBodyNavigation } from './home_body_view_state.ts';
+import {
+  HomeBodyViewState,
+  NO_CONNECTION_TEXT,
+  TRY_AGAIN_TEXT,
+  type HomeBodyNavigation,
+} from './home_body_view_state.ts';
 import type { HomeHeaderViewController } from './home_header_view_controller.ts';
 import './home_body_view.css';
 
@@ -34,6 +39,18 @@ export interface HomeBodyViewProps {
 }
 
 /** Grey bars under a sweeping highlight until the first group list has been read. */
+/** In the list's place when there is nothing kept and no network: what happened, and a way on. */
+function NoConnection({ state }: { state: HomeBodyViewState }) {
+  return (
+    <div className="home-body-no-connection" role="alert" data-testid="home-body-no-connection">
+      <p style={SHStyle.textStyleSizeBlackBold14}>{NO_CONNECTION_TEXT}</p>
+      <button type="button" className="home-body-try-again" onClick={() => state.retryGroupList()}>
+        {TRY_AGAIN_TEXT}
+      </button>
+    </div>
+  );
+}
+
 function Placeholder() {
   const width = MCScreenUtil.width / 1.1;
   const style = {
@@ -181,7 +198,7 @@ export function HomeBodyView({ bodyController, headerController, navigation }: H
           <span style={SHStyle.textStyleSizeBlackBold14}>Devices Group</span>
           <button
             type="button"
-            className="home-body-edit"
+            className="home-body-edit kv-touch-44"
             aria-label="Manage groups"
             data-testid="home-body-edit"
             onClick={() => state.openDialog('manageGroups')}
@@ -201,6 +218,8 @@ export function HomeBodyView({ bodyController, headerController, navigation }: H
             </div>
             {searching && <FleetSearchResults search={search} />}
           </div>
+        ) : state.noConnection ? (
+          <NoConnection state={state} />
         ) : (
           <Placeholder />
         )}

@@ -34,6 +34,10 @@ export type HomeBodyDialog = 'none' | 'deleteDevice' | 'manageGroups' | 'deleteG
 export type ListLoad = 'shown' | 'quiet';
 
 // Cards read at once from a long answer (more than a screen), and per idle slice after them.
+/** How long a start that knows it is offline waits before it says so. */
+export const NO_CONNECTION_AFTER_MS = 5000;
+export const NO_CONNECTION_TEXT = 'No connection';
+export const TRY_AGAIN_TEXT = 'Try again';
 const FIRST_CARDS = 40;
 const CARDS_PER_IDLE = 150;
 // Groups asked for per task once the first tab is drawn: each request costs the page a little.
@@ -192,8 +196,39 @@ export class HomeBodyViewState {
     this._askGroupList(kind);
   }
 
+  /**
+   * Nothing to show and no answer to be had: the list's place says "No connection" with
+   * "Try again", rather than placeholders that wait on a call the network cannot carry.
+   */
+  noConnection = false;
+  private _offlineTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** "Try again": the placeholders again, and the group list asked for afresh. */
+  retryGroupList(): void {
+    this.noConnection = false;
+    this._redrawPanel();
+    this.getGroupListRequest('shown');
+  }
+
+  private _noAnswer(): void {
+    clearTimeout(this._offlineTimer);
+    if (this.loaded || this.noConnection) return;
+    this.noConnection = true;
+    this._redrawPanel();
+  }
+
   private _askGroupList(kind: ListLoad): void {
+    // A phone that knows it is offline may still take long to fail the call: say so in 5 s.
+    clearTimeout(this._offlineTimer);
+    if (!this.loaded) {
+      this._offlineTimer = setTimeout(() => {
+        if (typeof navigator !== 'undefined' && navigator.onLine === false) this._noAnswer();
+      }, NO_CONNECTION_AFTER_MS);
+    }
+    const noAnswer = () => this._noAnswer();
     const read = (model: CenterRequestModel) => {
+      clearTimeout(this._offlineTimer);
+      this.noConnection = false;
       const groups = JsonUtil.getObjectList(GroupAllModel.fromJson, model.data) ?? [];
       this.groupDevices = new Map();
       this.loaded = false;
@@ -206,9 +241,10 @@ export class HomeBodyViewState {
       this._filterDevice(kind);
     };
     // A signed-in start asked for the list already.
-    if (kind === 'shown' && takeEarlyGroupList(read)) return;
+    if (kind === 'shown' && takeEarlyGroupList(read, noAnswer)) return;
     const request = new GroupAllRequest();
     if (kind === 'shown') request.showLoading();
+    request.onNoAnswer = noAnswer;
     request.startSuccess(read);
   }
 
@@ -380,8 +416,22 @@ export class HomeBodyViewState {
   }
 
   readonly timelineDataFunc = (name: string, deviceId: number): void => {
-    this.headerController.lineInfo(name, deviceId);
+    this.headerController.lineInfo(name, deviceId, this._deviceName(deviceId));
   };
+
+  /** The name of the device the delete dialog asks about. */
+  get deleteDeviceName(): string | undefined {
+    return this.deleteDeviceId === undefined ? undefined : this._deviceName(this.deleteDeviceId);
+  }
+
+  /** The name a device's card shows, from whichever group has it. */
+  private _deviceName(deviceId: number): string | undefined {
+    for (const devices of [...this._shown.values(), ...this.groupDevices.values()]) {
+      const found = devices.find((d) => d.id === deviceId);
+      if (found?.name !== undefined) return found.name;
+    }
+    return undefined;
+  }
 
   /** The grid was tapped outside its tiles: chart the whole device. */
   readonly chooseIndexFunc = (deviceId: number): void => {

@@ -1,6 +1,8 @@
-import type { CSSProperties, MouseEvent } from 'react';
+import { Fragment, useId, useState, type CSSProperties, type MouseEvent } from 'react';
 import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
+import { CustomTextField } from '../../../custom_ui/custom_textfield.tsx';
+import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { GATEWAY_TYPE, type DeviceInfo } from './home_header_data.ts';
 import { latestCardTexts, readoutOf } from './home_header_layers.ts';
@@ -35,40 +37,50 @@ export function quarterLabel(range: string, value: string): string {
 /** The quarter cards: the range and mean of each visible quarter; a tap zooms in or out. */
 export function QuarterCards({ state }: { state: HomeHeaderState }) {
   const height = 0.23 * state.screenHeight;
+  const idBase = useId();
   return (
     <div className="home-header-quarters" data-testid="quarter-cards">
       {state.visibleQuarters.map((q) => {
         const readout = readoutOf(state, q);
+        const described = `${idBase}-q${q}`;
         return (
-          <div
-            key={q}
-            className="home-header-quarter"
-            role="button"
-            aria-label={readout ? quarterLabel(readout.time, readout.value) : undefined}
-            data-testid={`quarter-${q}`}
-            data-selected={state.selectedQuarter === q}
-            onClick={() => state.tapQuarter(q)}
-          >
+          <Fragment key={q}>
             <div
-              className="home-header-quarter-box"
-              style={{ height, background: argb(state.cardColors[q]) }}
-              data-color={state.cardColors[q].toString(16)}
+              className="home-header-quarter"
+              role="button"
+              // The visible texts are the name; the sentence says what they mean.
+              aria-describedby={readout ? described : undefined}
+              data-testid={`quarter-${q}`}
+              data-selected={state.selectedQuarter === q}
+              onClick={() => state.tapQuarter(q)}
             >
-              <div style={{ height: MCScreenUtil.rH(10) }} />
               <div
-                className="home-header-quarter-range"
-                style={{ color: argb(0xff999999), fontWeight: 500, fontSize: MCScreenUtil.rSp(12) }}
-                data-testid="quarter-range"
+                className="home-header-quarter-box"
+                style={{ height, background: argb(state.cardColors[q]) }}
+                data-color={state.cardColors[q].toString(16)}
               >
-                {readout?.time ?? ''}
+                <div style={{ height: MCScreenUtil.rH(10) }} />
+                <div
+                  className="home-header-quarter-range"
+                  style={{ color: argb(0xff999999), fontWeight: 500, fontSize: MCScreenUtil.rSp(12) }}
+                  data-testid="quarter-range"
+                >
+                  {readout?.time ?? ''}
+                </div>
+                <div style={{ height: MCScreenUtil.rH(90) }} />
+                <Average
+                  value={readout?.value ?? ''}
+                  valueStyle={{ color: argb(0xff005c5c), fontWeight: 700, fontSize: MCScreenUtil.rSp(12) }}
+                />
               </div>
-              <div style={{ height: MCScreenUtil.rH(90) }} />
-              <Average
-                value={readout?.value ?? ''}
-                valueStyle={{ color: argb(0xff005c5c), fontWeight: 700, fontSize: MCScreenUtil.rSp(12) }}
-              />
             </div>
-          </div>
+            {/* Beside the card, not in it, so it is not read as part of the card's name. */}
+            {readout && (
+              <span id={described} className="kv-visually-hidden">
+                {quarterLabel(readout.time, readout.value)}
+              </span>
+            )}
+          </Fragment>
         );
       })}
     </div>
@@ -98,15 +110,67 @@ export function LatestCard({ state, texts }: { state: HomeHeaderState; texts: bo
   );
 }
 
-function Row({ label, value, valueFlex }: { label: string; value: string; valueFlex: number }) {
+/** A key as the forms show it before the eye is pressed: one dot a character. */
+export function maskedKey(value: string): string {
+  return '•'.repeat(Math.min(value.length, 32));
+}
+
+/** Puts a key or EUI on the clipboard and says so. */
+function copyText(label: string, value: string): void {
+  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+  if (!clipboard) {
+    MCMessageHUDCenter.showError(`${label} could not be copied`);
+    return;
+  }
+  clipboard.writeText(value).then(
+    () => MCMessageHUDCenter.showSuccess(`${label} copied！`),
+    () => MCMessageHUDCenter.showError(`${label} could not be copied`),
+  );
+}
+
+function Row(props: { label: string; value: string; valueFlex: number; secret?: boolean; copy?: boolean }) {
+  const { label, value, valueFlex, secret = false, copy = false } = props;
+  const [shown, setShown] = useState(false);
+  // The card closes on a tap; its buttons keep theirs.
+  const own = (action: () => void) => (e: MouseEvent) => {
+    e.stopPropagation();
+    action();
+  };
+  const hidden = secret && !shown && value !== '';
   return (
     <div className="home-header-detail-row">
       <span className="home-header-ellipsis" style={{ ...SHStyle.loginFieldHintStyle, flex: 1 }}>
         {label}
       </span>
-      <span className="home-header-ellipsis" style={{ ...SHStyle.textGreenStyleSize12, flex: valueFlex }}>
-        {value}
+      <span
+        className="home-header-ellipsis"
+        style={{ ...SHStyle.textGreenStyleSize12, flex: valueFlex }}
+        data-testid={`detail-${label}`}
+        aria-label={hidden ? `${label} hidden` : undefined}
+      >
+        {hidden ? maskedKey(value) : value}
       </span>
+      {secret && value !== '' && (
+        <button
+          type="button"
+          className="home-header-detail-eye"
+          aria-label={shown ? `Hide ${label}` : `Show ${label}`}
+          aria-pressed={shown}
+          onClick={own(() => setShown((v) => !v))}
+        >
+          {CustomTextField.pwdEyeImage(shown)}
+        </button>
+      )}
+      {copy && value !== '' && (
+        <button
+          type="button"
+          className="home-header-detail-copy"
+          aria-label={`Copy ${label}`}
+          onClick={own(() => copyText(label, value))}
+        >
+          Copy
+        </button>
+      )}
     </div>
   );
 }
@@ -157,14 +221,14 @@ export function DetailCard({ state, info }: { state: HomeHeaderState; info: Devi
       {gateway ? (
         <>
           <Row label="Region" value={info.region} valueFlex={1} />
-          <Row label="EUI" value={info.eui} valueFlex={1} />
+          <Row label="EUI" value={info.eui} valueFlex={1} copy />
         </>
       ) : (
         <>
           <Row label="Owner" value={state.ownerName} valueFlex={2} />
-          <Row label="Device EUI" value={info.devEui} valueFlex={2} />
-          <Row label="App Key" value={info.appKey} valueFlex={2} />
-          <Row label="App Eui" value={info.appEui} valueFlex={2} />
+          <Row label="Device EUI" value={info.devEui} valueFlex={2} copy />
+          <Row label="App Key" value={info.appKey} valueFlex={2} secret copy />
+          <Row label="App Eui" value={info.appEui} valueFlex={2} copy />
         </>
       )}
       <div

@@ -154,6 +154,8 @@ export class HomeHeaderState extends ChangeNotifier {
   readonly seriesFlags = new Map<number, Map<string, boolean>>();
   readonly readouts = new Map<number, CardTimeData[]>();
   readonly details = new Map<number, DeviceInfo>();
+  /** What each charted device's card called it, for the chart's caption. */
+  readonly deviceNames = new Map<number, string>();
 
   private readonly _source: HomeHeaderSource;
   private readonly _random: RandomFactory | undefined;
@@ -227,6 +229,7 @@ export class HomeHeaderState extends ChangeNotifier {
         return;
       case 'line': {
         if (!Number.isSafeInteger(event.deviceId)) return;
+        if (event.deviceName !== undefined) this.deviceNames.set(event.deviceId, event.deviceName);
         this.filter = event.name;
         this.deviceId = event.deviceId;
         this._deviceChosen = true;

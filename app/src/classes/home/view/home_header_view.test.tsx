@@ -70,12 +70,22 @@ describe('HomeHeaderView', () => {
       ),
     );
     const first = screen.getByTestId('quarter-0');
-    const range = within(first).getByTestId('quarter-range').textContent!.replace('-', ' to ');
-    const average = within(first).getByTestId('average-value').textContent!.replace('%', ' %');
-    expect(screen.getByRole('button', { name: `${range}, average ${average}` })).toBe(first);
+    const shownRange = within(first).getByTestId('quarter-range').textContent!;
+    const shownAverage = within(first).getByTestId('average-value').textContent!;
+    const range = shownRange.replace('-', ' to ');
+    const average = shownAverage.replace('%', ' %');
+    // The visible texts are the name (label in name); the sentence is the description.
+    const named = screen.getByRole('button', { description: `${range}, average ${average}` });
+    expect(named).toBe(first);
+    expect(named.textContent).toBe(`${shownRange}AVG${shownAverage}`);
+    expect(first.getAttribute('aria-label')).toBeNull();
     const live = screen.getByTestId('chart-readout-live');
     expect(live.getAttribute('aria-live')).toBe('polite');
-    expect(live.textContent).toBe('');
+    // The new quarters are announced once.
+    expect(live.textContent).toMatch(
+      new RegExp(`^Hours: ${range}, average ${average.replace(/[.]/g, '\\.')}; `),
+    );
+    expect(screen.getAllByTestId('chart-legend-entry').map((e) => e.textContent)).toEqual(['t (%)']);
 
     act(() => fireEvent.click(first));
     expect(live.textContent).toMatch(/^time: .+\n value: 10\.00%$/);
@@ -132,10 +142,30 @@ describe('HomeHeaderView', () => {
     expect(canvas()!.style.pointerEvents).toBe('none');
   });
 
+  it('announces the quarter means once per device and range charted, named in the caption', () => {
+    const { controller, source } = mount();
+    const live = () => screen.getByTestId('chart-readout-live').textContent;
+    const answer = () =>
+      act(() => source.answerHistory(historyAnswer({ name: 't', unit: '%', n: 10, value: (i) => i })));
+    act(() => controller.lineInfo('All', 5, 'Roof node'));
+    answer();
+    expect(screen.getByTestId('chart-device-name').textContent).toBe('Roof node');
+    expect(live()).toMatch(/^Roof node, Hours: /);
+    act(() => {
+      screen.getByTestId('chart-readout-live').textContent = '';
+    });
+    // The same chart again says nothing new; another range does.
+    answer();
+    expect(live()).toBe('');
+    act(() => controller.refresh('Day'));
+    answer();
+    expect(live()).toMatch(/^Roof node, Day: /);
+  });
+
   // [device type, labels shown, labels absent]
   const details = [
     ['LoRaGate', ['Region', 'EU868', 'EUI', 'B827EBFFFE8C0001'], ['Owner', 'App Key']],
-    ['LoRaNode', ['Owner', 'demo', 'Device EUI', 'D1', 'App Key', 'K1', 'App Eui', 'A1'], ['Region']],
+    ['LoRaNode', ['Owner', 'demo', 'Device EUI', 'D1', 'App Key', '••', 'App Eui', 'A1'], ['Region', 'K1']],
   ] as const;
   for (const [type, shown, absent] of details) {
     it(`shows the detail card of a ${type}`, () => {
@@ -153,6 +183,12 @@ describe('HomeHeaderView', () => {
       for (const text of ['Roof', 'Rev. 2.0', 'Last Update', ...shown])
         expect(card.getByText(text)).toBeTruthy();
       for (const text of absent) expect(card.queryByText(text)).toBeNull();
+      // Every key and EUI can be copied; the key shows behind the eye, and the eye keeps the card open.
+      expect(card.getAllByRole('button', { name: /^Copy / }).length).toBe(type === 'LoRaNode' ? 3 : 1);
+      if (type === 'LoRaNode') {
+        act(() => fireEvent.click(card.getByRole('button', { name: 'Show App Key' })));
+        expect(card.getByText('K1')).toBeTruthy();
+      }
       act(() => fireEvent.click(screen.getByTestId('detail-card')));
       expect(screen.queryByTestId('detail-card')).toBeNull();
       expect(screen.getByTestId('header-placeholder')).toBeTruthy();

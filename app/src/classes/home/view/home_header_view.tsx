@@ -3,8 +3,9 @@ import { useNotifier } from '../../../util/notifier.ts';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { DetailCard, HeaderPlaceholder, LatestCard, QuarterCards } from './home_header_cards.tsx';
+import { ChartCaption, quarterAnnouncement } from './home_header_caption.tsx';
 import { NO_NICKNAME } from '../../../service/self_user_info_model.ts';
-import { detailOf, headerLayers, headerLines } from './home_header_layers.ts';
+import { detailOf, headerLayers, headerLines, type HeaderLine } from './home_header_layers.ts';
 import type { RandomFactory } from './home_header_sampling.ts';
 import { platformHeaderSource, type HomeHeaderSource } from './home_header_source.ts';
 import { HomeHeaderState } from './home_header_state.ts';
@@ -54,9 +55,15 @@ export function HomeHeaderView({ headerController, source, random, frameEnv }: H
   const revision = useNotifier(state, () => state.revision);
 
   const layers = headerLayers(state);
+  const drawn = useMemo<HeaderLine[]>(
+    () => headerLines(state),
+    // The state is mutable; its revision says when it changed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state, revision],
+  );
   const lines = useMemo<KeyedLine[]>(
     () =>
-      headerLines(state).map((line) => ({
+      drawn.map((line) => ({
         key: line.key,
         points: line.points,
         times: line.times,
@@ -66,44 +73,60 @@ export function HomeHeaderView({ headerController, source, random, frameEnv }: H
         showInfo: state.showInfo,
         onReturn: line.latest ? () => state.changeLatestShowInfo() : () => state.changeShowInfo(),
       })),
-    // The state is mutable; its revision says when it changed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [state, revision],
+    [state, drawn],
   );
   const detail = detailOf(state);
   const live = useRef<HTMLParagraphElement>(null);
   const leave = lines[0]?.onReturn;
   const cardHeight = 0.23 * state.screenHeight;
 
+  // Once per device and range charted: the new quarters' means, said politely.
+  const charting = useRef({ key: '', pending: false });
+  const announcement = quarterAnnouncement(state);
+  const charted = `${state.deviceId}|${state.period}|${state.latestMode}`;
+  useEffect(() => {
+    const c = charting.current;
+    if (c.key !== charted) charting.current = { key: charted, pending: true };
+    const el = live.current;
+    if (!el || announcement === '' || !charting.current.pending) return;
+    charting.current.pending = false;
+    el.textContent = announcement;
+  }, [announcement, charted]);
+
   return (
-    <div
-      className="home-header"
-      data-testid="home-header"
-      data-readout={state.showInfo}
-      style={{ minHeight: cardHeight + 2 }}
-    >
-      {layers.quarterCards && <QuarterCards state={state} />}
-      {layers.placeholder && <HeaderPlaceholder />}
-      {layers.detailCard && detail && <DetailCard state={state} info={detail} />}
-      {layers.latestCard && <LatestCard state={state} texts={layers.latestTexts} />}
-      {lines.length > 0 && (
-        <LineChartStage
-          lines={lines}
-          env={frameEnv}
-          live={live}
-          className={state.showInfo && !state.latestMode ? 'home-header-lines centred' : 'home-header-lines'}
-        />
-      )}
-      {state.showInfo && leave && (
-        // Over the painted return arrow, so it can be reached and has a name.
-        <button
-          type="button"
-          className="home-header-return"
-          aria-label="Close the read-out"
-          onClick={leave}
-        />
-      )}
-      <p ref={live} className="kv-visually-hidden" aria-live="polite" data-testid="chart-readout-live" />
+    <div className="home-header-wrap">
+      <ChartCaption state={state} lines={drawn} />
+      <div
+        className="home-header"
+        data-testid="home-header"
+        data-readout={state.showInfo}
+        style={{ minHeight: cardHeight + 2 }}
+      >
+        {layers.quarterCards && <QuarterCards state={state} />}
+        {layers.placeholder && <HeaderPlaceholder />}
+        {layers.detailCard && detail && <DetailCard state={state} info={detail} />}
+        {layers.latestCard && <LatestCard state={state} texts={layers.latestTexts} />}
+        {lines.length > 0 && (
+          <LineChartStage
+            lines={lines}
+            env={frameEnv}
+            live={live}
+            className={
+              state.showInfo && !state.latestMode ? 'home-header-lines centred' : 'home-header-lines'
+            }
+          />
+        )}
+        {state.showInfo && leave && (
+          // Over the painted return arrow, so it can be reached and has a name.
+          <button
+            type="button"
+            className="home-header-return"
+            aria-label="Close the read-out"
+            onClick={leave}
+          />
+        )}
+        <p ref={live} className="kv-visually-hidden" aria-live="polite" data-testid="chart-readout-live" />
+      </div>
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../../../util/notifier.ts';
 /** What the header is told, as the header reads it. */
 export type HeaderEvent =
   | { kind: 'refresh'; label: string }
-  | { kind: 'line'; name: string; deviceId: number }
+  | { kind: 'line'; name: string; deviceId: number; deviceName?: string }
   | { kind: 'devInfo'; deviceId: number }
   | { kind: 'deleteInfo' };
 
@@ -24,9 +24,12 @@ export class HomeHeaderViewController extends ChangeNotifier {
     this._send(label, { kind: 'refresh', label });
   }
 
-  /** Chart quantity `name` ("All" for every quantity) of one device. */
-  lineInfo(name: string, deviceId: number): void {
-    this._send(`line/${name}/${deviceId}`, { kind: 'line', name, deviceId });
+  /**
+   * Chart quantity `name` ("All" for every quantity) of one device; `deviceName`, when known,
+   * is what the chart's caption calls it.
+   */
+  lineInfo(name: string, deviceId: number, deviceName?: string): void {
+    this._send(`line/${name}/${deviceId}`, { kind: 'line', name, deviceId, deviceName });
   }
 
   /** Show one device's detail card. */

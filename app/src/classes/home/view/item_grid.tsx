@@ -1,5 +1,5 @@
 import type { MouseEvent } from 'react';
-import { argb } from '../../../common/color.ts';
+import { argb, textColorOn } from '../../../common/color.ts';
 import { useNotifier } from '../../../util/notifier.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
@@ -118,14 +118,18 @@ export function ItemGrid(props: ItemGridProps) {
             className={selected ? 'item-grid-tile selected' : 'item-grid-tile'}
             data-testid="item-grid-tile"
             aria-pressed={selected}
-            style={{ backgroundColor: argb(tileColor(i)), aspectRatio: aspect }}
+            style={{
+              backgroundColor: argb(tileColor(i)),
+              color: argb(textColorOn(tileColor(i))),
+              aspectRatio: aspect,
+            }}
             onClick={(e) => tapTile(e, i, reading)}
           >
-            <span className="item-grid-name" style={SHStyle.textStyleSizeBold12}>
+            <span className="item-grid-name" style={{ ...SHStyle.textStyleSizeBold12, color: 'inherit' }}>
               {reading.name ?? ''}
             </span>
             {selected && <PlayMark />}
-            <span className="item-grid-value" style={SHStyle.textStyleSize14}>
+            <span className="item-grid-value" style={{ ...SHStyle.textStyleSize14, color: 'inherit' }}>
               {gridValueText(reading)}
             </span>
           </button>
@@ -150,14 +154,14 @@ export function SingleReadingBox({ reading, selectedDeviceId, deviceId }: Single
     <div
       className={selected ? 'single-reading selected' : 'single-reading'}
       data-testid="single-reading"
-      style={{ backgroundColor: argb(SINGLE_READING_COLOR) }}
+      style={{ backgroundColor: argb(SINGLE_READING_COLOR), color: argb(textColorOn(SINGLE_READING_COLOR)) }}
       // The box is not a control, and a tap on it must not count as a tap on its card.
       onClick={(e) => e.stopPropagation()}
     >
-      <span className="single-reading-name" style={SHStyle.textStyleSizeBold12}>
+      <span className="single-reading-name" style={{ ...SHStyle.textStyleSizeBold12, color: 'inherit' }}>
         {reading?.name ?? ''}
       </span>
-      <span className="single-reading-value" style={SHStyle.textStyleSize12}>
+      <span className="single-reading-value" style={{ ...SHStyle.textStyleSize12, color: 'inherit' }}>
         {singleValueText(reading)}
         {selected && <PlayMark />}
       </span>

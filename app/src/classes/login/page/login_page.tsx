@@ -3,7 +3,7 @@ import { argb } from '../../../common/color.ts';
 import { tr } from '../../../common/i18n.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { PwdTextField, TextField, useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
-import { usePage } from '../../../adapters/navigator.tsx';
+import { AppNavigator, usePage } from '../../../adapters/navigator.tsx';
 import { urlOpener } from '../../../adapters/url_opener.ts';
 import { KeyBoardService } from '../../../service/key_board_service.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
@@ -69,8 +69,44 @@ function signInPorts(openShell: () => void): SignInPorts {
 const TAKES_TAPS = 'input, textarea, button, a, [role="button"], [role="link"]';
 
 /** Sign-in with a login name and a password. */
+export const PUBLIC_SERVER_LINK = ' Darvio public Server >';
+
+/** The server line's link: the public server's name, or the host of another server in use. */
+export function serverLinkText(stored: string | undefined): string {
+  if (stored === undefined || stored === '' || stored === defaultServerName()) return PUBLIC_SERVER_LINK;
+  let host = stored;
+  try {
+    host = new URL(stored).host || stored;
+  } catch {
+    // Not an address: shown as stored.
+  }
+  return ` ${host} >`;
+}
+
+/** The server line's link, read again whenever this page comes back on top. */
+function useServerLink(pageId: number): string {
+  const [link, setLink] = useState(PUBLIC_SERVER_LINK);
+  useEffect(() => {
+    let live = true;
+    const read = () => {
+      if (AppNavigator.top?.id !== pageId && pageId !== 0) return;
+      void UserManager.getServerName().then((name) => {
+        if (live) setLink(serverLinkText(name));
+      });
+    };
+    read();
+    const stop = AppNavigator.addListener(read);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [pageId]);
+  return link;
+}
+
 export function LoginPage(): ReactElement {
   const page = usePage();
+  const serverLink = useServerLink(page.id);
   const [agreed, setAgreed] = useState(false);
   // The checks run when the version answer arrives; they read the tick as it is then.
   const agreedNow = useRef(agreed);
@@ -235,7 +271,7 @@ export function LoginPage(): ReactElement {
               data-kv-tap="server"
               onClick={() => void pushRoute('LoginServerDomainNamePage', {})}
             >
-              {tr(' Darvio public Server >')}
+              {serverLink === PUBLIC_SERVER_LINK ? tr(PUBLIC_SERVER_LINK) : serverLink}
             </button>
           </div>
           {gap(100)}

@@ -12,6 +12,8 @@ import {
   LoginServerDomainNamePage,
   TEXT_DOMAIN_SAVED,
   TEXT_EMPTY_DOMAIN,
+  savedWithSchemeText,
+  serverNameToSave,
 } from './login_server_domain_name_page.tsx';
 
 let server: TestHttpServer;
@@ -42,7 +44,7 @@ afterEach(() => {
 });
 
 const newInput = () => screen.getByPlaceholderText('Please write Server Domain Name') as HTMLInputElement;
-const current = () => screen.getByRole('textbox', { name: 'Current server domain name' }) as HTMLInputElement;
+const current = () => screen.getByRole('textbox', { name: 'Current server' }) as HTMLInputElement;
 const save = () => fireEvent.click(screen.getByRole('button', { name: 'Save' }));
 
 /** Sends one platform call and waits until its answer has been handled. */
@@ -75,6 +77,24 @@ describe('LoginServerDomainNamePage', () => {
     await waitFor(() => expect(successes).toHaveLength(2));
     await versionCall();
     expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/app/version']);
+  });
+
+  it('takes a name without a scheme as https:// and says so', async () => {
+    render(<LoginServerDomainNamePage />);
+    fireEvent.change(newInput(), { target: { value: 'iot.example.com' } });
+    save();
+    await waitFor(() => expect(successes).toEqual([savedWithSchemeText('https://iot.example.com')]));
+    expect(await UserManager.getServerName()).toBe('https://iot.example.com');
+    expect(current().value).toBe('https://iot.example.com');
+  });
+
+  it.each([
+    ['iot.example.com', 'https://iot.example.com', true],
+    ['http://10.0.0.2:8787', 'http://10.0.0.2:8787', false],
+    ['HTTPS://Upper.example', 'HTTPS://Upper.example', false],
+    [' iot.example.com:8443', 'https://iot.example.com:8443', true],
+  ])('serverNameToSave(%j)', (typed, name, schemeAdded) => {
+    expect(serverNameToSave(typed)).toEqual({ name, schemeAdded });
   });
 
   it('stores only through "Save" and the clear icon; clearing stores the empty text at once', async () => {

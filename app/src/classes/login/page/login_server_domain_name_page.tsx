@@ -16,6 +16,23 @@ export const TEXT_DOMAIN_SAVED = 'Server domain name saved！';
 export const TEXT_DOMAIN_NOT_SAVED = 'The server domain name could not be saved, please try again';
 
 export const CLEAR_ICON = 'assets/login/login_clear_icon.png';
+export const CURRENT_SERVER_LABEL = 'Current server';
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/**
+ * The server name to store for what was typed: as typed, with "https://" in front when it names
+ * no scheme (a bare host would make every request address invalid).
+ */
+export function serverNameToSave(typed: string): { name: string; schemeAdded: boolean } {
+  if (SCHEME.test(typed.trim())) return { name: typed, schemeAdded: false };
+  return { name: `https://${typed.trimStart()}`, schemeAdded: true };
+}
+
+/** What "Save" says when it had to add the scheme. */
+export function savedWithSchemeText(name: string): string {
+  return `No scheme given: saved as ${name}`;
+}
 
 /** Shows which platform server the app talks to and sets another one. */
 export function LoginServerDomainNamePage(): ReactElement {
@@ -39,11 +56,14 @@ export function LoginServerDomainNamePage(): ReactElement {
       MCMessageHUDCenter.showError(TEXT_EMPTY_DOMAIN);
       return;
     }
-    // Kept exactly as typed; the next request goes there.
-    UserManager.saveServerName(name).then(
+    // Kept as typed, but with a scheme; the next request goes there.
+    const saved = serverNameToSave(name);
+    UserManager.saveServerName(saved.name).then(
       () => {
-        current.text = name;
-        MCMessageHUDCenter.showSuccess(TEXT_DOMAIN_SAVED);
+        current.text = saved.name;
+        MCMessageHUDCenter.showSuccess(
+          saved.schemeAdded ? savedWithSchemeText(saved.name) : TEXT_DOMAIN_SAVED,
+        );
       },
       (e: unknown) => {
         console.debug('saving the server name failed:', e);
@@ -82,10 +102,10 @@ export function LoginServerDomainNamePage(): ReactElement {
       {CommonWidget.sizeBoxH20}
       {CommonWidget.sizeBoxH20}
       {CommonWidget.sizeBoxH20}
-      <FieldLabel>Server Domain Name</FieldLabel>
+      <FieldLabel>{CURRENT_SERVER_LABEL}</FieldLabel>
       <FieldBox testId="current-server">
         {/* Editing here changes only what shows; "Save" and the clear icon store. */}
-        <TextField controller={current} textStyle={text} label="Current server domain name" inputMode="url" />
+        <TextField controller={current} textStyle={text} label={CURRENT_SERVER_LABEL} inputMode="url" />
         <button
           type="button"
           className="server-domain-clear"

@@ -14,6 +14,9 @@ import { HomeHeaderViewController } from '../../home/view/home_header_view_contr
 import { SelfUserInfoModel } from '../../../service/self_user_info_model.ts';
 import { showLoginPageAlone } from '../../../routes/routes.tsx';
 import { MinePage } from './mine_page.tsx';
+import { GlobalConfig } from '../../../common/global.ts';
+import { switchLanguage, tr } from '../../../common/i18n.ts';
+import { OverlayHost, clearMountedOverlaysForTests } from '../../../custom_ui/overlay_host.tsx';
 import { SIGN_OUT_NOTE } from './mine_sign_out_sheet.tsx';
 
 vi.mock('../../../routes/routes.tsx', async (actual) => ({
@@ -60,6 +63,28 @@ afterEach(() => {
 });
 
 describe('MinePage', () => {
+  it('"Language" switches the texts at once between English and 日本語', async () => {
+    switchLanguage('en');
+    render(<OverlayHost />);
+    renderPage();
+    const row = () => screen.getByRole('button', { name: /^(Language|言語)/ });
+    expect(row().textContent).toContain('English');
+    fireEvent.click(row());
+    fireEvent.click(await screen.findByRole('menuitem', { name: '日本語' }));
+    await waitFor(() => expect(row().textContent).toContain('日本語'));
+    expect(row().textContent).toContain('言語');
+    expect(GlobalConfig.language).toBe('ja');
+    expect(tr('home_exit_app_msg')).toBe('もう一度クリックして退出');
+    // Texts with one language only stay as they are.
+    expect(screen.getByRole('button', { name: /^Clear Cache/ })).toBeTruthy();
+
+    fireEvent.click(row());
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'English' }));
+    await waitFor(() => expect(row().textContent).toContain('Language'));
+    expect(tr('home_exit_app_msg')).toBe('Press again to exit');
+    act(() => clearMountedOverlaysForTests());
+  });
+
   it('takes the nickname once but redraws the avatar on every announced record', async () => {
     const session = UserManager.shareInstance;
     session.userInfoModel = new SelfUserInfoModel('ann', '', 'ann@example.com');

@@ -19,7 +19,15 @@ import type { HomeBodyViewController } from '../../home/view/home_body_view_cont
 import type { HomeHeaderViewController } from '../../home/view/home_header_view_controller.ts';
 import { NO_NICKNAME } from '../../../service/self_user_info_model.ts';
 import { signOutToLogin } from './mine_account_checks.ts';
-import { checkVersion, clearCache, versionRowText } from './mine_page_actions.ts';
+import {
+  LANGUAGE_CHOICES,
+  checkVersion,
+  chooseLanguage,
+  clearCache,
+  languageName,
+  versionRowText,
+} from './mine_page_actions.ts';
+import { tr, useLanguage } from '../../../common/i18n.ts';
 import { SignOutSheet } from './mine_sign_out_sheet.tsx';
 import './mine_page.css';
 
@@ -35,6 +43,7 @@ export const EDIT_ICON = 'assets/home/home-edit.png';
 export const RIGHT_ARROW_ICON = 'assets/wallet/RightArrow_icon.png';
 /** The add menu opens this far right of and below the touch. */
 export const ADD_MENU_OFFSET: MenuPoint = { x: 20, y: 30 };
+export const LANGUAGE_ICON = 'assets/home/home_language.svg';
 /** A creation from this tab always reloads the header with this range. */
 export const REFRESH_RANGE = 'Hours';
 const SCANNER_ACCENT = 0xff0fa8a8;
@@ -87,7 +96,7 @@ interface RowProps {
   icon: string;
   title: string;
   value?: string;
-  onTap: () => void;
+  onTap: (e: MouseEvent<HTMLButtonElement>) => void;
   warn?: boolean;
 }
 
@@ -165,6 +174,17 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
     else if (entry === 'Input') void pushRoute('InputAddDevicePage', { bodyController, headerController });
   };
 
+  const language = useLanguage();
+  const showLanguageMenu = (e: MouseEvent<HTMLButtonElement>) => {
+    const r = e.currentTarget.getBoundingClientRect();
+    const menu = CustomPopupMenu.account({
+      items: LANGUAGE_CHOICES.map((c) => c.name),
+      onSelected: chooseLanguage,
+    });
+    // Under the row's value, at its right end.
+    void menu.showCustomMenu(undefined, { x: r.right - 40, y: r.bottom - 8 });
+  };
+
   const _showPopupMenu = (e: MouseEvent<HTMLButtonElement>) => {
     const at = touchPoint(e);
     const menu = CustomPopupMenu.account({
@@ -190,7 +210,7 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
           <img className="mine-page-action-icon" src={NOTICE_ICON} alt="Notices" data-testid="mine-notice" />
           <button
             type="button"
-            className="mine-page-action"
+            className="mine-page-action kv-touch-44"
             aria-label="Add device"
             aria-haspopup="menu"
             onClick={_showPopupMenu}
@@ -235,6 +255,12 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
           title: 'Version',
           value: versionRowText(appVersion),
           onTap: checkVersion,
+        })}
+        {getReuseComponents({
+          icon: LANGUAGE_ICON,
+          title: tr('language'),
+          value: languageName(language),
+          onTap: showLanguageMenu,
         })}
         {getReuseWarnComponents({
           icon: 'assets/home/home_delete_redIcon.png',

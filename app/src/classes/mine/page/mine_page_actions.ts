@@ -4,6 +4,8 @@ import { forgetLastKnown } from '../../../service/last_known_store.ts';
 import { CachedNetworkImageService } from '../../../service/image_service/cached_network_image_service.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { GetVersionRequest } from '../../login/requests/get_version_request.ts';
+import { switchLanguage } from '../../../common/i18n.ts';
+import type { Language } from '../../../common/global.ts';
 
 export const TEXT_CLEANING = 'Cleaning in progress, please wait...';
 export const TEXT_CLEANED = 'Cache garbage cleaned!';
@@ -77,4 +79,24 @@ export async function clearCache(cleaners: CacheCleaners = realCleaners): Promis
   if (cleaned) MCMessageHUDCenter.showSuccess(TEXT_CLEANED);
   else MCMessageHUDCenter.showError(TEXT_CLEAN_FAILED);
   return cleaned;
+}
+
+/** The languages the "Language" row offers, by the name each goes by in itself. */
+export const LANGUAGE_CHOICES: readonly { language: Language; name: string }[] = [
+  { language: 'en', name: 'English' },
+  { language: 'ja', name: '日本語' },
+];
+
+export function languageName(language: string | undefined): string {
+  return LANGUAGE_CHOICES.find((c) => c.language === language)?.name ?? 'English';
+}
+
+/** The "Language" row's choice: the texts switch at once, and the choice is kept for the next start. */
+export function chooseLanguage(name: string): void {
+  const choice = LANGUAGE_CHOICES.find((c) => c.name === name);
+  if (!choice) return;
+  switchLanguage(choice.language);
+  CacheService.saveCurrentLanguage(choice.language).catch((e: unknown) =>
+    console.debug('the language could not be kept:', e),
+  );
 }

@@ -89,6 +89,8 @@ export class LineChartSurface {
   private _frameId = 0;
   private _destroyed = false;
   private _fontFamily: string | undefined;
+  /** What this chart last put in the live region. */
+  private _said = '';
   private _ctx: FrameContext | null | undefined;
   private readonly _release: (() => void)[] = [];
   /**
@@ -176,7 +178,7 @@ export class LineChartSurface {
     this._frameId = 0;
     for (const release of this._release.splice(0)) release();
     // A chart that is gone reads nothing out.
-    if (this.live) this.live.textContent = '';
+    this._say('');
   }
 
   /** A tap at (x, y) in the surface's own area; the topmost line in read-out mode takes it. */
@@ -205,6 +207,17 @@ export class LineChartSurface {
     this.invalidate();
   }
 
+  /**
+   * Puts a read-out in the live region. The region is shared (the header announces new quarters
+   * there too): clearing only takes away what this chart said.
+   */
+  private _say(text: string): void {
+    const live = this.live;
+    if (!live || text === this._said) return;
+    if (text !== '' || live.textContent === this._said) live.textContent = text;
+    this._said = text;
+  }
+
   private _applyAttributes(): void {
     const c = this.canvas;
     // Outside read-out mode taps fall through to the quarter cards beneath.
@@ -213,7 +226,7 @@ export class LineChartSurface {
       .map((l) => l.readout)
       .filter(Boolean)
       .join('\n');
-    if (this.live && this.live.textContent !== text) this.live.textContent = text;
+    this._say(text);
     if (text) {
       c.setAttribute('role', 'img');
       c.setAttribute('aria-label', text);

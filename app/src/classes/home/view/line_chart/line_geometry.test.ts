@@ -203,7 +203,7 @@ describe('wrapText', () => {
 });
 
 describe('stackReadouts', () => {
-  // Lines are 8 * 1.2 = 9.6 high and read-outs 4 apart; the corner is (0.68 W, 0.1 H).
+  // Lines are 12 * 1.2 = 14.4 high and read-outs 4 apart; the corner is (0.68 W, 0.1 H).
   const cases: [string, number[], [number, number][]][] = [
     ['one read-out sits at the corner', [2], [[244.8, 15]]],
     [
@@ -211,7 +211,7 @@ describe('stackReadouts', () => {
       [2, 2],
       [
         [244.8, 15],
-        [244.8, 15 + 19.2 + 4],
+        [244.8, 15 + 28.8 + 4],
       ],
     ],
     [
@@ -219,8 +219,8 @@ describe('stackReadouts', () => {
       [3, 2, 2],
       [
         [244.8, 15],
-        [244.8, 15 + 28.8 + 4],
-        [244.8, 15 + 28.8 + 4 + 19.2 + 4],
+        [244.8, 15 + 43.2 + 4],
+        [244.8, 15 + 43.2 + 4 + 28.8 + 4],
       ],
     ],
     ['nothing to place', [], []],
@@ -240,6 +240,6 @@ describe('stackReadouts', () => {
     const counts = [2, 4, 1, 3];
     const got = stackReadouts(counts, 300, 200);
     for (let i = 1; i < got.length; i++)
-      expect(got[i].y).toBeGreaterThanOrEqual(got[i - 1].y + counts[i - 1] * 9.6);
+      expect(got[i].y).toBeGreaterThanOrEqual(got[i - 1].y + counts[i - 1] * 14.4);
   });
 });

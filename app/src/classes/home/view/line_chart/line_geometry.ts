@@ -23,7 +23,8 @@ export const TAP_X_TOLERANCE = 10;
 /** ...whose value is closer than this to the tap's value (the series' own units). */
 export const TAP_VALUE_TOLERANCE = 5;
 export const READOUT_MAX_WIDTH = 200;
-export const READOUT_FONT_SIZE = 8;
+// Read-outs stay legible on a phone: 12 px at least.
+export const READOUT_FONT_SIZE = 12;
 /** Read-out line spacing, in font sizes. */
 export const READOUT_LINE_HEIGHT = 1.2;
 /** Space between two stacked read-outs. */

@@ -94,15 +94,15 @@ describe('LinePainter', () => {
     expect(styleAt(calls, blue, 'fillStyle')).toBe('#2196F3');
   });
 
-  it('writes the read-out in black 8 px lines from (0.68 W, 0.1 H), left to right', () => {
+  it('writes the read-out in black 12 px lines from (0.68 W, 0.1 H), left to right', () => {
     const calls = paint({ showInfo: true, readoutText: 'time: 2023-11-14 22:13:20\n value: 21.46°C' });
     const texts = named(calls, 'fillText').map((c) => c.args);
     expect(texts[0]).toEqual(['time: 2023-11-14 22:13:20', 0.68 * 360, 0.1 * 184]);
     expect(texts[1][0]).toBe(' value: 21.46°C');
     expect(texts[1][1]).toBe(0.68 * 360);
-    expect(texts[1][2] as number).toBeGreaterThan(0.1 * 184 + 8);
+    expect(texts[1][2] as number).toBeGreaterThan(0.1 * 184 + 12);
     const at = indexOf(calls, 'fillText');
-    expect(styleAt(calls, at, 'font')).toMatch(/^8px /);
+    expect(styleAt(calls, at, 'font')).toMatch(/^12px /);
     expect(styleAt(calls, at, 'fillStyle')).toBe('#000000');
     expect(styleAt(calls, at, 'textAlign')).toBe('left');
     expect(styleAt(calls, at, 'direction')).toBe('ltr');

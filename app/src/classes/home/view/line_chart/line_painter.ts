@@ -73,6 +73,9 @@ const LINE_WIDTH = 2;
 export const STROKE_REACH = 12;
 
 /** Paints one frame of one series; made anew for every frame, holds nothing between frames. */
+/** Room kept between a read-out and the chart's edges. */
+const READOUT_EDGE = 4;
+
 export class LinePainter {
   constructor(private readonly config: LinePainterConfig) {}
 
@@ -141,9 +144,10 @@ export class LinePainter {
     ctx.textBaseline = 'top';
     const origin = c.readoutOrigin ?? readoutOrigin(size.width, size.height);
     const lines = wrapText(c.readoutText, READOUT_MAX_WIDTH, (s) => ctx.measureText(s).width);
-    lines.forEach((text, i) =>
-      ctx.fillText(text, origin.x, origin.y + i * READOUT_FONT_SIZE * READOUT_LINE_HEIGHT),
-    );
+    // Moved left as far as its widest line needs to stay inside the chart.
+    const widest = Math.max(0, ...lines.map((t) => ctx.measureText(t).width));
+    const x = Math.max(READOUT_EDGE, Math.min(origin.x, size.width - READOUT_EDGE - widest));
+    lines.forEach((text, i) => ctx.fillText(text, x, origin.y + i * READOUT_FONT_SIZE * READOUT_LINE_HEIGHT));
     ctx.restore();
   }
 }
