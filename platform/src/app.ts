@@ -113,7 +113,6 @@ export function pagePolicy(html: string): string | undefined {
   return meta ? /\bcontent=(["'])(.*?)\1/is.exec(meta)?.[2] : undefined;
 }
 
-/** Headers of every file of the app: the page's own policy, which no frame may embed. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
@@ -125,6 +124,7 @@ export function isHashedBuildFile(file: string): boolean {
   return /^build\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/.test(file);
 }
 
+/** Headers of every file of the app: the page's own policy, which no frame may embed. */
 export function appFileHeaders(html: string): Record<string, string> {
   const policy = pagePolicy(html);
   return {
