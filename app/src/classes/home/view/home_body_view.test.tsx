@@ -167,6 +167,32 @@ describe('HomeBodyView', () => {
     await waitFor(() => expect(server.arrived('GET', '/api/v1/device/group').length).toBe(before + 1));
   });
 
+  it('a finger lifted on a card charts it at once, and the click after it charts nothing more', async () => {
+    const { messages } = mount();
+    await waitFor(() => expect(card(22)).toBeTruthy());
+    const touch = { pointerType: 'touch', isPrimary: true, pointerId: 7 };
+    const tap = (el: Element, moved = 0) => {
+      fireEvent.pointerDown(el, { ...touch, clientX: 100, clientY: 100 });
+      fireEvent.pointerUp(el, { ...touch, clientX: 100 + moved, clientY: 100 });
+    };
+    tap(card(22));
+    expect(messages).toEqual(['line/All/22']);
+    fireEvent.click(card(22));
+    expect(messages).toEqual(['line/All/22']);
+    // The single box keeps its taps; a press that moved (a scroll) is left to the click.
+    tap(within(card(22)).getByTestId('single-reading'));
+    tap(card(21), 40);
+    expect(messages).toEqual(['line/All/22']);
+    fireEvent.click(card(21));
+    expect(messages).toEqual(['line/All/22', 'line/All/21']);
+    // A mouse charts on its click, as before.
+    fireEvent.pointerDown(card(22), { pointerType: 'mouse', isPrimary: true, pointerId: 1 });
+    fireEvent.pointerUp(card(22), { pointerType: 'mouse', isPrimary: true, pointerId: 1 });
+    expect(messages).toHaveLength(2);
+    fireEvent.click(card(22));
+    expect(messages).toEqual(['line/All/22', 'line/All/21', 'line/All/22']);
+  });
+
   it('the card menu opens with its four entries, and "Delete" asks with the device dialog', async () => {
     mount();
     await waitFor(() => expect(card(21)).toBeTruthy());
