@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../config/settings.ts';
+import { FRAMEWORK_ALIASES } from './framework_alias.ts';
 import { serviceWorkerPlugin } from './service_worker_plugin.ts';
 import { readFileSync } from 'node:fs';
 import {
@@ -140,6 +141,7 @@ export default defineConfig({
     // Simulated Bluetooth nodes for a demo build only (KORVANE_BLE_SIM=1).
     __KORVANE_BLE_SIM__: JSON.stringify(process.env.KORVANE_BLE_SIM === '1'),
   },
+  resolve: { alias: FRAMEWORK_ALIASES },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,

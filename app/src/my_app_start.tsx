@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { preloadGroupList } from './classes/home/requests/group_list_preload.ts';
+import { takeOverRoot } from './classes/login/page/login_prerender.ts';
 import { MyHttpOverrides } from './common/http_overrides.ts';
 import { installTokenRefresh } from './classes/login/requests/refresh_token_request.ts';
 import { MyApp } from './my_app.tsx';
@@ -26,7 +27,10 @@ export function realRunApp(): Promise<void> {
   };
   return runStartUp(steps, () => {
     preloadIfSignedIn();
-    createRoot(document.getElementById('root')!).render(<MyApp />);
+    const root = document.getElementById('root')!;
+    // The drawn-in login page is read, then goes: the app draws into an empty root.
+    takeOverRoot(root);
+    createRoot(root).render(<MyApp />);
   });
 }
 

@@ -1,11 +1,4 @@
-import {
-  Component,
-  useEffect,
-  useState,
-  type ComponentType,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { Component, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { CardModel } from '../classes/card/model/card_model.ts';
 import type { HomeBodyViewController } from '../classes/home/view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../classes/home/view/home_header_view_controller.ts';

@@ -161,7 +161,8 @@ describe('HomeBodyView', () => {
     fireEvent.click(card(22));
     expect(messages).toEqual(['line/All/22']);
     expect(selectionNotifier.value).toEqual({ selectedIndex: null, deviceId: -1 });
-    expect(card(22).classList.contains('selected')).toBe(true);
+    // A card listens from its first effect on, which may still be to come right after it was drawn.
+    await waitFor(() => expect(card(22).classList.contains('selected')).toBe(true));
     expect(card(22).style.boxShadow).toContain('-5px 5px');
     expect(card(21).classList.contains('selected')).toBe(false);
     await waitFor(() => expect(server.arrived('GET', '/api/v1/device/group').length).toBe(before + 1));
