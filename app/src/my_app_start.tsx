@@ -6,7 +6,11 @@ import { installTokenRefresh } from './classes/login/requests/refresh_token_requ
 import { MyApp } from './my_app.tsx';
 import { ROUTE_TABLE } from './routes/route_table.ts';
 import { installRoutes, preloadRoute } from './routes/routes.tsx';
+import { boxStore } from './adapters/box_store.ts';
+import { secureStore } from './adapters/secure_store.ts';
 import { sessionMarked } from './adapters/session_mark.ts';
+import { SIZE_BOX } from './common/global.ts';
+import { CacheKeys } from './service/cache_service.ts';
 import { installWebApp } from './adapters/web_install.ts';
 import { UserManager } from './service/user_manager.ts';
 import { defaultStartUpSteps, runStartUp } from './start_up.ts';
@@ -43,6 +47,12 @@ export function main(): void {
   if (sessionMarked()) {
     installRoutes(ROUTE_TABLE);
     preloadRoute('BasePage');
+    // The stores the session is read from are opened now, beside the steps before them (each
+    // keeps its open database and key, so the steps' own reads find them ready).
+    void boxStore().openBox(SIZE_BOX);
+    void secureStore()
+      .get(CacheKeys.token)
+      .catch(() => undefined);
   }
   void realRunApp();
 }
