@@ -109,16 +109,10 @@ describe('LineChartStage', () => {
     // A parent re-render builds new line objects with the same lists: nothing replays.
     rerender(<LineChartStage env={env} lines={[line('t', '#008A89'), line('h', '#A5D63F')]} />);
     expect(env.frames.size).toBe(0);
-    let from = env.calls.length;
-    // A new line is painted at once, in the render that brought it.
     rerender(<LineChartStage env={env} lines={[line('t', '#008A89'), line('h2', '#A5D63F')]} />);
-    // The kept line is drawn whole; the new one as of one frame of its growth.
-    const ends = env.calls
-      .slice(from)
-      .filter((c) => c.name === 'lineTo')
-      .map((c) => c.args[0]);
-    expect(ends).toContain(100);
-    expect(env.lineEndX(from)).toBeLessThan(5);
+    let from = env.calls.length;
+    env.runFrame(env.time);
+    expect(env.lineEndX(from)).toBe(100); // the kept line is drawn whole; the new one not yet
     from = env.calls.length;
     env.runFrame(env.time + 500);
     expect(env.count('stroke', from)).toBe(2);

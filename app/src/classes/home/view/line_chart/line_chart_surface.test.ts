@@ -195,28 +195,13 @@ describe('LineChartSurface frames of the growth', () => {
       frameCalls(env, 0);
       frameCalls(env, 200);
       env.time = 300;
-      // New lines are painted at once, the others in the next frame: both count.
-      const from = env.calls.length;
       change(env, view, canvas);
-      env.runFrame(300);
-      const calls = env.calls.slice(from);
+      const calls = frameCalls(env, 300);
       expect(calls.filter((c) => c.name === 'clip')).toHaveLength(0);
       const clear = calls.find((c) => c.name === 'clearRect');
       expect(clear?.args.slice(0, 2)).toEqual([0, 0]);
     });
   }
-
-  it('paints a growth that starts on a sized canvas at once, before any frame', () => {
-    const { env, view } = mount();
-    frameCalls(env, 0);
-    frameCalls(env, 1200);
-    env.time = 1300;
-    const from = env.calls.length;
-    view.update(options({ points: zigzag }));
-    expect(env.count('stroke', from)).toBe(1);
-    // The growth goes on frame by frame.
-    expect(env.frames.size).toBe(1);
-  });
 
   it('draws a line started after its frame began as of the moment the frame runs', () => {
     const env = new FakeFrameEnv({ width: 360, height: 150 });
@@ -410,8 +395,8 @@ describe('LineChartSurface with stacked lines', () => {
     view.surface.setLines([options(), options({ key: 'b2', points: wide })]);
     expect(view.surface.lines[0]).toBe(a);
     expect(view.surface.lines.map((l) => l.progressAt(3000))).toEqual([1, 0]);
-    const from = env.calls.length;
     view.surface.setLines([options({ key: 'b2', points: wide })]);
+    const from = env.calls.length;
     env.runFrame(3016);
     expect(env.count('clearRect', from)).toBe(1);
   });

@@ -2,8 +2,6 @@ import { READOUT_FONT_SIZE, READOUT_MAX_WIDTH, emptyBox, stackReadouts, wrapText
 import type { PaintContext } from './line_painter.ts';
 import { LineSeries, type LineChartOptions, type Size } from './line_series.ts';
 
-// One frame at 60 Hz: a growth painted at once shows as of the frame it will appear in.
-const FRAME_MS = 1000 / 60;
 export type { LineChartOptions } from './line_series.ts';
 
 /** One line of a surface; `key` keeps its growth and highlight from one update to the next. */
@@ -155,19 +153,6 @@ export class LineChartSurface {
     if (!changed) return;
     this._applyAttributes();
     this.invalidate();
-    // A growth that starts now (a tap chose a device) is drawn at once, in the task that asked for
-    // it: waiting for the next animation frame can miss the frame after the tap, since the tap's
-    // own hit test and redraw of the page come first. The growth then goes on frame by frame.
-    if (this._size && this._ctx && this._lines.some((l) => l.startedAt === now)) this._paintNow();
-  }
-
-  /** Paints as of the frame this task's changes will show in (one frame on), and goes on from there. */
-  private _paintNow(): void {
-    if (this._frameId !== 0) this.env.cancelFrame(this._frameId);
-    this._frameId = 0;
-    const t = this.env.now() + FRAME_MS;
-    this._paint(t);
-    if (this._growing(t)) this._requestFrame();
   }
 
   /** Asks for a repaint in the next animation frame; repeated calls before it share that frame. */
