@@ -1,8 +1,15 @@
 import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../config/settings.ts';
+import { FRAMEWORK_ALIASES } from './framework_alias.ts';
 import { serviceWorkerPlugin } from './service_worker_plugin.ts';
-import { rewritePagePolicy, withoutLoopbackSources } from './src/common/content_policy.ts';
+import { readFileSync } from 'node:fs';
+import {
+  rewritePagePolicy,
+  scriptHashSource,
+  withScriptSource,
+  withoutLoopbackSources,
+} from './src/common/content_policy.ts';
 import { SIGNED_IN_METAS, signedInFiles, type ChunkFacts } from './src/adapters/signed_in_files.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -100,11 +107,32 @@ function signedInFilesPlugin(): Plugin {
   };
 }
 
+// boot.js goes into the page itself, one round trip fewer before the body is drawn; the page's
+// policy allows that one script by its hash, and no other inline script runs. The development
+// server keeps the file.
+const BOOT_TAG = '<script src="./boot.js"></script>';
+const inlineBoot: Plugin = {
+  name: 'korvane-inline-boot',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: async (html) => {
+      if (!html.includes(BOOT_TAG)) throw new Error('index.html has no boot.js script to write in');
+      const code = readFileSync(new URL('./public/boot.js', import.meta.url), 'utf8');
+      const hash = await scriptHashSource(code);
+      const page = html.replace(BOOT_TAG, () => `<script>${code}</script>`);
+      const allowed = rewritePagePolicy(page, (policy) => withScriptSource(policy, hash));
+      if (allowed === page) throw new Error('index.html has no policy to allow boot.js in');
+      return allowed;
+    },
+  },
+};
+
 export default defineConfig({
   root,
   base: './',
   // The browser build's offline worker (sw.js); web_install.ts registers it.
-  plugins: [serviceWorkerPlugin(), productionPolicy, inlineEntryStyles(), signedInFilesPlugin()],
+  plugins: [serviceWorkerPlugin(), productionPolicy, inlineEntryStyles(), signedInFilesPlugin(), inlineBoot],
   // Deployment settings are baked in at build time; app/src/common/settings.ts reads them.
   define: {
     __KORVANE_SETTINGS__: JSON.stringify(loadSettings()),
@@ -113,6 +141,7 @@ export default defineConfig({
     // Simulated Bluetooth nodes for a demo build only (KORVANE_BLE_SIM=1).
     __KORVANE_BLE_SIM__: JSON.stringify(process.env.KORVANE_BLE_SIM === '1'),
   },
+  resolve: { alias: FRAMEWORK_ALIASES },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,

@@ -30,6 +30,17 @@ for (const part of LAZY_PARTS) {
   else report({ name, value: bundle.leaks(part).reduce((s, l) => s + l.kib, 0), unit: 'KiB', budget: 0 });
 }
 
+// A signed-in start's code: the entry with the app (the framework included), then what the tab
+// shell adds; the card and account tabs come after the home tab's first frames.
+const ENTRY_AND_APP = ['/app/src/main.tsx', '/app/src/my_app_start.tsx'];
+const SHELL = ['/app/src/routes/tab_shell.tsx'];
+report({ name: 'signed-in start: entry and app (gzip)', value: bundle.loadKiB(ENTRY_AND_APP), unit: 'KiB' });
+report({
+  name: 'signed-in start: what the tab shell adds (gzip)',
+  value: bundle.loadKiB(SHELL, ENTRY_AND_APP),
+  unit: 'KiB',
+});
+
 // What the login route has downloaded by the time its input takes a key: the page, scripts,
 // styles, images, fonts and calls that finished loading before then, each body gzipped (what a
 // compressing server would send). Requests still open then are listed apart.

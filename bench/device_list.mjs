@@ -17,17 +17,21 @@ import { NETWORKS, launchProfile, onLoginPage, signedInProfile, throttle } from 
 import { option, runCount, summary } from './lib/options.mjs';
 import { resetScenario, useApp } from './lib/platform.mjs';
 import { report } from './lib/report.mjs';
-import { percentile } from './lib/trace.mjs';
+import { markTime, percentile, traceDuring, workPerFrame } from './lib/trace.mjs';
 
 const RUNS = runCount(5);
+// The first tab's answer-to-cards figure is a median of at least 10 unthrottled runs.
+const UNTHROTTLED_RUNS = Math.max(10, RUNS);
 const SHOT = option('--shot');
 const FLINGS = 6;
 // 50 groups and "All".
 const GROUPS = 51;
-const TO_CARDS_BUDGET_MS = 300;
+const TO_CARDS_BUDGET_MS = 150;
 const LONG_TASK_BUDGET_MS = 50;
 const FRAME_P95_BUDGET_MS = 16.7;
 const FRAME_WORST_BUDGET_MS = 33;
+// Frame intervals cap at 16.7 ms and hide the headroom: the work in each frame, from a trace.
+const FLING_WORK_P95_BUDGET_MS = 8;
 
 const FIRST_PAGE = '[data-testid="home-body-pages"] > [data-testid="device-tab-page"]:first-child';
 const FIRST_CARD = `${FIRST_PAGE} [data-testid="device-card"]`;
@@ -141,7 +145,8 @@ try {
   try {
     for (const network of NETWORKS) {
       const rows = [];
-      for (let run = 0; run <= RUNS; run++) {
+      const runs = network.conditions === undefined ? UNTHROTTLED_RUNS : RUNS;
+      for (let run = 0; run <= runs; run++) {
         const { context, page, cdp } = await launchProfile(profile.dir, ['--enable-precise-memory-info']);
         try {
           await throttle(page, cdp, network);
@@ -171,9 +176,18 @@ try {
             const x = box.x + box.width / 2;
             // The panel runs on under the bottom bar: start the fling where the page shows.
             const y = Math.min(box.y + box.height - 20, page.viewportSize().height - 110);
-            const frames = await framesDuring(page, async () => {
-              for (let i = 0; i < FLINGS; i++) await fling(cdp, x, y, Math.max(150, y - box.y - 40));
+            let frames = [];
+            const events = await traceDuring(cdp, async () => {
+              await page.evaluate(() => console.timeStamp('kv-fling'));
+              frames = await framesDuring(page, async () => {
+                for (let i = 0; i < FLINGS; i++) await fling(cdp, x, y, Math.max(150, y - box.y - 40));
+              });
+              await page.evaluate(() => console.timeStamp('kv-flung'));
             });
+            row.work = percentile(
+              workPerFrame(events, { from: markTime(events, 'kv-fling'), to: markTime(events, 'kv-flung') }),
+              95,
+            );
             row.p95 = percentile(frames, 95);
             row.worst = Math.max(...frames);
             row.cards = await page.locator(FIRST_CARD).count();
@@ -187,7 +201,7 @@ try {
             `${network.name} run ${run}: first tab's cards ${ms(row.fromNav)} from navigation, ${ms(row.fromList)} from the group list's answer, ${ms(row.toCards)} from its own` +
               (row.p95 === undefined
                 ? ''
-                : `; longest task ${ms(row.longest)}; fling p95 ${row.p95.toFixed(1)} ms, worst ${row.worst.toFixed(1)} ms (${row.scrolled.toFixed(0)} px, ${row.cards} cards in the DOM); JS heap ${row.heapMb.toFixed(1)} MB`),
+                : `; longest task ${ms(row.longest)}; fling p95 ${row.p95.toFixed(1)} ms (work ${row.work.toFixed(1)} ms), worst ${row.worst.toFixed(1)} ms (${row.scrolled.toFixed(0)} px, ${row.cards} cards in the DOM); JS heap ${row.heapMb.toFixed(1)} MB`),
           );
           report({
             name: `many groups: navigation to first tab's cards${label}`,
@@ -219,6 +233,12 @@ try {
               budget: FRAME_P95_BUDGET_MS,
             });
             report({
+              name: 'many groups: main-thread work per frame flinging the first tab, p95',
+              value: row.work,
+              unit: 'ms',
+              budget: FLING_WORK_P95_BUDGET_MS,
+            });
+            report({
               name: 'many groups: worst frame flinging the first tab',
               value: row.worst,
               unit: 'ms',
@@ -231,7 +251,7 @@ try {
         }
       }
       const med = (k) => summary(rows.map((r) => r[k])).median;
-      console.log(`device list, "many groups", ${network.name}, ${RUNS} cold runs (medians):`);
+      console.log(`device list, "many groups", ${network.name}, ${runs} cold runs (medians):`);
       console.log(`  navigation -> first tab's cards drawn         ${ms(med('fromNav'))}`);
       console.log(`  group list answer -> first tab's cards drawn  ${ms(med('fromList'))}`);
       console.log(`  its own answer -> first tab's cards drawn     ${ms(med('toCards'))}`);

@@ -22,7 +22,11 @@ import { report, reportNotBuilt } from './lib/report.mjs';
 import { markTime, percentile, traceDuring, workPerFrame } from './lib/trace.mjs';
 
 const RUNS = runCount(5);
-const BUDGET_MS = { unthrottled: 50 };
+// A tap on a device charted before shows its kept overview: drawn from the touch's end.
+const BUDGET_MS = { unthrottled: 20 };
+// A first tap waits for the answer, then draws within one frame of it.
+const ANSWER_TO_FRAME_BUDGET_MS = 16.7;
+const FIRST_NAME = 'first tap on a device: its answer to the chart drawn';
 const NAME = 'tap on a device card to its chart drawn';
 const HEADER = '[data-testid="home-header"]';
 const FIRST_TAB = '[data-testid="home-body-pages"] > [data-testid="device-tab-page"]:first-child';
@@ -75,8 +79,23 @@ try {
     // Two cards whose devices have a history, to tap in turn so every tap changes the chart.
     const charted = [];
     const count = await cards.count();
-    for (let i = 0; hasHeader && i < count && charted.length < 2; i++) {
-      if ((await tapToChart(i, 8_000)) !== undefined) charted.push(i);
+    // Every card is tapped once: the first tap on each has no kept overview, and its chart waits
+    // for the answer.
+    const firsts = [];
+    for (let i = 0; hasHeader && i < count && (charted.length < 2 || firsts.length < RUNS); i++) {
+      const t = await tapToChart(i, 8_000);
+      if (t === undefined) continue;
+      if (charted.length < 2) charted.push(i);
+      if (t.split && t.split[2] >= 0) {
+        firsts.push(t.split[2]);
+        report({ name: FIRST_NAME, value: t.split[2], unit: 'ms', budget: ANSWER_TO_FRAME_BUDGET_MS });
+      }
+    }
+    if (firsts.length) {
+      const s = summary(firsts);
+      console.log(
+        `${FIRST_NAME}: median ${s.median.toFixed(0)} ms  min ${s.min.toFixed(0)} ms  max ${s.max.toFixed(0)} ms (${firsts.length} devices)`,
+      );
     }
     if (!hasHeader || charted.length === 0) {
       console.log(`${NAME}: n/a (no chart on the home tab yet)`);

@@ -19,7 +19,9 @@ const BUDGET_MB = 5;
 // The history cycle is the home tab's daily use: it holds nothing once it returns.
 const HISTORY_BUDGET_MB = 1;
 const SLOPE_CYCLES = 80;
-const SLOPE_BUDGET_MB = 0.25;
+// The first cycles fill what is kept on purpose (kept answers, drawn lines): the slope is read after.
+const SLOPE_FROM = 20;
+const SLOPE_BUDGET_MB = 0.05;
 const MB = 1024 * 1024;
 const SHELL = '.kv-page-top[data-page="BasePage"]';
 const HEADER = '[data-testid="home-header"]';
@@ -256,12 +258,14 @@ try {
           }
           if (i < scenario.slope) await scenario.cycle(page);
         }
-        const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
-        const my = ys.reduce((a, b) => a + b, 0) / ys.length;
+        const fx = xs.filter((x) => x >= SLOPE_FROM);
+        const fy = ys.filter((_, k) => xs[k] >= SLOPE_FROM);
+        const mx = fx.reduce((a, b) => a + b, 0) / fx.length;
+        const my = fy.reduce((a, b) => a + b, 0) / fy.length;
         const slope =
-          xs.reduce((a, x, k) => a + (x - mx) * (ys[k] - my), 0) / xs.reduce((a, x) => a + (x - mx) ** 2, 0);
+          fx.reduce((a, x, k) => a + (x - mx) * (fy[k] - my), 0) / fx.reduce((a, x) => a + (x - mx) ** 2, 0);
         report({
-          name: `heap slope over ${scenario.slope} cycles, per ${CYCLES} cycles: ${scenario.name}`,
+          name: `heap slope over cycles ${SLOPE_FROM} to ${scenario.slope}, per ${CYCLES} cycles: ${scenario.name}`,
           value: slope * CYCLES,
           unit: 'MB',
           budget: SLOPE_BUDGET_MB,

@@ -3,7 +3,8 @@
 //  - to the login page's user name input taking a key, as a ratio to the floor (a static HTML
 //    page with one input, built and served the same way in the same run), and, as an informative
 //    row, to an Ionic React page with one input;
-//  - signed in, to the first device card drawn (the demo account on the reference platform).
+//  - signed in, to the first device card drawn (the demo account on the reference platform);
+//  - signed in on slow 4G, the second start of a profile with its HTTP cache kept from the first.
 // Every run is cold: a fresh context (or a relaunched profile with its HTTP cache emptied),
 // service workers blocked. Prints figures; asserts nothing.
 //
@@ -28,8 +29,9 @@ import { appearProbe, inputProbe } from './lib/probes.mjs';
 import { report } from './lib/report.mjs';
 
 const RUNS = runCount(5);
-const LOGIN_RATIO_BUDGET = { unthrottled: 1.5, 'slow 4G': 2.0 };
-const CARD_BUDGET_MS = { unthrottled: 1000, 'slow 4G': 2000 };
+const LOGIN_RATIO_BUDGET = { unthrottled: 1.2, 'slow 4G': 1.6 };
+const CARD_BUDGET_MS = { unthrottled: 500, 'slow 4G': 1500 };
+const WARM_BUDGET_MS = 800;
 const TIMEOUT = 60_000;
 
 /** Presses a key into `selector` until an input event lands; the page's time of that event. */
@@ -60,6 +62,30 @@ async function coldStartToInput(browser, url, selector, network) {
   } finally {
     await context.close();
   }
+}
+
+/** Opens the app on a signed-in profile; the page's time of the first device card drawn. */
+async function startToCard(page, cdp, network) {
+  await throttle(page, cdp, network);
+  await page.addInitScript(appearProbe, [
+    ['card', DEVICE_CARD],
+    ['login', '.kv-page-top[data-page="LoginPage"]'],
+  ]);
+  await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () =>
+      window.__kvBench?.drawn.card !== undefined ||
+      document.querySelector('.kv-page-top[data-page="LoginPage"]:not([data-prerendered])'),
+    null,
+    { timeout: TIMEOUT },
+  );
+  if (await onLoginPage(page)) throw new Error('the signed-in profile opened on the login page');
+  const { at, flashed } = await page.evaluate(() => ({
+    at: window.__kvBench.drawn.card,
+    flashed: window.__kvBench.seen.login !== undefined,
+  }));
+  if (flashed) console.log('  note: the login page showed during a signed-in start');
+  return at;
 }
 
 const fmt = (s, unit) =>
@@ -121,25 +147,7 @@ try {
       for (let i = 0; i <= RUNS; i++) {
         const { context, page, cdp } = await launchProfile(profile.dir);
         try {
-          await throttle(page, cdp, network);
-          await page.addInitScript(appearProbe, [
-            ['card', DEVICE_CARD],
-            ['login', '.kv-page-top[data-page="LoginPage"]'],
-          ]);
-          await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
-          await page.waitForFunction(
-            () =>
-              window.__kvBench?.drawn.card !== undefined ||
-              document.querySelector('.kv-page-top[data-page="LoginPage"]:not([data-prerendered])'),
-            null,
-            { timeout: TIMEOUT },
-          );
-          if (await onLoginPage(page)) throw new Error('the signed-in profile opened on the login page');
-          const { at, flashed } = await page.evaluate(() => ({
-            at: window.__kvBench.drawn.card,
-            flashed: window.__kvBench.seen.login !== undefined,
-          }));
-          if (flashed) console.log('  note: the login page showed during a signed-in start');
+          const at = await startToCard(page, cdp, network);
           if (i === 0) continue; // warm-up
           cards.push(at);
           // Where the time goes: the app's script loaded, the group list asked, the first group's devices back.
@@ -172,6 +180,35 @@ try {
         `  medians from navigation: script loaded ${at(0)} ms, group list asked ${at(1)} ms and back ${at(2)} ms, first devices back ${at(3)} ms`,
       );
     }
+
+    // Warm: the second start of the same profile, its HTTP cache kept from the first (service
+    // workers still blocked): what the browser keeps of the build is all it saves.
+    const slow = NETWORKS.find((n) => n.name === 'slow 4G');
+    const warm = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const first = await launchProfile(profile.dir);
+      try {
+        await startToCard(first.page, first.cdp, slow);
+      } finally {
+        await first.context.close();
+      }
+      const { context, page, cdp } = await launchProfile(profile.dir, [], { keepCache: true });
+      try {
+        const at = await startToCard(page, cdp, slow);
+        if (i === 0) continue; // warm-up
+        warm.push(at);
+        report({
+          name: `signed-in warm start to first device card${slow.label}`,
+          value: at,
+          unit: 'ms',
+          budget: WARM_BUDGET_MS,
+        });
+      } finally {
+        await context.close();
+      }
+    }
+    console.log(`signed-in warm start (second start, HTTP cache kept), slow 4G, ${RUNS} runs`);
+    console.log(`  first device card    ${fmt(summary(warm), ' ms')}  (budget ${WARM_BUDGET_MS} ms)`);
   } finally {
     profile.remove();
   }

@@ -33,6 +33,15 @@ const card = (page: Page, name: string) =>
 /** Waits until nothing moves or loads, then checks the screen. */
 async function check(page: Page, screen: string, include?: string): Promise<void> {
   await transitionsDone(page);
+  // A sheet or dialog fading in is read for contrast only once its animations have ended.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   await expect(loadingView(page)).toHaveCount(0, { timeout: 15_000 });
   await expectAccessible(page, screen, include);
 }

@@ -1,6 +1,7 @@
 // Names and units from the server holding markup show as the characters they are: no element is
 // made from them and no script runs. The platform's real answers are served back with the names
 // replaced, through its "json" fault switch.
+import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { loadSettings } from '../config/settings.ts';
 import {
@@ -129,8 +130,18 @@ test('server names holding markup show as text and run nothing', async ({ page, 
   });
   await page.screenshot({ path: 'test-results/hostile-text-cards.png' });
 
-  // Nothing was made from the markup, and nothing ran.
-  await expect(page.locator('img[src="x"], b, i, script:not([src]):not([type])')).toHaveCount(0);
+  // Nothing was made from the markup, and nothing ran. The one inline script is boot.js, written
+  // into the page and allowed by its hash alone.
+  await expect(page.locator('img[src="x"], b, i')).toHaveCount(0);
+  const inline = await page
+    .locator('script:not([src])')
+    .evaluateAll((all) => all.map((s) => s.textContent ?? ''));
+  expect(inline).toHaveLength(1);
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  const scriptSrc = (policy ?? '').split(';').find((d) => d.trim().startsWith('script-src')) ?? '';
+  const hash = `'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`;
+  expect(inline[0]).toContain("localStorage.getItem('korvane.session')");
+  expect(scriptSrc.trim().split(/\s+/)).toEqual(['script-src', "'self'", "'wasm-unsafe-eval'", hash]);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
   expect(dialogs).toEqual([]);
 });

@@ -19,16 +19,27 @@ let started = false;
 function startApp(): void {
   if (started) return;
   started = true;
-  for (const type of FIRST_USE) window.removeEventListener(type, startApp, true);
+  for (const type of FIRST_USE) window.removeEventListener(type, onFirstUse, true);
   import('./my_app_start.tsx').then(
     (m) => m.main(),
     (e: unknown) => {
       // Not fetched (no network, no offline copy): the next tap or key tries again.
       console.debug('start: the app could not be loaded', e);
       started = false;
-      for (const type of FIRST_USE) window.addEventListener(type, startApp, { capture: true, passive: true });
+      listenForFirstUse();
     },
   );
+}
+
+// In a task of its own: asking for the app's files adds links to the page, and the key (or tap)
+// that started it lands in its input first.
+function onFirstUse(): void {
+  for (const type of FIRST_USE) window.removeEventListener(type, onFirstUse, true);
+  setTimeout(startApp, 0);
+}
+
+function listenForFirstUse(): void {
+  for (const type of FIRST_USE) window.addEventListener(type, onFirstUse, { capture: true, passive: true });
 }
 
 function whenIdle(run: () => void): void {
@@ -42,7 +53,7 @@ if (sessionMarked()) {
   startApp();
 } else {
   // The first key is typed in its own task before any fetched code can run.
-  for (const type of FIRST_USE) window.addEventListener(type, startApp, { capture: true, passive: true });
+  listenForFirstUse();
   // A tap on a drawn-in control (the tick, a button, a link) is made again once the app has drawn
   // the real one, so the first tap of a start is never lost.
   window.addEventListener('click', (e) => notePrerenderedTap(e.target), { capture: true, passive: true });

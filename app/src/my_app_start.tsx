@@ -1,11 +1,16 @@
 import { createRoot } from 'react-dom/client';
 import { preloadGroupList } from './classes/home/requests/group_list_preload.ts';
+import { takeOverRoot } from './classes/login/page/login_prerender.ts';
 import { MyHttpOverrides } from './common/http_overrides.ts';
 import { installTokenRefresh } from './classes/login/requests/refresh_token_request.ts';
 import { MyApp } from './my_app.tsx';
 import { ROUTE_TABLE } from './routes/route_table.ts';
 import { installRoutes, preloadRoute } from './routes/routes.tsx';
+import { boxStore } from './adapters/box_store.ts';
+import { secureStore } from './adapters/secure_store.ts';
 import { sessionMarked } from './adapters/session_mark.ts';
+import { SIZE_BOX } from './common/global.ts';
+import { CacheKeys } from './service/cache_service.ts';
 import { installWebApp } from './adapters/web_install.ts';
 import { UserManager } from './service/user_manager.ts';
 import { defaultStartUpSteps, runStartUp } from './start_up.ts';
@@ -26,7 +31,10 @@ export function realRunApp(): Promise<void> {
   };
   return runStartUp(steps, () => {
     preloadIfSignedIn();
-    createRoot(document.getElementById('root')!).render(<MyApp />);
+    const root = document.getElementById('root')!;
+    // The drawn-in login page is read, then goes: the app draws into an empty root.
+    takeOverRoot(root);
+    createRoot(root).render(<MyApp />);
   });
 }
 
@@ -39,6 +47,12 @@ export function main(): void {
   if (sessionMarked()) {
     installRoutes(ROUTE_TABLE);
     preloadRoute('BasePage');
+    // The stores the session is read from are opened now, beside the steps before them (each
+    // keeps its open database and key, so the steps' own reads find them ready).
+    void boxStore().openBox(SIZE_BOX);
+    void secureStore()
+      .get(CacheKeys.token)
+      .catch(() => undefined);
   }
   void realRunApp();
 }

@@ -34,8 +34,11 @@ export function launchBrowser(extraArgs = []) {
   return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
-/** Opens a persistent profile (its storage kept, its HTTP cache emptied) on the phone page. */
-export async function launchProfile(dir, extraArgs = []) {
+/**
+ * Opens a persistent profile (its storage kept, its HTTP cache emptied unless `keepCache`) on the
+ * phone page.
+ */
+export async function launchProfile(dir, extraArgs = [], { keepCache = false } = {}) {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS, ...extraArgs],
@@ -44,7 +47,7 @@ export async function launchProfile(dir, extraArgs = []) {
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.clearBrowserCache');
+  if (!keepCache) await cdp.send('Network.clearBrowserCache');
   return { context, page, cdp };
 }
 

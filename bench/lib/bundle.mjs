@@ -128,6 +128,29 @@ export class BundleReport {
     this.initialKiB = this.initialFiles.reduce((s, f) => s + (size.get(f) ?? 0), 0);
   }
 
+  /**
+   * Gzip KiB of the chunks holding a module whose id ends in one of `modules`, with every chunk
+   * they import statically and their CSS, less what `without` (a list of the same kind) loads.
+   */
+  loadKiB(modules, without = []) {
+    const closure = (ends) => {
+      const out = new Set();
+      const walk = (file) => {
+        if (out.has(file)) return;
+        out.add(file);
+        for (const i of this.chunks.get(file)?.imports ?? []) walk(i);
+      };
+      for (const c of this.chunks.values())
+        if (Object.keys(c.modules).some((id) => ends.some((end) => id.endsWith(end)))) walk(c.file);
+      for (const f of [...out]) for (const css of this.chunks.get(f)?.css ?? []) out.add(css);
+      return out;
+    };
+    const skip = closure(without);
+    return [...closure(modules)]
+      .filter((f) => !skip.has(f))
+      .reduce((sum, f) => sum + (this.size.get(f) ?? 0), 0);
+  }
+
   /** Every JS, CSS and wasm file with its gzip size, initial ones first. */
   files() {
     const initial = new Set(this.initialFiles);

@@ -61,6 +61,19 @@ export function canvasProbe(within) {
   };
   window.addEventListener('pointerup', tapped, true);
   window.addEventListener('click', tapped, true);
+  // A stroke inside an animation frame callback shows in that frame, which ends with its task; one
+  // made in any other task (an input handler) shows in the next frame, after its callbacks.
+  let inFrame = 0;
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) =>
+    raf((t) => {
+      inFrame++;
+      try {
+        cb(t);
+      } finally {
+        inFrame--;
+      }
+    });
   const stroke = CanvasRenderingContext2D.prototype.stroke;
   CanvasRenderingContext2D.prototype.stroke = function (...args) {
     if (this.canvas?.closest?.(within)) {
@@ -68,7 +81,9 @@ export function canvasProbe(within) {
       b.lastStroke = performance.now();
       if (b.armed && b.tapAt !== undefined && b.firstStroke === undefined) {
         b.firstStroke = performance.now();
-        setTimeout(() => (b.strokeDrawn = performance.now()), 0);
+        const drawn = () => setTimeout(() => (b.strokeDrawn = performance.now()), 0);
+        if (inFrame > 0) drawn();
+        else raf(drawn);
       }
     }
     return stroke.apply(this, args);

@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { loadSettings, type Settings } from '../../config/settings.ts';
 import type { Mode } from './context.ts';
 import { AttemptGuard, type DelaySchedule } from './attempts.ts';
@@ -142,6 +142,17 @@ export function pagePolicy(html: string): string | undefined {
   return meta ? /\bcontent=(["'])(.*?)\1/is.exec(meta)?.[2] : undefined;
 }
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * A build file whose name carries its content's hash (build/name-HASH.ext): a new build names
+ * new files, so a browser may keep these for good. The page, boot.js, the worker and the
+ * artwork keep their names across builds and are revalidated on every start.
+ */
+export function isHashedBuildFile(file: string): boolean {
+  return /^build\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/.test(file);
+}
+
 /** Headers of every file of the app: the page's own policy, which no frame may embed. */
 export function appFileHeaders(html: string): Record<string, string> {
   const policy = pagePolicy(html);
@@ -268,7 +279,14 @@ export async function buildPlatform(options: PlatformOptions = {}): Promise<Plat
         return payload;
       });
       await files.register(fastifyCompress, { global: true, encodings: ['gzip', 'deflate'] });
-      await files.register(fastifyStatic, { root: staticDir, wildcard: true });
+      await files.register(fastifyStatic, {
+        root: staticDir,
+        wildcard: true,
+        setHeaders: (res, path) => {
+          const file = relative(staticDir, path).split(sep).join('/');
+          if (isHashedBuildFile(file)) res.header('cache-control', IMMUTABLE);
+        },
+      });
     });
   }
   if (!serveApp || !existsSync(join(staticDir, 'policy', 'privacy.html')))

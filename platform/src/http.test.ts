@@ -26,6 +26,10 @@ beforeAll(async () => {
   );
   mkdirSync(join(staticDir, 'assets'));
   writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  mkdirSync(join(staticDir, 'build'));
+  for (const f of ['index-CigJi2SF.js', 'card_detail_page-C0bjE-ep.css', 'boot.js'])
+    writeFileSync(join(staticDir, 'build', f), 'x');
+  writeFileSync(join(staticDir, 'boot.js'), 'x');
   p = await startPlatform({ staticDir });
   api = (await p.signIn()).api;
 });
@@ -190,6 +194,20 @@ describe('caching', () => {
     for (const res of answers) expect(res.headers.get('cache-control')).toBe('no-store');
     const file = await fetch(`${p.baseUrl}/assets/app.js`);
     expect(file.headers.get('cache-control')).not.toBe('no-store');
+  });
+
+  it.each([
+    ['/build/index-CigJi2SF.js', 'public, max-age=31536000, immutable'],
+    ['/build/card_detail_page-C0bjE-ep.css', 'public, max-age=31536000, immutable'],
+    // Files that keep their name across builds are asked about again on every start.
+    ['/build/boot.js', 'public, max-age=0'],
+    ['/boot.js', 'public, max-age=0'],
+    ['/assets/app.js', 'public, max-age=0'],
+    ['/', 'public, max-age=0'],
+  ])('serves %s with cache-control %s', async (path, expected) => {
+    const res = await fetch(`${p.baseUrl}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(expected);
   });
 });
 

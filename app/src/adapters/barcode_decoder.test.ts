@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestHttpServer } from '../mc_dio/test_http_server.ts';
-import { fetchCheckedWasm, sha256Hex } from './barcode_decoder.ts';
+import { fetchCheckedWasm, nativeDecoder, sha256Hex } from './barcode_decoder.ts';
 
 const require = createRequire(import.meta.url);
 const bundled = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
@@ -48,5 +48,35 @@ describe('the code reader WebAssembly', () => {
   it('reports an unreachable server instead of throwing', async () => {
     const result = await fetchCheckedWasm('http://127.0.0.1:1/reader.wasm', ZXING_WASM_SHA256);
     expect(result.ok).toBe(false);
+  });
+});
+
+describe('the browser’s own code reader', () => {
+  const detector = (formats: () => Promise<string[]>) => {
+    class Detector {
+      static getSupportedFormats = formats;
+      constructor(readonly options: { formats: string[] }) {}
+      detect() {
+        return Promise.resolve([
+          { rawValue: `read with ${this.options.formats.join('+')}`, format: 'qr_code' },
+        ]);
+      }
+    }
+    return Detector as never;
+  };
+
+  it.each([
+    ['there is none', undefined],
+    ['it reads no format', detector(() => Promise.resolve([]))],
+    ['it fails to say what it reads', detector(() => Promise.reject(new Error('no')))],
+  ])('is passed over when %s', async (_name, given) => {
+    expect(await nativeDecoder(given)).toBeUndefined();
+  });
+
+  it('reads every format it has, in the shape of the other reader', async () => {
+    const decoder = await nativeDecoder(detector(() => Promise.resolve(['qr_code', 'ean_13'])));
+    expect(await decoder?.detect({} as never)).toEqual([
+      { text: 'read with qr_code+ean_13', format: 'qr_code' },
+    ]);
   });
 });

@@ -1,6 +1,12 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { rewritePagePolicy, withoutLoopbackSources } from './content_policy.ts';
+import {
+  rewritePagePolicy,
+  scriptHashSource,
+  withScriptSource,
+  withoutLoopbackSources,
+} from './content_policy.ts';
 
 describe("a production build's policy", () => {
   const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
@@ -33,5 +39,27 @@ describe("a production build's policy", () => {
     expect(withoutLoopbackSources(`connect-src 'self' ${source}`)).toBe(
       `connect-src 'self'${kept ? ` ${kept}` : ''}`,
     );
+  });
+});
+
+describe('an inline script allowed by its hash', () => {
+  it('is hashed the way the browser checks it: SHA-256 of the exact text, in base64', async () => {
+    const code = "document.documentElement.dataset.session = '1';\n";
+    const expected = createHash('sha256').update(code).digest('base64');
+    expect(await scriptHashSource(code)).toBe(`'sha256-${expected}'`);
+  });
+
+  it.each([
+    [
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; object-src 'none'",
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval' 'sha256-x'; object-src 'none'",
+    ],
+    [
+      "default-src 'self' https:; object-src 'none'",
+      "default-src 'self' https:; object-src 'none'; script-src 'self' https: 'sha256-x'",
+    ],
+    ["object-src 'none';", "object-src 'none'; script-src 'self' 'sha256-x'"],
+  ])('adds the hash to %j', (policy, expected) => {
+    expect(withScriptSource(policy, "'sha256-x'")).toBe(expected);
   });
 });

@@ -19,3 +19,25 @@ export function rewritePagePolicy(html: string, rewrite: (policy: string) => str
     (_all, head: string, policy: string, tail: string) => `${head}${rewrite(policy)}${tail}`,
   );
 }
+
+/** The policy with `source` added to its script-src (made from default-src when it has none). */
+export function withScriptSource(policy: string, source: string): string {
+  const directives = policy
+    .split(';')
+    .map((d) => d.trim())
+    .filter((d) => d !== '');
+  const at = directives.findIndex((d) => d.split(/\s+/)[0] === 'script-src');
+  if (at >= 0) directives[at] = `${directives[at]} ${source}`;
+  else {
+    const fallback = directives.find((d) => d.split(/\s+/)[0] === 'default-src');
+    const sources = fallback ? fallback.split(/\s+/).slice(1).join(' ') : "'self'";
+    directives.push(`script-src ${sources} ${source}`);
+  }
+  return directives.join('; ');
+}
+
+/** The CSP source that allows exactly the inline script `code`. */
+export async function scriptHashSource(code: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(code));
+  return `'sha256-${btoa(String.fromCharCode(...new Uint8Array(digest)))}'`;
+}

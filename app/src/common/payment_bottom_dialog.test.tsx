@@ -34,7 +34,7 @@ function open() {
   });
   const input = screen.getByLabelText('支付密码') as HTMLInputElement;
   const button = screen.getByRole('button', { name: '确认' });
-  const type = (text: string) => act(() => void fireEvent.change(input, { target: { value: text } }));
+  const type = (text: string) => act(() => void fireEvent.input(input, { target: { value: text } }));
   return { sheet, confirmed, input, button, type };
 }
 

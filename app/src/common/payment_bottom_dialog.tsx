@@ -188,7 +188,12 @@ function PaymentSheetView({ sheet }: { sheet: OpenSheet }): ReactElement {
           placeholder="支付密码"
           aria-label="支付密码"
           value={digits}
-          onChange={(e) => setDigits(e.target.value.replace(/[^0-9]/g, '').slice(0, PAYMENT_PASSWORD_LENGTH))}
+          onChange={(e) => {
+            const digits = e.target.value.replace(/[^0-9]/g, '').slice(0, PAYMENT_PASSWORD_LENGTH);
+            // A refused key leaves the state as it was, and so draws nothing: put the field back.
+            if (e.target.value !== digits) e.target.value = digits;
+            setDigits(digits);
+          }}
           style={{ height: MCScreenUtil.rH(38), backgroundColor: argb(0xff30373f) }}
         />
         <div style={{ height: MCScreenUtil.rH(22), flexShrink: 0 }} />

@@ -10,7 +10,7 @@ describe('PwdTextField', () => {
     const controller = new TextEditingController();
     render(<PwdTextField controller={controller} hintText="please write password" />);
     const input = screen.getByPlaceholderText('please write password') as HTMLInputElement;
-    fireEvent.change(input, { target: { value: 'pa ss' } });
+    fireEvent.input(input, { target: { value: 'pa ss' } });
     expect(controller.text).toBe('pa ss');
     expect(input.type).toBe('password');
     const eye = screen.getByRole('button');
@@ -31,7 +31,7 @@ describe('PwdTextField', () => {
     render(<TextField controller={controller} hintText="please write username" />);
     const input = screen.getByPlaceholderText('please write username') as HTMLInputElement;
     expect(input.value).toBe('x');
-    fireEvent.change(input, { target: { value: 'demo' } });
+    fireEvent.input(input, { target: { value: 'demo' } });
     expect(controller.text).toBe('demo');
   });
 

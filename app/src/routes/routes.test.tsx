@@ -74,6 +74,16 @@ describe('the route table', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a page whose code has arrived in the same render as its push, with no placeholder', async () => {
+    const load = vi.fn(() => Promise.resolve(page('avatar')));
+    installRoutes(table({ ChooseAvatarPage: { load } }));
+    preloadRoute('ChooseAvatarPage');
+    await act(async () => await Promise.resolve());
+    act(() => void pushRoute('ChooseAvatarPage', {}));
+    expect(screen.getByText('avatar')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('hands back what the pushed page pops with', async () => {
     installRoutes(table());
     let result: Promise<unknown> | undefined;

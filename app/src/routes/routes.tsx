@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { CardModel } from '../classes/card/model/card_model.ts';
 import type { HomeBodyViewController } from '../classes/home/view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../classes/home/view/home_header_view_controller.ts';
@@ -48,6 +48,8 @@ export const TEXT_PAGE_NOT_LOADED = 'The page could not be loaded, please try ag
 let table: RouteTable | undefined;
 const shown = new Map<RouteName, ComponentType<never>>();
 const loads = new Map<RouteName, Promise<unknown>>();
+// Pages whose code has arrived: drawn at once, in the same render as their page.
+const loaded = new Map<RouteName, ComponentType<never>>();
 
 /** Hands the table to the router; the app does this once at start-up, tests with their own pages. */
 export function installRoutes(routes: RouteTable): void {
@@ -56,6 +58,7 @@ export function installRoutes(routes: RouteTable): void {
   table = routes;
   shown.clear();
   loads.clear();
+  loaded.clear();
 }
 
 function entryOf<N extends RouteName>(name: N): RouteEntry<RouteArgs[N]> {
@@ -68,16 +71,21 @@ function load<N extends RouteName>(name: N, entry: { load: () => Promise<Compone
   if (!started) {
     started = entry.load();
     loads.set(name, started);
-    // A failed fetch is tried again on the next open, with a fresh lazy page (React keeps the failure).
-    started.catch(() => {
-      loads.delete(name);
-      shown.delete(name);
-    });
+    const mine = started;
+    // A failed fetch is tried again on the next open.
+    started.then(
+      (page) => {
+        if (loads.get(name) === mine) loaded.set(name, page as ComponentType<never>);
+      },
+      () => {
+        if (loads.get(name) === mine) loads.delete(name);
+      },
+    );
   }
   return started;
 }
 
-/** Pops the page whose code could not be fetched (offline), after saying so. */
+/** Pops the page whose code could not be fetched (offline), or that failed to draw, after saying so. */
 class LoadFailure extends Component<{ pageId: () => number | undefined; text: string; children: ReactNode }> {
   state = { failed: false };
 
@@ -86,10 +94,7 @@ class LoadFailure extends Component<{ pageId: () => number | undefined; text: st
   }
 
   componentDidCatch(error: unknown): void {
-    console.debug('page failed to load', error);
-    MCMessageHUDCenter.showError(this.props.text);
-    const id = this.props.pageId();
-    if (id !== undefined) AppNavigator.popPage(id);
+    failed(error, this.props.text, this.props.pageId);
   }
 
   render(): ReactNode {
@@ -97,6 +102,18 @@ class LoadFailure extends Component<{ pageId: () => number | undefined; text: st
   }
 }
 
+function failed(error: unknown, text: string, pageId: () => number | undefined): void {
+  console.debug('page failed to load', error);
+  MCMessageHUDCenter.showError(text);
+  const id = pageId();
+  if (id !== undefined) AppNavigator.popPage(id);
+}
+
+const PLACEHOLDER_STYLE = { position: 'absolute', inset: 0 } as const;
+
+// No Suspense: a page whose code is here draws in the same render as its page, and one still on
+// its way shows a placeholder and is drawn by a plain state update when it arrives (a suspended
+// tree is revealed only after a throttled wait, even with the main thread idle).
 function componentOf<N extends RouteName>(name: N): ComponentType<RouteArgs[N]> {
   const known = shown.get(name) as ComponentType<RouteArgs[N]> | undefined;
   if (known) return known;
@@ -104,16 +121,32 @@ function componentOf<N extends RouteName>(name: N): ComponentType<RouteArgs[N]> 
   let made: ComponentType<RouteArgs[N]>;
   if ('page' in entry) made = entry.page;
   else {
-    const Lazy = lazy(() => load(name, entry).then((page) => ({ default: page })));
     const text = entry.failure ?? TEXT_PAGE_NOT_LOADED;
+    // The page's own handle is not known here; the top page of that name is the one that failed.
+    const pageId = () => AppNavigator.pages.findLast((p) => p.name === name)?.id;
+    const LoadedPage = function LoadedPage(args: RouteArgs[N]): ReactElement | null {
+      const [Page, setPage] = useState(() => loaded.get(name) as ComponentType<RouteArgs[N]> | undefined);
+      useEffect(() => {
+        if (Page) return;
+        let live = true;
+        load(name, entry).then(
+          (page) => {
+            if (live) setPage(() => page);
+          },
+          (error: unknown) => {
+            if (live) failed(error, text, pageId);
+          },
+        );
+        return () => {
+          live = false;
+        };
+      }, [Page]);
+      return Page ? <Page {...(args as RouteArgs[N] & object)} /> : <div style={PLACEHOLDER_STYLE} />;
+    };
     made = function RoutePage(args: RouteArgs[N]): ReactElement {
-      // The page's own handle is not known here; the top page of that name is the one that failed.
-      const pageId = () => AppNavigator.pages.findLast((p) => p.name === name)?.id;
       return (
         <LoadFailure pageId={pageId} text={text}>
-          <Suspense fallback={<div style={{ position: 'absolute', inset: 0 }} />}>
-            <Lazy {...(args as RouteArgs[N] & object)} />
-          </Suspense>
+          <LoadedPage {...(args as RouteArgs[N] & object)} />
         </LoadFailure>
       );
     };

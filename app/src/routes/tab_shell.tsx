@@ -1,8 +1,6 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { BasePage, type BaseTabs } from '../classes/base/page/base_page.tsx';
-import { CardPage } from '../classes/card/page/card_page.tsx';
 import { HomePage } from '../classes/home/page/home_page.tsx';
-import { MinePage } from '../classes/mine/page/mine_page.tsx';
 import { GlobalConfig } from '../common/global.ts';
 
 /** Runs `run` once the page has drawn a frame and then stood idle; the returned action calls it off. */
@@ -25,31 +23,59 @@ function afterFirstFrames(run: () => void): () => void {
 }
 
 /**
- * A tab that is not on screen at first is built once the shell has drawn its first tab and is
- * idle, or at once when a tab is chosen: the home tab's cards do not wait for the other two.
+ * A tab that is not on screen at first is fetched and built once the shell has drawn its first
+ * tab and is idle, or at once when a tab is chosen: on a slow link the home tab's code and cards
+ * do not share the line with the other two. A fetch that fails is tried again on the next choice.
  */
-export function builtLater<P extends object>(Page: ComponentType<P>): ComponentType<P> {
+export function builtLater<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  name: string,
+): ComponentType<P> {
+  let arrived: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const fetchPage = (): Promise<ComponentType<P>> => {
+    loading ??= load().then(
+      (page) => (arrived = page),
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    );
+    return loading;
+  };
   function Later(props: P): ReactElement | null {
-    const [built, setBuilt] = useState(false);
+    const [Page, setPage] = useState<ComponentType<P> | undefined>(() => arrived);
     useEffect(() => {
-      if (built) return;
-      const build = (): void => setBuilt(true);
+      if (Page) return;
+      let live = true;
+      const build = (): void =>
+        void fetchPage().then(
+          (page) => {
+            if (live) setPage(() => page);
+          },
+          (e: unknown) => console.debug(`the ${name} tab could not be loaded`, e),
+        );
       const stopWaiting = afterFirstFrames(build);
       const stopListening = GlobalConfig.tabIndexBroadcast.listen(build);
       return () => {
+        live = false;
         stopWaiting();
         stopListening();
       };
-    }, [built]);
-    return built ? <Page {...props} /> : null;
+    }, [Page]);
+    return Page ? <Page {...props} /> : null;
   }
-  Later.displayName = `Later(${Page.displayName ?? Page.name})`;
+  Later.displayName = `Later(${name})`;
   return Later;
 }
 
-// The shell and its three tabs are one download; the home tab is built with the shell, the card
-// and account tabs right after its first frames.
-const TABS: BaseTabs = { HomePage, CardPage: builtLater(CardPage), MinePage: builtLater(MinePage) };
+// The home tab comes with the shell; the card and account tabs are chunks of their own, fetched
+// right after the home tab's first frames.
+const TABS: BaseTabs = {
+  HomePage,
+  CardPage: builtLater(() => import('../classes/card/page/card_page.tsx').then((m) => m.CardPage), 'card'),
+  MinePage: builtLater(() => import('../classes/mine/page/mine_page.tsx').then((m) => m.MinePage), 'account'),
+};
 
 /** The tab shell with its home, card and account tabs. */
 export function TabShell(): ReactElement {

@@ -42,14 +42,24 @@ export class UserManager {
     const serverName = await CacheService.getServerName();
     console.debug(`serverNameNullable:${serverName ?? 'null'}`);
     if (serverName === undefined) await CacheService.saveServerName(defaultServerName());
-    this.token = await CacheService.getToken();
-    this.refreshToken = await CacheService.getRefreshToken();
-    this.userInfoModel = await CacheService.getUserInfoModel();
-    this.balance = await CacheService.getBalance();
-    this.tokenExpires = await CacheService.getExpires();
-    this.tokenIssued = await CacheService.getTokenIssued();
-    // Read at start like the other box values; nothing uses it yet.
-    await CacheService.getCoinCurrencyRate();
+    // Read side by side: each is a store round trip (the tokens a decryption too), and a signed-in
+    // start waits for all of them before its first call.
+    const [token, refreshToken, userInfoModel, balance, tokenExpires, tokenIssued] = await Promise.all([
+      CacheService.getToken(),
+      CacheService.getRefreshToken(),
+      CacheService.getUserInfoModel(),
+      CacheService.getBalance(),
+      CacheService.getExpires(),
+      CacheService.getTokenIssued(),
+      // Read at start like the other box values; nothing uses it yet.
+      CacheService.getCoinCurrencyRate(),
+    ]);
+    this.token = token;
+    this.refreshToken = refreshToken;
+    this.userInfoModel = userInfoModel;
+    this.balance = balance;
+    this.tokenExpires = tokenExpires;
+    this.tokenIssued = tokenIssued;
   }
 
   isLogin(): boolean {

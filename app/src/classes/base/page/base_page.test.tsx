@@ -27,7 +27,7 @@ describe('BasePage', () => {
     MCMessageHUDCenter.resetForTests();
   });
 
-  it('starts on home and switches with the bar items, keeping every tab built', () => {
+  it('starts on home and switches with the bar items, keeping every tab built', async () => {
     expect(selectedTab()).toBe('0');
     expect(tab('Home').getAttribute('aria-selected')).toBe('true');
     expect(images()).toEqual([
@@ -47,8 +47,9 @@ describe('BasePage', () => {
     fireEvent.click(tab('Home'));
     // The same home page, never rebuilt.
     expect(screen.getByTestId('home-page')).toBe(home);
-    expect(screen.getByTestId('card-page')).toBeTruthy();
-    expect(screen.getByTestId('mine-page')).toBeTruthy();
+    // The other two tabs' code is fetched once the bar is used (or the shell is idle).
+    expect(await screen.findByTestId('card-page')).toBeTruthy();
+    expect(await screen.findByTestId('mine-page')).toBeTruthy();
   });
 
   it('posting 1 shows the card page with neither item selected; odd values count as 0', () => {

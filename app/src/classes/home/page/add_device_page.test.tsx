@@ -288,8 +288,10 @@ describe('AddDevicePage', () => {
       AppNavigator.settle();
       await new Promise((r) => setTimeout(r, 5));
     });
-    expect(AppNavigator.top?.name).toBe('BasePage');
-    expect(connection.disconnects).toBe(1);
+    await waitFor(() => {
+      expect(AppNavigator.top?.name).toBe('BasePage');
+      expect(connection.disconnects).toBe(1);
+    });
   });
 
   it('lets the node go when closed by back', async () => {
@@ -321,7 +323,7 @@ describe('AddDevicePage', () => {
     expect(next).toBeDefined();
     expect(AppNavigator.top?.id).toBe(next);
     expect(upperLabels()).toContain('Nwk Skey');
-    expect(connection.disconnects).toBe(1);
+    await waitFor(() => expect(connection.disconnects).toBe(1));
     expect(replaceWithAddDevicePage(formId!, props)).toBeUndefined();
   });
 
@@ -329,7 +331,7 @@ describe('AddDevicePage', () => {
     vi.spyOn(MCMessageHUDCenter, 'showSuccess').mockImplementation(() => {});
     const { connection } = mount();
     await settle();
-    fireEvent.change(form().getByLabelText('DutyCycle'), { target: { value: '600' } });
+    fireEvent.input(form().getByLabelText('DutyCycle'), { target: { value: '600' } });
     fireEvent.click(form().getByRole('button', { name: 'Update' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Write' }));
     await waitFor(() => expect(connection.written.length).toBeGreaterThan(0));
@@ -348,8 +350,8 @@ describe('AddDevicePage', () => {
 
     const key = form().getByLabelText('App Key');
     expect(key.getAttribute('type')).toBe('password');
-    fireEvent.change(key, { target: { value: 'A'.repeat(28) + '9F3C' } });
-    fireEvent.change(form().getByLabelText('DutyCycle'), { target: { value: '700' } });
+    fireEvent.input(key, { target: { value: 'A'.repeat(28) + '9F3C' } });
+    fireEvent.input(form().getByLabelText('DutyCycle'), { target: { value: '700' } });
     fireEvent.click(form().getByRole('button', { name: 'Update' }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Write to the node?')).toBeTruthy();

@@ -44,7 +44,7 @@ function mount() {
   body.addListener(() => refreshes.push(body.msg ?? ''));
   render(<GreateGroupPage bodyController={body} />);
   const type = (hint: string, text: string) =>
-    fireEvent.change(screen.getByPlaceholderText(hint), { target: { value: text } });
+    fireEvent.input(screen.getByPlaceholderText(hint), { target: { value: text } });
   const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
   return { refreshes, type, submit };
 }

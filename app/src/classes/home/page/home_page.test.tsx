@@ -231,7 +231,7 @@ describe('HomePage', () => {
     fireEvent.click(sheet.getByRole('button', { name: 'Add device' }));
     expect(warning).toHaveBeenCalledWith('Please complete the information');
 
-    fireEvent.change(name, { target: { value: 'Pantry' } });
+    fireEvent.input(name, { target: { value: 'Pantry' } });
     await waitFor(() => expect(server.arrived('GET', '/api/v1/device/group').length).toBeGreaterThan(0));
     await act(() => flush(5));
     fireEvent.click(sheet.getByRole('button', { name: 'Select group' }));

@@ -1,4 +1,4 @@
-import { memo, useSyncExternalStore, type MouseEvent } from 'react';
+import { memo, useSyncExternalStore, type MouseEvent, type PointerEvent } from 'react';
 import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
@@ -84,7 +84,31 @@ export interface DeviceCardProps {
   groupId: number;
 }
 
-/** One device of a tab: name, power, last activity, readings and its menu. */
+// A finger lifted on a card (not on its menu or readings, which handle their own taps) charts the
+// device from the pointerup handler: the click the browser makes of it comes a frame later, and
+// is then passed over. A press that moved or was cancelled (a scroll) is left to the click.
+const TAP_SLOP_PX = 10;
+const OWN_TAPS = '.device-card-menu, .device-card-readings';
+let press: { pointerId: number; x: number; y: number } | undefined;
+let tapped: number | undefined;
+
+function pressed(e: PointerEvent<HTMLElement>): void {
+  tapped = undefined;
+  press =
+    e.pointerType === 'mouse' || !e.isPrimary
+      ? undefined
+      : { pointerId: e.pointerId, x: e.clientX, y: e.clientY };
+}
+
+/** True when the pointerup ends a tap on the card itself. */
+function liftedOnCard(e: PointerEvent<HTMLElement>): boolean {
+  const p = press;
+  press = undefined;
+  if (!p || p.pointerId !== e.pointerId) return false;
+  if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > TAP_SLOP_PX) return false;
+  return !(e.target instanceof Element && e.target.closest(OWN_TAPS));
+}
+
 /** Marks a card pinned to the top of its group. */
 function PinMark() {
   return (
@@ -102,6 +126,7 @@ function PinMark() {
   );
 }
 
+/** One device of a tab: name, power, last activity, readings and its menu. */
 export const DeviceCard = memo(function DeviceCard({ state, device, groupId }: DeviceCardProps) {
   const id = device.id ?? 0;
   const selected = useSyncExternalStore(
@@ -138,7 +163,18 @@ export const DeviceCard = memo(function DeviceCard({ state, device, groupId }: D
         backgroundColor: argb(CARD_COLOR),
         boxShadow: selected ? `-5px 5px 6px ${argb(CARD_SHADOW)}` : undefined,
       }}
-      onClick={() => state.tapCard(id)}
+      onPointerDown={pressed}
+      onPointerCancel={() => (press = undefined)}
+      onPointerUp={(e) => {
+        if (!liftedOnCard(e)) return;
+        tapped = id;
+        state.tapCard(id);
+      }}
+      onClick={() => {
+        const done = tapped === id;
+        tapped = undefined;
+        if (!done) state.tapCard(id);
+      }}
     >
       <div className="device-card-head">
         <img className="device-card-thermo" src={THERMOMETER_ICON} alt="" />

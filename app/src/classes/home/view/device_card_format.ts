@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import type { Devices } from '../model/device_data_model.ts';
 
 export const THERMOMETER_ICON = 'assets/equipment/home_thermometerv2_icon.png';
@@ -54,8 +54,8 @@ export function formatTimestamp(activeTime: number | undefined, now: number = Da
   if (t === 0 || Number.isNaN(new Date(t).getTime())) return '';
   const days = Math.trunc((now - t) / DAY_MS);
   // A clock ahead of ours by a day or more would read "-1 days ago": show the moment itself.
-  if (days < 0) return format(t, 'yyyy-MM-dd HH:mm:ss');
-  if (days === 0) return format(t, 'HH:mm:ss');
+  if (days < 0) return lightFormat(t, 'yyyy-MM-dd HH:mm:ss');
+  if (days === 0) return lightFormat(t, 'HH:mm:ss');
   if (days === 1) return 'Yesterday';
   return `${days} days ago`;
 }

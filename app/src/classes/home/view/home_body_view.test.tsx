@@ -161,10 +161,37 @@ describe('HomeBodyView', () => {
     fireEvent.click(card(22));
     expect(messages).toEqual(['line/All/22']);
     expect(selectionNotifier.value).toEqual({ selectedIndex: null, deviceId: -1 });
-    expect(card(22).classList.contains('selected')).toBe(true);
+    // A card listens from its first effect on, which may still be to come right after it was drawn.
+    await waitFor(() => expect(card(22).classList.contains('selected')).toBe(true));
     expect(card(22).style.boxShadow).toContain('-5px 5px');
     expect(card(21).classList.contains('selected')).toBe(false);
     await waitFor(() => expect(server.arrived('GET', '/api/v1/device/group').length).toBe(before + 1));
+  });
+
+  it('a finger lifted on a card charts it at once, and the click after it charts nothing more', async () => {
+    const { messages } = mount();
+    await waitFor(() => expect(card(22)).toBeTruthy());
+    const touch = { pointerType: 'touch', isPrimary: true, pointerId: 7 };
+    const tap = (el: Element, moved = 0) => {
+      fireEvent.pointerDown(el, { ...touch, clientX: 100, clientY: 100 });
+      fireEvent.pointerUp(el, { ...touch, clientX: 100 + moved, clientY: 100 });
+    };
+    tap(card(22));
+    expect(messages).toEqual(['line/All/22']);
+    fireEvent.click(card(22));
+    expect(messages).toEqual(['line/All/22']);
+    // The single box keeps its taps; a press that moved (a scroll) is left to the click.
+    tap(within(card(22)).getByTestId('single-reading'));
+    tap(card(21), 40);
+    expect(messages).toEqual(['line/All/22']);
+    fireEvent.click(card(21));
+    expect(messages).toEqual(['line/All/22', 'line/All/21']);
+    // A mouse charts on its click, as before.
+    fireEvent.pointerDown(card(22), { pointerType: 'mouse', isPrimary: true, pointerId: 1 });
+    fireEvent.pointerUp(card(22), { pointerType: 'mouse', isPrimary: true, pointerId: 1 });
+    expect(messages).toHaveLength(2);
+    fireEvent.click(card(22));
+    expect(messages).toEqual(['line/All/22', 'line/All/21', 'line/All/22']);
   });
 
   it('the card menu opens with its four entries, and "Delete" asks with the device dialog', async () => {

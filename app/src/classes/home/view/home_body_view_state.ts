@@ -451,7 +451,8 @@ export class HomeBodyViewState {
     this.timelineDataFunc(ALL_GROUP, deviceId);
     this._select(deviceId);
     // Behind the chart: no loading view, and cards whose records did not change stay as drawn.
-    this.getGroupListRequest('quiet');
+    // Asked once the chart's first frame is out, so its answer does not land before that frame.
+    afterFrame(() => this.getGroupListRequest('quiet'));
   }
 
   readonly onPopupMenuItemSelected = (entry: string, deviceId: number, groupId: number): void => {

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import type { DeviceInfoModel } from '../model/device_info_model.ts';
 import type { TimeData } from '../model/heard_data_model.ts';
 import type { ChartPoint } from './line_chart/line_geometry.ts';
@@ -44,10 +44,10 @@ export function periodFromMessage(msg: string): string {
   return msg === 'Hours' ? 'hour' : msg.toLowerCase();
 }
 
-/** A time in local time with a date-fns pattern; a time no date can hold shows nothing. */
+/** A time in local time with a date-fns lightFormat pattern; a time no date can hold shows nothing. */
 export function formatTime(time: number, pattern: string): string {
   const date = new Date(time);
-  return Number.isNaN(date.getTime()) ? '' : format(date, pattern);
+  return Number.isNaN(date.getTime()) ? '' : lightFormat(date, pattern);
 }
 
 /** A time as the ticks and cards show it for a period; 0 shows nothing. */

@@ -6,19 +6,22 @@ import { GetHeardDataRequest } from '../requests/heard_data_request.ts';
  * answer to `done`; a failed call never calls it (the request layer shows its banner).
  */
 export interface HomeHeaderSource {
-  /** History of one device; the period "latest ten" goes out as "week". */
-  getHeardData(deviceId: number, period: string, done: (data: unknown) => void): void;
+  /**
+   * History of one device; the period "latest ten" goes out as "week". `quiet`: no loading view
+   * (the chart already shows a kept answer).
+   */
+  getHeardData(deviceId: number, period: string, done: (data: unknown) => void, quiet?: boolean): void;
   /** One device's detail record. */
   getDeviceInfo(deviceId: number, done: (data: unknown) => void): void;
 }
 
-/** The platform's history and detail endpoints, with the loading view. */
+/** The platform's history and detail endpoints, with the loading view unless asked quietly. */
 export const platformHeaderSource: HomeHeaderSource = {
-  getHeardData(deviceId, period, done) {
+  getHeardData(deviceId, period, done, quiet = false) {
     const request = new GetHeardDataRequest();
     request.deviceId = deviceId;
     request.period = period === 'latest ten' ? 'week' : period;
-    request.showLoading();
+    if (!quiet) request.showLoading();
     request.startSuccess((model) => done(model.data));
   },
   getDeviceInfo(deviceId, done) {

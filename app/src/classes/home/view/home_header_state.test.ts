@@ -193,6 +193,8 @@ describe('a device charted before', () => {
 
     send('line/All/5');
     expect(source.history.map((h) => `${h.deviceId}/${h.period}`)).toEqual(['5/hour', '6/hour', '5/hour']);
+    // Asked with the loading view only while no kept answer shows.
+    expect(source.history.map((h) => h.quiet)).toEqual([false, false, true]);
     expect(state.shownPoints.get('a')).toBe(line);
     expect([...state.shownPoints.keys()]).toEqual(['a', 'b']);
     expect(readoutOf(state, 2)).toEqual(readout);

@@ -248,41 +248,49 @@ export class HomeHeaderState extends ChangeNotifier {
     }
   }
 
-  /** Loads the overview of the selected device for the current period. */
-  getLineDataFromPeriod(): void {
+  /**
+   * Loads the overview of the selected device for the current period; `quiet` while a kept
+   * answer shows (a modal loading view would restyle and repaint the whole page under it).
+   */
+  getLineDataFromPeriod(quiet = false): void {
     this.latestMode = false;
     this._redraw();
     const { deviceId, period } = this;
-    this._source.getHeardData(deviceId, period, (data) => {
-      // An answer for a device or period the user has left would be filed under the new one.
-      if (deviceId !== this.deviceId || period !== this.period) return;
-      const model = JsonUtil.getObject(data, HeardDataModel.fromJson);
-      if (!model) return;
-      const series = namedSeries(model);
-      const key = keyOf(deviceId, period);
-      if (series.length === 0) {
-        this._kept.delete(key);
-        return this._noSeries();
-      }
-      const kept = this._kept.get(key);
-      // The answer shown at the tap came again, and nothing changed since: nothing to redraw.
-      if (kept && this._keptShownAt === this.revision && sameOverview(kept, series)) {
-        this._keep(deviceId, period, kept);
-        return;
-      }
-      const overview = series.map((s): KeptSeries => {
-        const samples = s.data ?? [];
-        return {
-          name: s.name!,
-          unit: s.unit ?? '',
-          samples,
-          quarters: divideArrayIntoFourParts(samples),
-          sorted: [],
-        };
-      });
-      this._keep(deviceId, period, overview);
-      this._showOverview(overview);
-    });
+    this._source.getHeardData(
+      deviceId,
+      period,
+      (data) => {
+        // An answer for a device or period the user has left would be filed under the new one.
+        if (deviceId !== this.deviceId || period !== this.period) return;
+        const model = JsonUtil.getObject(data, HeardDataModel.fromJson);
+        if (!model) return;
+        const series = namedSeries(model);
+        const key = keyOf(deviceId, period);
+        if (series.length === 0) {
+          this._kept.delete(key);
+          return this._noSeries();
+        }
+        const kept = this._kept.get(key);
+        // The answer shown at the tap came again, and nothing changed since: nothing to redraw.
+        if (kept && this._keptShownAt === this.revision && sameOverview(kept, series)) {
+          this._keep(deviceId, period, kept);
+          return;
+        }
+        const overview = series.map((s): KeptSeries => {
+          const samples = s.data ?? [];
+          return {
+            name: s.name!,
+            unit: s.unit ?? '',
+            samples,
+            quarters: divideArrayIntoFourParts(samples),
+            sorted: [],
+          };
+        });
+        this._keep(deviceId, period, overview);
+        this._showOverview(overview);
+      },
+      quiet,
+    );
   }
 
   /**
@@ -290,8 +298,8 @@ export class HomeHeaderState extends ChangeNotifier {
    * meanwhile, so its chart starts at the tap. The fresh answer then only redraws what changed.
    */
   private _loadOverview(): void {
-    this.getLineDataFromPeriod();
     const kept = this._kept.get(keyOf(this.deviceId, this.period));
+    this.getLineDataFromPeriod(kept !== undefined);
     if (!kept) return;
     this._showOverview(kept);
     this._keptShownAt = this.revision;

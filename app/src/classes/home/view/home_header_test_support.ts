@@ -9,11 +9,11 @@ interface Pending {
 
 /** Records every load; the test answers them one by one. */
 export class FakeHeaderSource implements HomeHeaderSource {
-  readonly history: (Pending & { period: string })[] = [];
+  readonly history: (Pending & { period: string; quiet: boolean })[] = [];
   readonly details: Pending[] = [];
 
-  getHeardData(deviceId: number, period: string, done: (data: unknown) => void): void {
-    this.history.push({ deviceId, period, done });
+  getHeardData(deviceId: number, period: string, done: (data: unknown) => void, quiet = false): void {
+    this.history.push({ deviceId, period, done, quiet });
   }
 
   getDeviceInfo(deviceId: number, done: (data: unknown) => void): void {

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { useNotifier } from '../../../util/notifier.ts';
 import { lastKnownStatus, type LastKnownStatus } from '../../../service/last_known_store.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
@@ -6,7 +6,7 @@ import './offline_banner.css';
 
 /** The banner's text for kept answers that arrived at `since`. */
 export function offlineBannerText(since: number): string {
-  return `Offline: showing data from ${format(since, 'yyyy-MM-dd HH:mm')}`;
+  return `Offline: showing data from ${lightFormat(since, 'yyyy-MM-dd HH:mm')}`;
 }
 
 /**

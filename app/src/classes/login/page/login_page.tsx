@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import { argb } from '../../../common/color.ts';
 import { tr } from '../../../common/i18n.ts';
 import { SHStyle } from '../../../common/style.ts';
@@ -127,7 +127,9 @@ export function LoginPage(): ReactElement {
     if (tap) form.current?.querySelector<HTMLElement>(`[data-kv-tap="${tap}"]`)?.click();
   }, [typed]);
 
-  useEffect(() => {
+  // Before the first paint: the drawn-in input that had the focus is gone, and a key typed now
+  // must land in its successor.
+  useLayoutEffect(() => {
     const focus = typed?.focus;
     const input = focus && form.current?.querySelectorAll('input')[focus === 'username' ? 0 : 1];
     if (!input) return;

@@ -7,6 +7,7 @@ import { MyApp } from '../../../my_app.tsx';
 import { AppNavigator } from '../../../adapters/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
+import { takeOverRoot } from './login_prerender.ts';
 
 const INDEX = readFileSync(join(process.cwd(), 'app/index.html'), 'utf8');
 const ROOT = /<div id="root">([\s\S]*?)<\/div>\s*<script/.exec(INDEX)![1];
@@ -57,6 +58,7 @@ describe('the login page drawn into index.html', () => {
       if (focus === 'password') pass.focus();
       UserManager.shareInstance.token = '';
       AppNavigator.resetForTests();
+      takeOverRoot(root);
       render(<MyApp />, { container: root });
       act(() => AppNavigator.settle());
 

@@ -28,8 +28,25 @@ export function notePrerenderedTap(target: EventTarget | null): void {
 
 const SHELL = '[data-prerendered="LoginPage"]';
 
+// Read before the app's first render: Preact reuses markup it finds in its root, so the root is
+// emptied first and the drawn-in page's state is kept here meanwhile. null: not read yet.
+let read: PrerenderedLogin | undefined | null = null;
+
+/** Reads the drawn-in login page, then empties `root` for the app's first render. */
+export function takeOverRoot(root: HTMLElement): void {
+  const found = readShell();
+  if (found) read = found;
+  root.replaceChildren();
+}
+
 /** What was typed into the drawn-in login page; undefined once taken, or when there is none. */
 export function takePrerenderedLogin(): PrerenderedLogin | undefined {
+  const got = read === null ? readShell() : read;
+  read = undefined;
+  return got;
+}
+
+function readShell(): PrerenderedLogin | undefined {
   if (typeof document === 'undefined') return undefined;
   const shell = document.querySelector(SHELL);
   if (!shell) return undefined;

@@ -65,14 +65,14 @@ describe('LoginServerDomainNamePage', () => {
     expect(await UserManager.getServerName()).toBe('https://public.example');
 
     // A trailing blank is kept: the name is the user's, exactly as typed.
-    fireEvent.change(newInput(), { target: { value: `${server.url} ` } });
+    fireEvent.input(newInput(), { target: { value: `${server.url} ` } });
     save();
     await waitFor(() => expect(successes).toEqual([TEXT_DOMAIN_SAVED]));
     expect(await UserManager.getServerName()).toBe(`${server.url} `);
     expect(current().value).toBe(`${server.url} `);
     expect(newInput().value).toBe(`${server.url} `);
 
-    fireEvent.change(newInput(), { target: { value: server.url } });
+    fireEvent.input(newInput(), { target: { value: server.url } });
     save();
     await waitFor(() => expect(successes).toHaveLength(2));
     await versionCall();
@@ -81,7 +81,7 @@ describe('LoginServerDomainNamePage', () => {
 
   it('takes a name without a scheme as https:// and says so', async () => {
     render(<LoginServerDomainNamePage />);
-    fireEvent.change(newInput(), { target: { value: 'iot.example.com' } });
+    fireEvent.input(newInput(), { target: { value: 'iot.example.com' } });
     save();
     await waitFor(() => expect(successes).toEqual([savedWithSchemeText('https://iot.example.com')]));
     expect(await UserManager.getServerName()).toBe('https://iot.example.com');
@@ -101,7 +101,7 @@ describe('LoginServerDomainNamePage', () => {
     await UserManager.saveServerName(server.url);
     render(<LoginServerDomainNamePage />);
     await waitFor(() => expect(current().value).toBe(server.url));
-    fireEvent.change(current(), { target: { value: 'https://typed.example' } });
+    fireEvent.input(current(), { target: { value: 'https://typed.example' } });
     expect(await UserManager.getServerName()).toBe(server.url);
 
     fireEvent.click(screen.getByRole('button', { name: 'Clear server domain name' }));

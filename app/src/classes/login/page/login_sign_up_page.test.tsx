@@ -80,7 +80,7 @@ afterEach(() => {
 });
 
 const type = (hint: string, text: string) =>
-  fireEvent.change(screen.getByPlaceholderText(hint), { target: { value: text } });
+  fireEvent.input(screen.getByPlaceholderText(hint), { target: { value: text } });
 const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
 
 function fill(password: string, confirm: string): void {

@@ -87,7 +87,7 @@ async function settle(until: () => boolean): Promise<void> {
 }
 
 const type = (hint: string, text: string, index = 0) =>
-  fireEvent.change(screen.getAllByPlaceholderText(hint)[index], { target: { value: text } });
+  fireEvent.input(screen.getAllByPlaceholderText(hint)[index], { target: { value: text } });
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
 beforeAll(async () => {

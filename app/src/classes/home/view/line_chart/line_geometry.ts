@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 
 /** One sample as the history panel hands it over: x in logical pixels, y the sample value itself. */
 export interface ChartPoint {
@@ -121,7 +121,7 @@ export function hitTest(points: readonly ChartPoint[], x: number, y: number, hei
 /** The two-line read-out of one sample; a time of 0, or one no date can hold, shows no time. */
 export function readoutText(time: number, value: number, unit: string): string {
   const date = new Date(time);
-  const when = time === 0 || Number.isNaN(date.getTime()) ? '' : format(date, 'yyyy-MM-dd HH:mm:ss');
+  const when = time === 0 || Number.isNaN(date.getTime()) ? '' : lightFormat(date, 'yyyy-MM-dd HH:mm:ss');
   return `time: ${when}\n value: ${value.toFixed(2)}${unit}`;
 }
 
