@@ -12,6 +12,8 @@ import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { DeviceTabPage } from './device_tab_page.tsx';
+import { useFocusedTab } from './device_focus.ts';
+import { deviceFocusRequests } from '../requests/device_list_answers.ts';
 import { HomeBodyDialogs } from './home_body_dialogs.tsx';
 import type { HomeBodyViewController } from './home_body_view_controller.ts';
 import { HomeBodyViewState, type HomeBodyNavigation } from './home_body_view_state.ts';
@@ -93,6 +95,7 @@ function Pager({ state, ids }: { state: HomeBodyViewState; ids: readonly number[
   const prefix = useId();
   const tabId = (i: number) => `${prefix}tab-${ids[i]}`;
   const shownId = ids[active];
+  useFocusedTab(ids, setActiveId);
   // A tab opened before its answer asks for it at once.
   useEffect(() => {
     if (shownId !== undefined) state.showGroup(shownId);
@@ -145,6 +148,7 @@ function Pager({ state, ids }: { state: HomeBodyViewState; ids: readonly number[
 export function HomeBodyView({ bodyController, headerController, navigation }: HomeBodyViewProps) {
   const [state] = useState(() => new HomeBodyViewState(bodyController, headerController, navigation));
   useEffect(() => state.attach(), [state]);
+  useEffect(() => deviceFocusRequests.listen((f) => state.chooseIndexFunc(f.deviceId)), [state]);
   useSyncExternalStore(
     (cb) => state.panel.addListener(cb),
     () => state.panelVersion,

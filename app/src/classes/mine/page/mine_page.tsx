@@ -20,6 +20,7 @@ import type { HomeHeaderViewController } from '../../home/view/home_header_view_
 import { NO_NICKNAME } from '../../../service/self_user_info_model.ts';
 import { signOutToLogin } from './mine_account_checks.ts';
 import { checkVersion, clearCache, versionRowText } from './mine_page_actions.ts';
+import { ALERTS_ROW_TITLE, useAlertsRowValue } from './alerts_row.ts';
 import { SignOutSheet } from './mine_sign_out_sheet.tsx';
 import './mine_page.css';
 
@@ -137,6 +138,7 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
     return user ? user.username : NO_NICKNAME;
   });
   const [appVersion, setAppVersion] = useState<string | undefined>(undefined);
+  const alertsValue = useAlertsRowValue();
   const [flow] = useState(() => new ScanFlowState());
   const [signingOut, setSigningOut] = useState(false);
 
@@ -224,6 +226,12 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
           icon: 'assets/home/home_lock_icon.png',
           title: 'Change password',
           onTap: () => void pushRoute('ChangePasswordPage', {}),
+        })}
+        {getReuseComponents({
+          icon: 'assets/home/notice_icon.png',
+          title: ALERTS_ROW_TITLE,
+          value: alertsValue,
+          onTap: () => void pushRoute('AlertsPage', {}),
         })}
         {getReuseComponents({
           icon: 'assets/home/home-broom.png',
