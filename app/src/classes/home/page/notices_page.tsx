@@ -22,7 +22,8 @@ function Row({ row, onOpen }: { row: NoticeRow; onOpen: (row: NoticeRow) => void
         <span className="notices-row-text" style={SHStyle.textStyleSizeBlack12}>
           {row.text}
         </span>
-        {row.since > 0 && (
+        {/* Stale and offline rows already say since when. */}
+        {row.since > 0 && !row.text.includes(noticeTime(row.since)) && (
           <span className="notices-row-since" style={SHStyle.loginFieldHintStyle}>
             {`Since ${noticeTime(row.since)}`}
           </span>

@@ -228,7 +228,7 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
           onTap: () => void pushRoute('ChangePasswordPage', {}),
         })}
         {getReuseComponents({
-          icon: 'assets/home/notice_icon.png',
+          icon: 'assets/home/home_alerts_icon.png',
           title: ALERTS_ROW_TITLE,
           value: alertsValue,
           onTap: () => void pushRoute('AlertsPage', {}),
