@@ -154,6 +154,11 @@ export class DeviceWatch {
     return this._version;
   }
 
+  /** How many groups' answers the notices are built from. */
+  get groupsSeen(): number {
+    return this._groups.size;
+  }
+
   /** Whether saving a limit now asks for the notification permission. */
   get asksPermissionOnSave(): boolean {
     return this.permission === 'prompt' && !this._permissionAsked && this.limits.length === 0;

@@ -9,7 +9,7 @@ import { GroupAllModel, type GroupListData } from '../model/group_all_model.ts';
 import { DeleteDeviceRequest, DeviceStickyRequest, GetAllDeviceRequest } from '../requests/device_request.ts';
 import { takeEarlyGroupList } from '../requests/group_list_preload.ts';
 import { DeletedGroupRequest, GetDeviceGroupRequest, GroupAllRequest } from '../requests/group_request.ts';
-import { postDeviceListAnswer } from '../requests/device_list_answers.ts';
+import { postDeviceListAnswer, postDeviceListAnswerAtOnce } from '../requests/device_list_answers.ts';
 import { ALL_GROUP, deviceListOf, groupDevicesOf, groupTabs } from './home_body_view_groups.ts';
 import type { HomeBodyViewController } from './home_body_view_controller.ts';
 import type { HomeHeaderViewController } from './home_header_view_controller.ts';
@@ -287,6 +287,7 @@ export class HomeBodyViewState {
       this._pending.set(groupId, devices);
       this._queueFlush();
     };
+    postDeviceListAnswerAtOnce(groupId, this.groupNames.get(groupId), model);
     const source = deviceListOf(model);
     // A list left as text is cut into entries only as far as they are read.
     const lazy = source instanceof JsonTextList ? source : undefined;
