@@ -53,7 +53,9 @@ export function targetFromQuery(search: string): NotificationTarget | undefined 
 
 class WebNotifications implements SystemNotificationsPort {
   private _supported(): boolean {
-    return typeof Notification !== 'undefined' && 'serviceWorker' in navigator;
+    return (
+      typeof Notification !== 'undefined' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+    );
   }
 
   async permission(): Promise<NotificationPermission> {
@@ -90,7 +92,7 @@ class WebNotifications implements SystemNotificationsPort {
   }
 
   onTap(listener: (target: NotificationTarget) => void): () => void {
-    if (!('serviceWorker' in navigator)) return () => undefined;
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => undefined;
     const onMessage = (event: MessageEvent) => {
       const data = event.data as { type?: unknown; target?: unknown } | null;
       if (data?.type !== OPEN_DEVICE_MESSAGE) return;
@@ -183,7 +185,8 @@ export function setSystemNotifications(port?: SystemNotificationsPort): void {
  * app with the permission granted). False where it is not offered.
  */
 export async function registerPeriodicLimitCheck(minIntervalMs: number): Promise<boolean> {
-  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return false;
+  if (Capacitor.isNativePlatform() || typeof navigator === 'undefined' || !('serviceWorker' in navigator))
+    return false;
   try {
     const registration = await navigator.serviceWorker.getRegistration();
     const periodic = (
