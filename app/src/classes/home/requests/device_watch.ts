@@ -2,6 +2,7 @@
 // answer the app reads and every five minutes for the groups that hold watched devices, shows a
 // system notification when a limit starts or stops being crossed, and keeps the Notices list.
 import { GlobalConfig } from '../../../common/global.ts';
+import { AppNavigator } from '../../../adapters/navigator.tsx';
 import {
   CHECK_LIMITS_MESSAGE,
   registerPeriodicLimitCheck,
@@ -31,6 +32,8 @@ import { deviceFocusRequests, deviceListAnswers, type DeviceListAnswer } from '.
 import { GetDeviceGroupRequest } from './group_request.ts';
 import { keptAtOf } from './last_known_request.ts';
 import { readLimit, readEpisode } from './device_limit_records.ts';
+
+const OWN_PAGES = new Set(['NoticesPage', 'DeviceLimitPage', 'AlertsPage']);
 
 /** How often the groups that hold watched devices are asked again while the app is open. */
 export const WATCH_INTERVAL_MS = 5 * 60 * 1000;
@@ -214,6 +217,13 @@ export class DeviceWatch {
       return;
     }
     this._pendingFocus = undefined;
+    if (!UserManager.shareInstance.isLogin()) return;
+    // Pages of the notices and alerts over the tab shell make way; a form the user is filling
+    // in stays (what was typed is not thrown away).
+    for (const p of [...AppNavigator.pages].reverse()) {
+      if (!OWN_PAGES.has(p.name)) break;
+      AppNavigator.popPage(p.id);
+    }
     GlobalConfig.tabIndexBroadcast.add(0);
     deviceFocusRequests.add({ deviceId: target.deviceId, groupId });
   }
