@@ -5,7 +5,7 @@
 //
 //   node bench/device_limits.mjs [--runs N]
 
-/* global console, window */
+/* global console, window, URL */
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';

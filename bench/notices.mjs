@@ -7,7 +7,7 @@
 //
 //   node bench/notices.mjs [--runs N]
 
-/* global console, window, document, performance, requestAnimationFrame, setTimeout, MutationObserver */
+/* global console, window, document, performance, requestAnimationFrame, setTimeout, MutationObserver, URL */
 import { launchProfile, onLoginPage, signedInProfile, throttle, NETWORKS } from './lib/browser.mjs';
 import { runCount, summary } from './lib/options.mjs';
 import { resetScenario, useApp } from './lib/platform.mjs';
