@@ -88,8 +88,11 @@ function placeDevices(groups: Iterable<GroupAnswer>, allName: string): Map<numbe
   return placed;
 }
 
+// Ties by name in code-unit order: thousands of rows can share a time, and localeCompare on each
+// pair of them makes a long task on a slow phone.
 const newestFirst = (a: NoticeRow, b: NoticeRow) =>
-  b.since - a.since || a.deviceName.localeCompare(b.deviceName);
+  b.since - a.since ||
+  (a.deviceName < b.deviceName ? -1 : a.deviceName > b.deviceName ? 1 : a.deviceId - b.deviceId);
 
 /**
  * The sections, each newest first; empty sections are left out. A device is listed once per

@@ -26,14 +26,16 @@ export interface DeviceFocus {
 /** Open that group's tab, scroll to the device's card and chart it. */
 export const deviceFocusRequests = new Broadcast<DeviceFocus>();
 
-// Answers already told at once, so their reading in parts is not told again.
-const told = new WeakSet<CenterRequestModel>();
 /** A group's list up to this long is read whole for the listeners as soon as it comes. */
 export const READ_AT_ONCE = 1000;
+// The device list reads this many cards at once itself (its first screenful), and tells them.
+const LIST_READS_FIRST = 40;
 
 /**
- * Tells the listeners about a group's answer as soon as it comes, when it is short: the device
- * list reads it in parts over a few frames, and the notices need not wait for that.
+ * Tells the listeners about a group's answer soon after it comes, when it is short: the device
+ * list reads it in parts over a few frames, and the notices need not wait for that. Read in a
+ * task of its own, so the answer's task is no longer; the list's own reading, when done, is told
+ * again and takes this copy's place.
  */
 export function postDeviceListAnswerAtOnce(
   groupId: number,
@@ -46,9 +48,9 @@ export function postDeviceListAnswerAtOnce(
     list instanceof JsonTextList
       ? list.cut(READ_AT_ONCE + 1) && list.complete && list.length <= READ_AT_ONCE
       : Array.isArray(list) && list.length <= READ_AT_ONCE;
-  if (!short) return;
-  told.add(model);
-  postDeviceListAnswer(groupId, groupName, groupDevicesOf(model), model, true);
+  if (!short || (list instanceof JsonTextList ? list.length : (list as unknown[]).length) <= LIST_READS_FIRST)
+    return;
+  setTimeout(() => postDeviceListAnswer(groupId, groupName, groupDevicesOf(model), model), 0);
 }
 
 /** Tells the listeners about one group's answer, read in full. */
@@ -57,9 +59,8 @@ export function postDeviceListAnswer(
   groupName: string | undefined,
   devices: readonly Devices[],
   model: CenterRequestModel,
-  atOnce = false,
 ): void {
-  if (groupName === undefined || (!atOnce && told.has(model))) return;
+  if (groupName === undefined) return;
   try {
     deviceListAnswers.add({ groupId, groupName, devices, fresh: keptAtOf(model) === undefined });
   } catch (e) {

@@ -35,6 +35,8 @@ import { readLimit, readEpisode } from './device_limit_records.ts';
 
 const OWN_PAGES = new Set(['NoticesPage', 'DeviceLimitPage', 'AlertsPage']);
 
+const NOTIFY_EVERY_MS = 100;
+
 /** How often the groups that hold watched devices are asked again while the app is open. */
 export const WATCH_INTERVAL_MS = 5 * 60 * 1000;
 
@@ -65,6 +67,7 @@ export class DeviceWatch {
   private _notices: Notices | undefined;
   private _version = 0;
   private _noticeQueued = false;
+  private _lastNotify = 0;
   private _ready: Promise<void> = Promise.resolve();
   private _attached = 0;
   private _pendingFocus: NotificationTarget | undefined;
@@ -365,9 +368,16 @@ export class DeviceWatch {
     this._version++;
     if (this._noticeQueued) return;
     this._noticeQueued = true;
-    nextFrame(() => {
-      this._noticeQueued = false;
-      this.changes.notifyListeners();
-    });
+    // While fifty groups come in, the list and the badge are rebuilt at most every 100 ms, not
+    // on every frame: each rebuild walks every device.
+    const wait = Math.max(0, this._lastNotify + NOTIFY_EVERY_MS - Date.now());
+    const fire = () =>
+      nextFrame(() => {
+        this._noticeQueued = false;
+        this._lastNotify = Date.now();
+        this.changes.notifyListeners();
+      });
+    if (wait > 0) setTimeout(fire, wait);
+    else fire();
   }
 }
