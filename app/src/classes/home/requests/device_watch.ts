@@ -35,7 +35,7 @@ import { readLimit, readEpisode } from './device_limit_records.ts';
 
 const OWN_PAGES = new Set(['NoticesPage', 'DeviceLimitPage', 'AlertsPage']);
 
-const NOTIFY_EVERY_MS = 100;
+const NOTIFY_EVERY_MS = 50;
 
 /** How often the groups that hold watched devices are asked again while the app is open. */
 export const WATCH_INTERVAL_MS = 5 * 60 * 1000;
@@ -368,7 +368,7 @@ export class DeviceWatch {
     this._version++;
     if (this._noticeQueued) return;
     this._noticeQueued = true;
-    // While fifty groups come in, the list and the badge are rebuilt at most every 100 ms, not
+    // While fifty groups come in, the list and the badge are rebuilt at most every 50 ms, not
     // on every frame: each rebuild walks every device.
     const wait = Math.max(0, this._lastNotify + NOTIFY_EVERY_MS - Date.now());
     const fire = () =>
