@@ -15,6 +15,7 @@ const config: CapacitorConfig = {
     '@capacitor/camera',
     '@capacitor/device',
     '@capacitor/filesystem',
+    '@capacitor/local-notifications',
     '@capacitor/preferences',
     '@capacitor/screen-orientation',
     '@capacitor/share',

@@ -327,6 +327,45 @@ test.describe('accessibility', () => {
     await check(page, 'no connection');
   });
 
+  test('notices, "Alert me" and the alerts list, over the fleet', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    await resetPlatform(request, 'fleet');
+    await openSignedIn(page);
+    await noBanner(page);
+    const home = shell(page).getByTestId('home-page');
+    await expect(home.getByTestId('notice-badge')).toHaveText('4', { timeout: 20_000 });
+    await check(page, 'home tab with the notices badge');
+    await shot(page, 'home-notice-badge');
+
+    await home.getByTestId('home-notice').click();
+    await expect(topPageNamed(page, 'NoticesPage')).toBeVisible();
+    await check(page, 'notices');
+    await shot(page, 'notices');
+    await barBack(page);
+
+    await card(page, 'Office sensor').getByTestId('device-card-menu').click();
+    await page.getByRole('menuitem', { name: 'Dev Info' }).click();
+    await shell(page).getByTestId('alert-me').click();
+    const form = topPageNamed(page, 'DeviceLimitPage');
+    await expect(form).toBeVisible();
+    await check(page, 'alert me');
+    await shot(page, 'alert-me');
+    await form.getByRole('textbox', { name: 'Temperature above' }).fill('30');
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect(shell(page)).toBeVisible();
+    await expect(home.getByTestId('notice-badge')).toHaveText('5');
+    await noBanner(page);
+
+    await shell(page).getByRole('tab', { name: 'Account' }).click();
+    const mine = shell(page).getByTestId('mine-page');
+    await check(page, 'account tab with alerts');
+    await shot(page, 'account-alerts-row');
+    await mine.getByRole('button', { name: /^Alerts/ }).click();
+    await expect(topPageNamed(page, 'AlertsPage')).toBeVisible();
+    await check(page, 'alerts');
+    await shot(page, 'alerts');
+  });
+
   test('card tab, opening, payment sheet, detail', async ({ page }) => {
     await openSignedIn(page);
     await noBanner(page);

@@ -84,8 +84,11 @@ describe('Capacitor configuration', () => {
 
 describe('Android project', () => {
   const manifest = parseXml(`${MAIN}/AndroidManifest.xml`);
-  const permissions = [...manifest.getElementsByTagName('uses-permission')];
   const a = (el: Element, name: string) => el.getAttributeNS(ANDROID, name);
+  const declarations = [...manifest.getElementsByTagName('uses-permission')];
+  // Declarations that take a plugin's permission out of the merged manifest.
+  const removed = declarations.filter((p) => p.getAttributeNS(TOOLS, 'node') === 'remove');
+  const permissions = declarations.filter((p) => !removed.includes(p));
 
   // name, highest Android version that needs it, flags
   const EXPECTED: [string, string | null, string | null][] = [
@@ -97,6 +100,7 @@ describe('Android project', () => {
     ['android.permission.ACCESS_COARSE_LOCATION', '30', null],
     ['android.permission.ACCESS_FINE_LOCATION', '30', null],
     ['android.permission.CAMERA', null, null],
+    ['android.permission.POST_NOTIFICATIONS', null, null],
   ];
 
   it('asks for exactly the permissions the app uses: location and the old Bluetooth ones only up to Android 11', () => {
@@ -108,8 +112,16 @@ describe('Android project', () => {
     expect(declared.sort()).toEqual([...EXPECTED].sort());
   });
 
+  it('leaves out only what the notifications plugin needs for notifications scheduled ahead', () => {
+    expect(removed.map((p) => a(p, 'name')).sort()).toEqual([
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.WAKE_LOCK',
+    ]);
+  });
+
   it("puts its declarations in place of the plugins' wider ones, and no plugin adds a permission of its own", () => {
-    const ours = new Map(permissions.map((p) => [a(p, 'name'), p]));
+    const ours = new Map(declarations.map((p) => [a(p, 'name'), p]));
     for (const name of pluginPackages()) {
       const file = `node_modules/${name}/android/src/main/AndroidManifest.xml`;
       if (!existsSync(join(ROOT, file))) continue;

@@ -87,7 +87,8 @@ CREATE TABLE IF NOT EXISTS devices (
   report_interval INTEGER NOT NULL,
   report_start INTEGER NOT NULL,
   report_stop INTEGER,
-  create_time INTEGER NOT NULL
+  create_time INTEGER NOT NULL,
+  latest_override TEXT
 );
 CREATE INDEX IF NOT EXISTS devices_user ON devices (user_id, id);
 CREATE UNIQUE INDEX IF NOT EXISTS devices_user_eui ON devices (user_id, eui COLLATE NOCASE) WHERE eui IS NOT NULL;
@@ -154,6 +155,9 @@ export function openDatabase(dataDir: string | undefined, reset = false): DB {
 
 export function createSchema(db: DB): void {
   db.exec(SCHEMA);
+  // A store written before hand-set readings existed lacks their column.
+  const columns = db.prepare("SELECT name FROM pragma_table_info('devices')").pluck().all() as string[];
+  if (!columns.includes('latest_override')) db.exec('ALTER TABLE devices ADD COLUMN latest_override TEXT');
 }
 
 /** Empties every table (ours and those of other services) while keeping the schema and open statements valid. */

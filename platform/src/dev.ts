@@ -1,11 +1,12 @@
 // Development-only controls (development and test modes): reset to a scenario, the mail outbox,
-// fault switches, token expiry and the served app version.
+// fault switches, token expiry, the served app version and a device's latest state.
 import { ok } from './context.ts';
 import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { badRequest, Code, refuse, sendRefusal } from './codes.ts';
 import { routeOf } from './http.ts';
 import { setMeta } from './db.ts';
+import { setDeviceLatest } from './dev_latest.ts';
 import { open } from './handlers.ts';
 import { listCodes } from './qr.ts';
 import { SCENARIO_NAMES } from './seed.ts';
@@ -128,6 +129,11 @@ export const registerDevRoutes: ServerRoute = (app, ctx) => {
       setMeta(ctx.db, 'app_version', version);
       return ok({ version });
     }),
+  );
+
+  app.post(
+    '/dev/device-latest',
+    open((req) => setDeviceLatest(ctx, req.body)),
   );
 
   app.get(

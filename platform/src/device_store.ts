@@ -85,6 +85,7 @@ function prepare(db: DB) {
          join_parameter = @join_parameter WHERE id = @id AND user_id = @user_id`,
     ),
     deleteDevice: s('DELETE FROM devices WHERE id = ? AND user_id = ?'),
+    setLatestOverride: s('UPDATE devices SET latest_override = ? WHERE id = ? AND user_id = ?'),
     insertChannel: s(
       `INSERT INTO channels (device_id, position, name, unit, kind, seed, base, amplitude, max_samples)
        VALUES (@device_id, @position, @name, @unit, @kind, @seed, @base, @amplitude, @max_samples)`,
@@ -215,6 +216,11 @@ export class DeviceStore {
 
   deleteDevice(userId: number, deviceId: number): boolean {
     return this._s.deleteDevice.run(deviceId, userId).changes > 0;
+  }
+
+  /** Sets (or with null drops) a device's hand-set latest state, as JSON text. */
+  setLatestOverride(userId: number, deviceId: number, json: string | null): boolean {
+    return this._s.setLatestOverride.run(json, deviceId, userId).changes > 0;
   }
 
   pin(groupId: number, deviceId: number): void {

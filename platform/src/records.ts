@@ -1,13 +1,7 @@
 // The JSON records the platform answers with, built from store rows. Member names, JSON types and
 // nesting are what the client's record readers expect; an optional member is left out when empty.
-import {
-  activeTime,
-  isOnline,
-  latestSample,
-  type ChannelRow,
-  type Sample,
-  type Schedule,
-} from './measurements.ts';
+import type { ChannelRow, Schedule } from './measurements.ts';
+import { LatestState } from './latest_override.ts';
 
 export interface DeviceRow extends Schedule {
   id: number;
@@ -25,6 +19,8 @@ export interface DeviceRow extends Schedule {
   battery: number | null;
   charge: number | null;
   create_time: number;
+  /** Latest readings and activity set by hand (development only), as JSON text. */
+  latest_override?: string | null;
 }
 
 export interface GroupRow {
@@ -66,37 +62,39 @@ export function joinParameterOf(device: DeviceRow): JoinParameter {
 }
 
 /** One data channel with its latest reading ("data" is null until the device has reported). */
-export function channelRecord(channel: ChannelRow, device: DeviceRow, now: number) {
-  const latest: Sample | undefined = latestSample(channel, device, now);
+export function channelRecord(channel: ChannelRow, device: DeviceRow, now: number, state?: LatestState) {
+  const latest = (state ?? new LatestState(device, now)).sample(channel);
   return { name: channel.name, data_id: channel.id, unit: channel.unit, data: latest ?? null };
 }
 
 /** A device as one group's list shows it. */
 export function groupDeviceRecord(device: DeviceRow, channels: ChannelRow[], now: number) {
+  const state = new LatestState(device, now);
   const record: Record<string, unknown> = {
     id: device.id,
     name: device.name,
-    online: isOnline(device, now),
+    online: state.online,
     description: device.description,
     device_type: device.device_type,
-    active_time: activeTime(device, now),
+    active_time: state.activeTime,
   };
   if (device.charge !== null) record.charge = device.charge === 1;
   if (device.battery !== null) record.battery = device.battery;
-  record.data = channels.map((c) => channelRecord(c, device, now));
+  record.data = channels.map((c) => channelRecord(c, device, now, state));
   return record;
 }
 
 /** A device as the account-wide list shows it. */
 export function accountDeviceRecord(device: DeviceRow, channels: ChannelRow[], now: number) {
+  const state = new LatestState(device, now);
   return {
     id: device.id,
     name: device.name,
-    online: isOnline(device, now),
-    data: channels.map((c) => channelRecord(c, device, now)),
+    online: state.online,
+    data: channels.map((c) => channelRecord(c, device, now, state)),
     description: device.description,
     device_type: device.device_type,
-    active_time: activeTime(device, now),
+    active_time: state.activeTime,
     // The client offers "Connect" only for devices with a Bluetooth name; an empty one is none.
     blue_name: device.blue_name === null || device.blue_name === '' ? null : device.blue_name,
   };
@@ -188,16 +186,17 @@ export const OWNER_SOURCE = {
 };
 
 export function deviceDetailRecord(device: DeviceRow, groups: { id: number; name: string }[], now: number) {
+  const state = new LatestState(device, now);
   return {
     id: device.id,
     name: device.name,
-    online: isOnline(device, now),
+    online: state.online,
     description: device.description,
     info: infoRecord(device),
     source: OWNER_SOURCE,
     device_type: device.device_type,
     create_time: device.create_time,
-    active_time: activeTime(device, now),
+    active_time: state.activeTime,
     group: groups,
   };
 }

@@ -175,6 +175,69 @@ const quietDevice: Builder = (c) => {
   addDevice(c, spec);
 };
 
+// Four groups of a fleet owner, each with one device that needs attention and one that is fine.
+// The readings of the "crossing" devices are set by hand so a limit on them is crossed for sure.
+export const FLEET = {
+  crossing: 'Office sensor',
+  crossingCold: 'Freezer',
+  stale: 'Dock door',
+  lowBattery: ['Reception', 'Chiller'],
+  offline: ['Shelf A', 'Chiller'],
+  fine: ['Meeting room', 'Shelf B', 'Yard'],
+} as const;
+
+interface FleetDevice {
+  name: string;
+  group: string;
+  battery?: number;
+  stoppedAgo?: number;
+  latest?: { online?: boolean; temperature?: number };
+}
+
+const FLEET_GROUPS = [
+  { name: 'Office', description: 'Second floor' },
+  { name: 'Warehouse', description: 'Loading docks and shelves' },
+  { name: 'Cold room', description: 'Freezers and chillers' },
+  { name: 'Outdoor', description: 'Yard and roof' },
+];
+
+const FLEET_DEVICES: FleetDevice[] = [
+  { name: FLEET.crossing, group: 'Office', battery: 80, latest: { temperature: 31.2 } },
+  { name: 'Meeting room', group: 'Office', battery: 85 },
+  { name: 'Reception', group: 'Office', battery: 12 },
+  { name: FLEET.stale, group: 'Warehouse', battery: 60, stoppedAgo: 2 * DAY },
+  { name: 'Shelf A', group: 'Warehouse', battery: 70, latest: { online: false } },
+  { name: 'Shelf B', group: 'Warehouse', battery: 95 },
+  { name: FLEET.crossingCold, group: 'Cold room', battery: 75, latest: { temperature: -12.5 } },
+  { name: 'Chiller', group: 'Cold room', battery: 5, latest: { online: false } },
+  { name: 'Yard', group: 'Outdoor', battery: 90 },
+];
+
+const fleet: Builder = (c) => {
+  addGroups(c, FLEET_GROUPS);
+  FLEET_DEVICES.forEach((d, i) => {
+    const spec = sampleNode(9300 + i, d.name, `${d.group} device`, [
+      temperature(93000 + i * 10, d.group === 'Cold room' ? -20 : 21, 1),
+      humidity(93001 + i * 10, 50, 5),
+    ]);
+    spec.device.battery = d.battery ?? 70;
+    spec.device.stoppedAgo = d.stoppedAgo;
+    spec.groups = [d.group];
+    const id = addDevice(c, spec);
+    if (!d.latest) return;
+    const values: Record<string, number> = {};
+    if (d.latest.temperature !== undefined) {
+      const channel = c.store.channels(id).find((ch) => ch.kind === 'temperature');
+      if (channel) values[String(channel.id)] = d.latest.temperature;
+    }
+    const latest = {
+      ...(d.latest.online === undefined ? {} : { online: d.latest.online }),
+      ...(Object.keys(values).length > 0 ? { values } : {}),
+    };
+    c.store.setLatestOverride(c.user.id, id, JSON.stringify(latest));
+  });
+};
+
 const gatewayOnly: Builder = (c) => {
   const gateway = demoDevices().find((d) => d.device.device_type === 'LoRaGate');
   if (gateway) addDevice(c, gateway);
@@ -187,6 +250,7 @@ const FIXED: Record<string, { build: Builder; version?: string | null }> = {
   'long history': { build: longHistory },
   'few samples': { build: fewSamples },
   'quiet device': { build: quietDevice },
+  fleet: { build: fleet },
   'gateway only': { build: gatewayOnly },
   'old server version': { build: demo, version: '0.9.9' },
   'server version missing': { build: demo, version: null },

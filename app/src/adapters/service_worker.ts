@@ -16,13 +16,36 @@ interface FetchEventLike extends ExtendableEventLike {
   readonly request: Request;
   respondWith(response: Promise<Response>): void;
 }
+interface NotificationEventLike extends ExtendableEventLike {
+  readonly notification: { readonly data: unknown; close(): void };
+}
+interface SyncEventLike extends ExtendableEventLike {
+  readonly tag: string;
+}
+interface WindowClientLike {
+  readonly url: string;
+  focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
+}
 interface WorkerScope {
   readonly registration: { readonly scope: string };
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEventLike) => void): void;
+  addEventListener(type: 'periodicsync', listener: (event: SyncEventLike) => void): void;
 }
+
+// The same texts as in system_notifications.ts, which the app imports (so this bundle may not).
+const OPEN_DEVICE_MESSAGE = 'korvane:open-device';
+const OPEN_DEVICE_QUERY = 'open-device';
+const LIMIT_SYNC_TAG = 'korvane-limits';
+const CHECK_LIMITS_MESSAGE = 'korvane:check-limits';
 
 const worker = self as unknown as WorkerScope;
 // Replaced with the build's manifest when the app is built.
@@ -98,3 +121,45 @@ async function shell(request: Request): Promise<Response> {
 async function kept(request: Request): Promise<Response> {
   return (await fromCache(request.url)) ?? fetch(request);
 }
+
+/** A tapped limit notification opens the app on that device's chart: an open window, or a new one. */
+worker.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data as { deviceId?: unknown; groupId?: unknown } | null;
+  const deviceId = typeof data?.deviceId === 'number' ? data.deviceId : undefined;
+  const groupId = typeof data?.groupId === 'number' ? data.groupId : undefined;
+  event.waitUntil(
+    (async () => {
+      const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((w) => w.url.startsWith(scope.href)) ?? windows[0];
+      if (open) {
+        await open.focus();
+        if (deviceId !== undefined)
+          open.postMessage({ type: OPEN_DEVICE_MESSAGE, target: { deviceId, groupId } });
+        return;
+      }
+      const url = new URL(SHELL_FILE, scope);
+      if (deviceId !== undefined)
+        url.searchParams.set(
+          OPEN_DEVICE_QUERY,
+          groupId === undefined ? `${deviceId}` : `${deviceId}.${groupId}`,
+        );
+      await worker.clients.openWindow(url.href);
+    })(),
+  );
+});
+
+/**
+ * The browser's periodic wake-up of the installed app: the limit check lives in the app's page
+ * (it holds the session), so an open window, even in the background, runs it; with no window
+ * open nothing is checked.
+ */
+worker.addEventListener('periodicsync', (event) => {
+  if (event.tag !== LIMIT_SYNC_TAG) return;
+  event.waitUntil(
+    (async () => {
+      const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      for (const w of windows) w.postMessage({ type: CHECK_LIMITS_MESSAGE });
+    })(),
+  );
+});

@@ -51,4 +51,13 @@ export const ROUTE_TABLE: RouteTable = {
   CardOpenNewPage: {
     load: () => import('../classes/card/page/card_open_new_page.tsx').then((m) => m.CardOpenNewPage),
   },
+  NoticesPage: {
+    load: () => import('../classes/home/page/notices_page.tsx').then((m) => m.NoticesPage),
+  },
+  DeviceLimitPage: {
+    load: () => import('../classes/home/page/device_limit_page.tsx').then((m) => m.DeviceLimitPage),
+  },
+  AlertsPage: {
+    load: () => import('../classes/mine/page/alerts_page.tsx').then((m) => m.AlertsPage),
+  },
 };

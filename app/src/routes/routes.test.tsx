@@ -36,6 +36,9 @@ function table(overrides: Partial<RouteTable> = {}): RouteTable {
     SelectBluetoothPage: eager('bluetooth'),
     CardDetailPage: eager('card'),
     CardOpenNewPage: eager('open card'),
+    NoticesPage: eager('notices'),
+    DeviceLimitPage: eager('alert me'),
+    AlertsPage: eager('alerts'),
     ...overrides,
   };
 }

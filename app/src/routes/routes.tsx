@@ -33,6 +33,10 @@ export interface RouteArgs {
   SelectBluetoothPage: DeviceControllers & { blueName?: string; deviceId?: number };
   CardDetailPage: { card: CardModel };
   CardOpenNewPage: object;
+  NoticesPage: object;
+  /** "Alert me": the limits of one device. */
+  DeviceLimitPage: { deviceId: number; deviceName?: string };
+  AlertsPage: object;
 }
 
 export type RouteName = keyof RouteArgs;

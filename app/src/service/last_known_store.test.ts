@@ -8,6 +8,7 @@ import {
   lastKnownStatus,
   type PreparedAnswer,
 } from './last_known_store.ts';
+import { DeviceLimitStore } from './device_limit_store.ts';
 
 /** An answer made ready elsewhere, as the stripping worker hands it over; records what was asked. */
 function prepared(json: string | undefined, writes: boolean) {
@@ -102,15 +103,24 @@ describe('LastKnownStore', () => {
     expect(await store.read('groups/5')).toBeUndefined();
   });
 
-  it('forgets everything; the banner goes only with the session', async () => {
+  it('forgets everything, the device limits too; the banner goes only with the session', async () => {
     const box = new MemoryBox('lastKnown');
     setPreferencesPort(new MemoryPreferences());
     LastKnownStore.setShareInstance(storeFor(box, { name: 'a' }));
+    const limitBox = new MemoryBox('deviceLimits');
+    DeviceLimitStore.setShareInstance(
+      new DeviceLimitStore(
+        async () => limitBox,
+        async () => 'a',
+      ),
+    );
+    await DeviceLimitStore.shareInstance.write({ limits: [{ id: '1/quiet' }] });
     await LastKnownStore.shareInstance.keep('groups', [1]);
     lastKnownStatus.kept('groups', 5);
     // A cache cleaning: what is on screen is still as old as the banner says.
     expect(await forgetLastKnown()).toBe(true);
     expect(box.values.size).toBe(0);
+    expect(limitBox.values.size).toBe(0);
     expect(lastKnownStatus.since).toBe(5);
     await LastKnownStore.shareInstance.keep('groups', [1]);
     expect(await forgetLastKnown(true)).toBe(true);
@@ -118,6 +128,7 @@ describe('LastKnownStore', () => {
     expect(lastKnownStatus.since).toBeUndefined();
     LastKnownStore.setShareInstance();
     setPreferencesPort();
+    DeviceLimitStore.setShareInstance();
   });
 
   it('reads a damaged entry as nothing, and a store that fails as empty', async () => {

@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../util/notifier.ts';
 import { boxStore, type Box, type BoxLocation } from '../adapters/box_store.ts';
 import { forgetAccountPrefs } from './account_prefs.ts';
 import { UserManager } from './user_manager.ts';
+import { DeviceLimitStore } from './device_limit_store.ts';
 
 export const LAST_KNOWN_BOX = 'lastKnown';
 /** Which account the box's entries belong to. */
@@ -198,12 +199,17 @@ export class LastKnownStatus extends ChangeNotifier {
 export const lastKnownStatus = new LastKnownStatus();
 
 /**
- * The one call sign-out, account deletion and cache cleaning make; the account's kept choices go
- * with the answers. Ending the session also ends what the banner knows; after a cleaning, what
- * is on screen is still as old as it says.
+/**
+ * The one call sign-out, account deletion and cache cleaning make; the account's kept choices and
+ * the device limits kept on the phone go with the answers. Ending the session also ends what the
+ * banner knows; after a cleaning, what is on screen is still as old as it says.
  */
 export async function forgetLastKnown(endsSession = false): Promise<boolean> {
   if (endsSession) lastKnownStatus.reset();
-  const done = await Promise.all([LastKnownStore.shareInstance.forget(), forgetAccountPrefs()]);
+  const done = await Promise.all([
+    LastKnownStore.shareInstance.forget(),
+    forgetAccountPrefs(),
+    DeviceLimitStore.shareInstance.forget(),
+  ]);
   return done.every(Boolean);
 }

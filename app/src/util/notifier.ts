@@ -35,6 +35,10 @@ export class Broadcast<T> {
     return this._last !== undefined;
   }
 
+  get listenerCount(): number {
+    return this._listeners.length;
+  }
+
   get last(): T | undefined {
     return this._last?.value;
   }

@@ -19,6 +19,7 @@ import type { HomeBodyViewController } from '../view/home_body_view_controller.t
 import { HomeHeaderView } from '../view/home_header_view.tsx';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import { OfflineBanner } from '../view/offline_banner.tsx';
+import { NoticeBell } from '../view/notice_bell.tsx';
 import { AddDeviceSheetHost } from './add_device_sheet.tsx';
 import { ScanFlowState, scanAndLookUp, scanCodeRegister } from './scan_code_flow.ts';
 import './home_page.css';
@@ -199,8 +200,7 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
           <RightArrow />
         </button>
         <div className="home-page-actions">
-          {/* The notice icon is only a picture: it has nothing to open yet. */}
-          <img className="home-page-action-icon" src={NOTICE_ICON} alt="Notices" data-testid="home-notice" />
+          <NoticeBell icon={NOTICE_ICON} />
           <button
             type="button"
             className="home-page-action kv-touch-44"

@@ -4,6 +4,7 @@ import type { Devices } from '../model/device_data_model.ts';
 import { orderDevices } from '../model/fleet_search.ts';
 import { CardFontSample, DeviceCard, estimateCardHeight } from './device_card.tsx';
 import { useListWindow } from './device_list_window.ts';
+import { useFocusedCard } from './device_focus.ts';
 import type { HomeBodyViewState } from './home_body_view_state.ts';
 
 /** Space before every card, and after the last one. */
@@ -83,6 +84,7 @@ export const DeviceTabPage = memo(function DeviceTabPage({
   }, [devices]);
   const { start, end, offsets, measure } = useListWindow(scroller, keys, estimate, OVERSCAN);
   const total = devices.length > 0 ? offsets[devices.length] + LIST_SPACE_AFTER : 0;
+  useFocusedCard(scroller, groupId, devices, offsets);
 
   const cards = [];
   if (near) {

@@ -15,6 +15,8 @@ import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { DeviceTabPage } from './device_tab_page.tsx';
 import { FleetSearchState } from './fleet_search_state.ts';
 import { FleetSearchBar, FleetSearchResults } from './fleet_search_view.tsx';
+import { useFocusedTab } from './device_focus.ts';
+import { deviceFocusRequests } from '../requests/device_list_answers.ts';
 import { HomeBodyDialogs } from './home_body_dialogs.tsx';
 import type { HomeBodyViewController } from './home_body_view_controller.ts';
 import {
@@ -115,6 +117,7 @@ const Pager = memo(function Pager({ state, ids }: { state: HomeBodyViewState; id
   const shownId = ids[active];
   // A group's tab asked for by name (the group dialog).
   useEffect(() => state.tabRequests.listen((id) => setActiveId(id)), [state]);
+  useFocusedTab(ids, setActiveId);
   // A tab opened before its answer asks for it at once.
   useEffect(() => {
     if (shownId !== undefined) state.showGroup(shownId);
@@ -167,6 +170,7 @@ const Pager = memo(function Pager({ state, ids }: { state: HomeBodyViewState; id
 export function HomeBodyView({ bodyController, headerController, navigation }: HomeBodyViewProps) {
   const [state] = useState(() => new HomeBodyViewState(bodyController, headerController, navigation));
   useEffect(() => state.attach(), [state]);
+  useEffect(() => deviceFocusRequests.listen((f) => state.chooseIndexFunc(f.deviceId)), [state]);
   useSyncExternalStore(
     (cb) => state.panel.addListener(cb),
     () => state.panelVersion,

@@ -10,6 +10,7 @@ import { GroupAllModel, type GroupListData } from '../model/group_all_model.ts';
 import { DeleteDeviceRequest, DeviceStickyRequest, GetAllDeviceRequest } from '../requests/device_request.ts';
 import { takeEarlyGroupList } from '../requests/group_list_preload.ts';
 import { DeletedGroupRequest, GetDeviceGroupRequest, GroupAllRequest } from '../requests/group_request.ts';
+import { postDeviceListAnswer, postDeviceListAnswerAtOnce } from '../requests/device_list_answers.ts';
 import { ALL_GROUP, deviceListOf, groupDevicesOf, groupTabs } from './home_body_view_groups.ts';
 import type { HomeBodyViewController } from './home_body_view_controller.ts';
 import type { HomeHeaderViewController } from './home_header_view_controller.ts';
@@ -324,9 +325,11 @@ export class HomeBodyViewState {
     const deliver = (devices: Devices[], complete: boolean) => {
       // An answer of an earlier load is stored like the current one's.
       if (complete && load === this._load) this.groupDevices.set(groupId, devices);
+      if (complete) postDeviceListAnswer(groupId, this.groupNames.get(groupId), devices, model);
       this._pending.set(groupId, devices);
       this._queueFlush();
     };
+    postDeviceListAnswerAtOnce(groupId, this.groupNames.get(groupId), model);
     const source = deviceListOf(model);
     // A list left as text is cut into entries only as far as they are read.
     const lazy = source instanceof JsonTextList ? source : undefined;

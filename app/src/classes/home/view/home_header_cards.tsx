@@ -1,3 +1,4 @@
+import { pushRoute } from '../../../routes/routes.tsx';
 import { Fragment, useId, useState, type CSSProperties, type MouseEvent } from 'react';
 import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
@@ -197,6 +198,25 @@ function ExportButton({ state, info }: { state: HomeHeaderState; info: DeviceInf
   );
 }
 
+/** "Alert me": the limits of this device. */
+function AlertMeButton({ deviceId, deviceName }: { deviceId: number; deviceName: string }) {
+  return (
+    <button
+      type="button"
+      className="home-header-export"
+      data-testid="alert-me"
+      style={{ fontSize: MCScreenUtil.rSp(11) }}
+      onClick={(e) => {
+        // The card closes on a tap; this one is for the button.
+        e.stopPropagation();
+        void pushRoute('DeviceLimitPage', { deviceId, deviceName });
+      }}
+    >
+      Alert me
+    </button>
+  );
+}
+
 /** The detail card of one device; gateways show their region and EUI, nodes their keys. */
 export function DetailCard({ state, info }: { state: HomeHeaderState; info: DeviceInfo }) {
   const gateway = info.deviceType === GATEWAY_TYPE;
@@ -239,6 +259,7 @@ export function DetailCard({ state, info }: { state: HomeHeaderState; info: Devi
         <span style={SHStyle.textGreenStyleSize12} data-testid="last-update">
           {info.lastUpdate}
         </span>
+        <AlertMeButton deviceId={state.detailDeviceId} deviceName={info.name} />
         <ExportButton state={state} info={info} />
       </div>
     </div>

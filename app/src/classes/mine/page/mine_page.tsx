@@ -28,6 +28,7 @@ import {
   versionRowText,
 } from './mine_page_actions.ts';
 import { tr, useLanguage } from '../../../common/i18n.ts';
+import { ALERTS_ROW_TITLE, useAlertsRowValue } from './alerts_row.ts';
 import { SignOutSheet } from './mine_sign_out_sheet.tsx';
 import './mine_page.css';
 
@@ -146,6 +147,7 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
     return user ? user.username : NO_NICKNAME;
   });
   const [appVersion, setAppVersion] = useState<string | undefined>(undefined);
+  const alertsValue = useAlertsRowValue();
   const [flow] = useState(() => new ScanFlowState());
   const [signingOut, setSigningOut] = useState(false);
 
@@ -244,6 +246,12 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
           icon: 'assets/home/home_lock_icon.png',
           title: 'Change password',
           onTap: () => void pushRoute('ChangePasswordPage', {}),
+        })}
+        {getReuseComponents({
+          icon: 'assets/home/home_alerts_icon.png',
+          title: ALERTS_ROW_TITLE,
+          value: alertsValue,
+          onTap: () => void pushRoute('AlertsPage', {}),
         })}
         {getReuseComponents({
           icon: 'assets/home/home-broom.png',

@@ -1,0 +1,69 @@
+// What the device list and the limit watcher tell each other without knowing each other: every
+// group answer the list has read, and requests to show one device (a notice or a notification).
+import { Broadcast } from '../../../util/notifier.ts';
+import type { Devices } from '../model/device_data_model.ts';
+import type { CenterRequestModel } from '../../../network/request_center.ts';
+import { keptAtOf } from './last_known_request.ts';
+import { JsonTextList } from '../../../mc_dio/json_list_split.ts';
+import { deviceListOf, groupDevicesOf } from '../view/home_body_view_groups.ts';
+
+export interface DeviceListAnswer {
+  groupId: number;
+  groupName: string;
+  devices: readonly Devices[];
+  /** False for a kept answer standing in for one the network did not bring. */
+  fresh: boolean;
+}
+
+/** Every group's devices as read, once the whole list is read. */
+export const deviceListAnswers = new Broadcast<DeviceListAnswer>();
+
+export interface DeviceFocus {
+  deviceId: number;
+  groupId: number;
+}
+
+/** Open that group's tab, scroll to the device's card and chart it. */
+export const deviceFocusRequests = new Broadcast<DeviceFocus>();
+
+/** A group's list up to this long is read whole for the listeners as soon as it comes. */
+export const READ_AT_ONCE = 1000;
+// The device list reads this many cards at once itself (its first screenful), and tells them.
+const LIST_READS_FIRST = 40;
+
+/**
+ * Tells the listeners about a group's answer soon after it comes, when it is short: the device
+ * list reads it in parts over a few frames, and the notices need not wait for that. Read in a
+ * task of its own, so the answer's task is no longer; the list's own reading, when done, is told
+ * again and takes this copy's place.
+ */
+export function postDeviceListAnswerAtOnce(
+  groupId: number,
+  groupName: string | undefined,
+  model: CenterRequestModel,
+): void {
+  if (groupName === undefined || deviceListAnswers.listenerCount === 0) return;
+  const list = deviceListOf(model);
+  const short =
+    list instanceof JsonTextList
+      ? list.cut(READ_AT_ONCE + 1) && list.complete && list.length <= READ_AT_ONCE
+      : Array.isArray(list) && list.length <= READ_AT_ONCE;
+  if (!short || (list instanceof JsonTextList ? list.length : (list as unknown[]).length) <= LIST_READS_FIRST)
+    return;
+  setTimeout(() => postDeviceListAnswer(groupId, groupName, groupDevicesOf(model), model), 0);
+}
+
+/** Tells the listeners about one group's answer, read in full. */
+export function postDeviceListAnswer(
+  groupId: number,
+  groupName: string | undefined,
+  devices: readonly Devices[],
+  model: CenterRequestModel,
+): void {
+  if (groupName === undefined) return;
+  try {
+    deviceListAnswers.add({ groupId, groupName, devices, fresh: keptAtOf(model) === undefined });
+  } catch (e) {
+    console.debug('device list answer: a listener failed', e);
+  }
+}
