@@ -147,7 +147,10 @@ test('a whole session leaves no token, password or payment password in clear', a
     .click();
   await expect(shell.getByTestId('quarter-0')).toBeVisible({ timeout: 15_000 });
 
-  // The card tab: a card's details behind the payment password.
+  // The card tab: a card's details behind the payment password. The access token is ended first,
+  // so the card list's call is refused and a refresh brings a rotated pair.
+  const expired = await request.post('/dev/expire-tokens', { data: { username: 'demo', kind: 'access' } });
+  expect(expired.ok(), await expired.text()).toBe(true);
   await page.evaluate(() => window.__korvane?.showTab(1));
   const list = shell.getByTestId('card-page').locator('.kv-refresh-scroll');
   const box = await list.boundingBox();
@@ -171,7 +174,7 @@ test('a whole session leaves no token, password or payment password in clear', a
   await page.evaluate(() => window.__korvane?.showTab(0));
   await shell.getByRole('tab', { name: 'Account' }).click();
   await expect(shell.getByTestId('mine-page')).toBeVisible();
-  // The rotated pair arrives with whichever call first meets the due refresh; wait for it.
+  // The rotated pair arrives with the refresh; wait for it.
   await expect.poll(() => tokens.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
   const signedIn = await everythingKept(page);
   for (const token of tokens) {
@@ -208,7 +211,7 @@ test('a whole session leaves no token, password or payment password in clear', a
     }
   }
   // Signed out, no token is kept even sealed.
-  expect(kept.stores).not.toMatch(/kCacheToken|kCacheRefreshToken/);
+  expect(kept.stores).not.toMatch(/\bkCache(Refresh)?Token\b/);
   // The look did reach the stores: the server name stays after a sign-out.
   expect(kept.stores).toContain('serverName');
   expect(pageErrors).toEqual([]);
