@@ -74,27 +74,31 @@ export function serviceWorkerPlugin(): Plugin {
     buildStart() {
       this.emitFile({ type: 'chunk', id: ENTRY, fileName: SW_FILE });
     },
-    generateBundle(_options, bundle) {
-      const sw = bundle[SW_FILE];
-      if (!sw || sw.type !== 'chunk') return this.error(`${SW_FILE} was not built`);
-      if (sw.imports.length > 0 || sw.dynamicImports.length > 0 || sw.exports.length > 0) {
-        return this.error(`${SW_FILE} must be one classic script, without imports or exports`);
-      }
-      const files = new Map<string, string | Uint8Array>();
-      if (config.build.copyPublicDir) {
-        for (const [name, data] of publicFiles(config.publicDir)) files.set(name, data);
-      }
-      for (const item of Object.values(bundle)) {
-        if (item.fileName === SW_FILE) continue;
-        files.set(item.fileName, item.type === 'asset' ? item.source : item.code);
-      }
-      const s = loadSettings();
-      const bases = [s.KORVANE_SERVER_URL, s.KORVANE_OSS_BASE_URL, s.KORVANE_CDN_BASE_URL];
-      try {
-        sw.code = injectManifest(sw.code, buildManifest(files, bases));
-      } catch (e) {
-        this.error(e instanceof Error ? e.message : String(e));
-      }
+    // Last, so the files other plugins add as they finish (the licence notices) are listed too.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const sw = bundle[SW_FILE];
+        if (!sw || sw.type !== 'chunk') return this.error(`${SW_FILE} was not built`);
+        if (sw.imports.length > 0 || sw.dynamicImports.length > 0 || sw.exports.length > 0) {
+          return this.error(`${SW_FILE} must be one classic script, without imports or exports`);
+        }
+        const files = new Map<string, string | Uint8Array>();
+        if (config.build.copyPublicDir) {
+          for (const [name, data] of publicFiles(config.publicDir)) files.set(name, data);
+        }
+        for (const item of Object.values(bundle)) {
+          if (item.fileName === SW_FILE) continue;
+          files.set(item.fileName, item.type === 'asset' ? item.source : item.code);
+        }
+        const s = loadSettings();
+        const bases = [s.KORVANE_SERVER_URL, s.KORVANE_OSS_BASE_URL, s.KORVANE_CDN_BASE_URL];
+        try {
+          sw.code = injectManifest(sw.code, buildManifest(files, bases));
+        } catch (e) {
+          this.error(e instanceof Error ? e.message : String(e));
+        }
+      },
     },
   };
 }

@@ -98,10 +98,7 @@ function signedInFilesPlugin(): Plugin {
       order: 'post',
       handler: (html) => {
         const metas = groups.map((g) => `<meta name="${g.name}" content="${g.files.join(' ')}" />\n    `);
-        return html.replace(
-          '<script src="./boot.js"></script>',
-          `${metas.join('')}<script src="./boot.js"></script>`,
-        );
+        return html.replace(BOOT_MARK, `${metas.join('')}${BOOT_MARK}`);
       },
     },
   };
@@ -109,21 +106,58 @@ function signedInFilesPlugin(): Plugin {
 
 // boot.js goes into the page itself, one round trip fewer before the body is drawn; the page's
 // policy allows that one script by its hash, and no other inline script runs. The development
-// server keeps the file.
+// server keeps the file. A build swaps the tag for a mark before Vite reads the page, which
+// would otherwise warn that a classic script cannot be bundled.
 const BOOT_TAG = '<script src="./boot.js"></script>';
+const BOOT_MARK = '<!--korvane-boot-->';
 const inlineBoot: Plugin = {
   name: 'korvane-inline-boot',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
     handler: async (html) => {
-      if (!html.includes(BOOT_TAG)) throw new Error('index.html has no boot.js script to write in');
+      if (!html.includes(BOOT_MARK)) throw new Error('index.html has no boot.js script to write in');
       const code = readFileSync(new URL('./public/boot.js', import.meta.url), 'utf8');
       const hash = await scriptHashSource(code);
-      const page = html.replace(BOOT_TAG, () => `<script>${code}</script>`);
+      const page = html.replace(BOOT_MARK, () => `<script>${code}</script>`);
       const allowed = rewritePagePolicy(page, (policy) => withScriptSource(policy, hash));
       if (allowed === page) throw new Error('index.html has no policy to allow boot.js in');
       return allowed;
+    },
+  },
+};
+const markBoot: Plugin = {
+  name: 'korvane-mark-boot',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'pre',
+    handler: (html) => {
+      if (!html.includes(BOOT_TAG)) throw new Error('index.html has no boot.js script to write in');
+      return html.replace(BOOT_TAG, BOOT_MARK);
+    },
+  },
+};
+
+// The code reader's WebAssembly holds code of its own licences, which the package-level notices
+// do not show; these are the ones its package names.
+const LICENSE_FILE = 'licenses.md';
+const WASM_NOTICES = `
+## Built into the code reader's WebAssembly (zxing-wasm)
+
+- zxing-cpp (https://github.com/zxing-cpp/zxing-cpp): Apache License 2.0
+- zxing-wasm's C++ bindings (src/cpp): Apache License 2.0
+- zint (https://sourceforge.net/projects/zint/): BSD 3-Clause License
+- zxing-wasm's own code: MIT License
+`;
+const wasmNotices: Plugin = {
+  name: 'korvane-wasm-notices',
+  apply: 'build',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      const notices = bundle[LICENSE_FILE];
+      if (notices?.type !== 'asset') return;
+      notices.source = `${String(notices.source).trimEnd()}\n${WASM_NOTICES}`;
     },
   },
 };
@@ -132,7 +166,15 @@ export default defineConfig({
   root,
   base: './',
   // The browser build's offline worker (sw.js); web_install.ts registers it.
-  plugins: [serviceWorkerPlugin(), productionPolicy, inlineEntryStyles(), signedInFilesPlugin(), inlineBoot],
+  plugins: [
+    serviceWorkerPlugin(),
+    productionPolicy,
+    inlineEntryStyles(),
+    markBoot,
+    signedInFilesPlugin(),
+    inlineBoot,
+    wasmNotices,
+  ],
   // Deployment settings are baked in at build time; app/src/common/settings.ts reads them.
   define: {
     __KORVANE_SETTINGS__: JSON.stringify(loadSettings()),
@@ -148,6 +190,8 @@ export default defineConfig({
     target: 'es2022',
     // The app's own artwork lives under assets/; keep the bundles apart from it.
     assetsDir: 'build',
+    // The notices of the bundled third-party code (the code reader's WebAssembly among it).
+    license: { fileName: LICENSE_FILE },
   },
   server: { host: '127.0.0.1', port: 5173 },
 });

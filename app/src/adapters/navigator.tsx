@@ -13,8 +13,6 @@ import { createBackSource, type BackSource } from './navigator_back.ts';
 import { OverlayStack } from '../custom_ui/overlay_stack.ts';
 import './navigator.css';
 
-export type { BackHandler, PageOptions, PageView } from './navigator_stack.ts';
-
 let backSource: BackSource | undefined;
 const source = (): BackSource => (backSource ??= createBackSource());
 
@@ -80,16 +78,6 @@ export function useBackHandler(handler: BackHandler): void {
     if (page.id === 0) return;
     return AppNavigator.addBackHandler(page.id, () => latest.current());
   }, [page.id]);
-}
-
-/** Whether this component's page is the top of the stack. */
-export function useIsTopPage(): boolean {
-  const page = usePage();
-  return useSyncExternalStore(
-    (cb) => AppNavigator.addListener(cb),
-    () => AppNavigator.top?.id === page.id,
-    () => AppNavigator.top?.id === page.id,
-  );
 }
 
 /** Sends a back press through the same path as the system button. */

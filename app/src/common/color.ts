@@ -11,18 +11,8 @@ export function argb(value: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
-/** The handful of colours many screens share. */
-export const AppColors = {
-  white: 0xffffffff,
-  black: 0xff000000,
-  red: 0xfff44336,
-  grey: 0xff9e9e9e,
-  main: 0xff0fa8a8,
-  darkGreen: 0xff005756,
-  appBar: 0xff006c6b,
-  button: 0xff006665,
-  loginHint: 0xff5a636e,
-} as const;
+const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
 
 /** Relative luminance of an ARGB colour's RGB part, as the contrast rules define it. */
 function luminance(value: number): number {
@@ -42,5 +32,5 @@ export function contrastRatio(a: number, b: number): number {
 
 /** Text for a fill the designs fix: white where it reads at 4.5:1, else black. */
 export function textColorOn(fill: number): number {
-  return contrastRatio(AppColors.white, fill) >= 4.5 ? AppColors.white : AppColors.black;
+  return contrastRatio(WHITE, fill) >= 4.5 ? WHITE : BLACK;
 }

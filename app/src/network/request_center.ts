@@ -10,7 +10,7 @@ import { CenterRequestModel, RequestError } from './request_center_model.ts';
 import { RequestHUDAccessory } from './request_hud_accessory.ts';
 import { RequestRetryTask } from './request_retry.ts';
 
-export { CenterRequestModel, RequestError } from './request_center_model.ts';
+export { CenterRequestModel } from './request_center_model.ts';
 
 /** A caller's block: it receives the envelope. */
 export type SHRequestBlock = (model: CenterRequestModel) => void;

@@ -61,12 +61,3 @@ export class Broadcast<T> {
 export function useNotifier<T>(notifier: ChangeNotifier, select: () => T): T {
   return useSyncExternalStore((cb) => notifier.addListener(cb), select, select);
 }
-
-/** The latest value of a broadcast, starting from `initial`. */
-export function useBroadcast<T>(source: Broadcast<T>, initial: T): T {
-  return useSyncExternalStore(
-    (cb) => source.listen(cb),
-    () => (source.hasValue ? (source.last as T) : initial),
-    () => initial,
-  );
-}

@@ -10,8 +10,6 @@ import { HomeHeaderViewController } from '../../home/view/home_header_view_contr
 import { BackPressExit } from './back_press_exit.ts';
 import './base_page.css';
 
-export const BASE_PAGE_NAME = 'BasePage';
-
 interface TabProps {
   bodyController: HomeBodyViewController;
   headerController: HomeHeaderViewController;

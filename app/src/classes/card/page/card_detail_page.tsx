@@ -14,8 +14,6 @@ import { CardInput, FieldLabel, InfoRow, RowDivider } from '../view/card_form.ts
 import { CardDetailState } from './card_detail_state.ts';
 import './card_detail_page.css';
 
-export const CARD_DETAIL_PAGE_NAME = 'CardDetailPage';
-
 const DANGER = 0xfff26e4c;
 
 /** "是否注销此信用卡？" with "取消" and "注销"; true only for "注销". */

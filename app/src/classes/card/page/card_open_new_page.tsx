@@ -12,8 +12,6 @@ import { RightArrowIcon } from '../view/card_icons.tsx';
 import { CardOpenNewState } from './card_open_new_state.ts';
 import './card_detail_page.css';
 
-export const CARD_OPEN_NEW_PAGE_NAME = 'CardOpenNewPage';
-
 /** Flutter's "red accent". */
 const RED_ACCENT = 0xffff5252;
 

@@ -14,7 +14,7 @@ import { floatingHost, useFloatingOverlay } from '../../../custom_ui/overlay.tsx
 import { DropdownMenuNode1State, type DropdownMenuNode1Inputs } from './dropdown_menu_node1_state.ts';
 import './dropdown_menu_node1.css';
 
-export { DropdownMenuNode1State, type DropdownMenuNode1Inputs } from './dropdown_menu_node1_state.ts';
+export type { DropdownMenuNode1Inputs } from './dropdown_menu_node1_state.ts';
 
 export const SELECT_GROUP_HINT = 'Select group';
 /** The floating list scrolls beyond this height. */

@@ -8,7 +8,6 @@ import { GreatGroupRequest } from '../requests/group_request.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import { usePressGuard } from '../../../network/press_guard_hook.ts';
 
-export const GREATE_GROUP_PAGE_NAME = 'GreateGroupPage';
 export const GREATE_GROUP_TITLE = 'Add Group';
 
 export const TEXT_INCOMPLETE_GROUP = 'Please complete the information!';

@@ -147,7 +147,7 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
     });
     // (50, 90) of the phone screen, which is a centred column on a wide window.
     const left = root.current?.getBoundingClientRect().left ?? 0;
-    void menu.showCustomMenu(undefined, { x: left + RANGE_MENU_POINT.x, y: RANGE_MENU_POINT.y });
+    void menu.showCustomMenu({ x: left + RANGE_MENU_POINT.x, y: RANGE_MENU_POINT.y });
   };
 
   const _showPopupMenu = (e: MouseEvent<HTMLButtonElement>) => {
@@ -158,7 +158,7 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
       itemHeight: MCScreenUtil.height * 0.06,
       onSelected: _onPopupMenuItemSelected,
     });
-    void menu.showCustomMenu(undefined, { x: at.x + ADD_MENU_OFFSET.x, y: at.y + ADD_MENU_OFFSET.y });
+    void menu.showCustomMenu({ x: at.x + ADD_MENU_OFFSET.x, y: at.y + ADD_MENU_OFFSET.y });
   };
 
   const onRefresh = () => {

@@ -22,8 +22,6 @@ import {
 import type { DeviceCodePrefill } from './scan_code_flow.ts';
 import './input_add_device_page.css';
 
-export const INPUT_ADD_DEVICE_PAGE_NAME = 'InputAddDevicePage';
-
 export interface InputAddDevicePageProps {
   bodyController: HomeBodyViewController;
   headerController: HomeHeaderViewController;

@@ -12,7 +12,6 @@ import type { HomeHeaderViewController } from '../view/home_header_view_controll
 import type { NodeSession, NodeStatusAnswer, StatusWatch } from './add_device_logic.ts';
 import { BleReceiver, type BleLink, type NodeMessageSink } from './ble_receiver.ts';
 
-export const SELECT_BLUETOOTH_PAGE_NAME = 'SelectBluetoothPage';
 export const SELECT_BLUETOOTH_TITLE = 'Select Bluetooth';
 export const TEXT_SCANNING = 'Scanning for nearby Bluetooth devices...';
 export const TEXT_CONNECTING = 'Please Waiting for connection...';

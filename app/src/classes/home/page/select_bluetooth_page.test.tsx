@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBluetoothPort } from '../../../adapters/bluetooth.ts';
 import { FakeBluetoothPort } from '../../../adapters/bluetooth_fake.ts';
 import { AppNavigator, NavigatorHost } from '../../../adapters/navigator.tsx';
@@ -15,10 +15,15 @@ import {
   TEXT_SETTINGS_BODY,
   TEXT_SETTINGS_TITLE,
 } from './select_bluetooth_logic.ts';
-import { pushSelectBluetoothPage } from '../../../routes/provisioning_flow.tsx';
+import { ProvisioningFlow } from '../../../routes/provisioning_flow.tsx';
+import { ROUTE_TABLE } from '../../../routes/route_table.ts';
+import { installRoutes, pushRoute } from '../../../routes/routes.tsx';
 
 let port: FakeBluetoothPort;
 let loadings: string[];
+
+// The app's table, with the Bluetooth page's code already here rather than fetched.
+beforeAll(() => installRoutes({ ...ROUTE_TABLE, SelectBluetoothPage: { page: ProvisioningFlow } }));
 
 beforeEach(() => {
   MCScreenUtil.bind({ width: 360, height: 690 });
@@ -45,7 +50,12 @@ async function open(blueName?: string, deviceId?: number) {
   await act(async () => {
     // A page beneath, as the tab shell is in the app.
     AppNavigator.push(<div>shell</div>, { name: 'BasePage' });
-    pushSelectBluetoothPage(new HomeBodyViewController(), new HomeHeaderViewController(), blueName, deviceId);
+    void pushRoute('SelectBluetoothPage', {
+      bodyController: new HomeBodyViewController(),
+      headerController: new HomeHeaderViewController(),
+      blueName,
+      deviceId,
+    });
     await Promise.resolve();
   });
   await act(async () => {

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../../adapters/navigator.tsx';
+import type { BackOutcome } from '../../../adapters/navigator_stack.ts';
 import { OverlayHost, clearMountedOverlaysForTests } from '../../../custom_ui/overlay_host.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
-import { CustomPopupMenu, placeMenu, type MenuContext } from './custom_popup_menu.tsx';
+import { CustomPopupMenu, placeMenu } from './custom_popup_menu.tsx';
 
 const ICONS = [
   'assets/home/scan_icon.png',
@@ -68,7 +70,7 @@ describe('CustomPopupMenu', () => {
       itemHeight: 41.4,
       onSelected,
     });
-    const result = await open(() => m.showCustomMenu(undefined, { x: 40, y: 60 }));
+    const result = await open(() => m.showCustomMenu({ x: 40, y: 60 }));
 
     expect(menu()!.dataset.form).toBe('home');
     expect(menu()!.style.borderRadius).toBe('8px');
@@ -96,7 +98,7 @@ describe('CustomPopupMenu', () => {
       itemHeight: 40,
       onSelected: vi.fn(),
     });
-    await open(() => m.showCustomMenu(undefined, { x: 50, y: 90 }));
+    await open(() => m.showCustomMenu({ x: 50, y: 90 }));
     expect(entries()).toHaveLength(4);
     for (const e of entries()) {
       expect(e.querySelector('img')).toBeNull();
@@ -110,7 +112,7 @@ describe('CustomPopupMenu', () => {
       icons: ICONS,
       onSelected: vi.fn(),
     });
-    await open(() => m.showCustomMenu(undefined, { x: 300, y: 60 }));
+    await open(() => m.showCustomMenu({ x: 300, y: 60 }));
     expect(menu()!.dataset.form).toBe('account');
     expect(entries().map((e) => e.style.height)).toEqual(['48px', '48px', '48px']);
     expect(entries()[2].querySelector('img')!.style.height).toBe('20px');
@@ -123,7 +125,7 @@ describe('CustomPopupMenu', () => {
       icons: ['a.png', 'b.png', 'c.png', 'd.png'],
       onSelected,
     });
-    const result = await open(() => m.showCustomMenu(undefined, { x: 200, y: 300 }, 17, 4));
+    const result = await open(() => m.showCustomMenu({ x: 200, y: 300 }, 17, 4));
     expect(menu()!.style.borderRadius).toBe('6px');
     const e = entries()[3];
     expect([e.style.width, e.style.height]).toEqual(['100px', '30px']);
@@ -143,39 +145,30 @@ describe('CustomPopupMenu', () => {
     const onSelected = vi.fn();
     const m = CustomPopupMenu.home({ items: ['A'], itemHeight: 40, onSelected });
 
-    let result = await open(() => m.showCustomMenu(undefined, { x: 0, y: 0 }));
+    let result = await open(() => m.showCustomMenu({ x: 0, y: 0 }));
     expect(await tap(screen.getByTestId('popup-barrier'), result)).toBeUndefined();
 
-    result = await open(() => m.showCustomMenu(undefined, { x: 0, y: 0 }));
+    result = await open(() => m.showCustomMenu({ x: 0, y: 0 }));
     await act(async () => {
       fireEvent.keyDown(document, { key: 'Escape' });
       await result.closed;
     });
     expect(menu()).toBeNull();
 
-    const handlers: (() => boolean)[] = [];
-    const context: MenuContext = {
-      addBackInterceptor: (h) => {
-        handlers.push(h);
-        return () => handlers.splice(handlers.indexOf(h), 1);
-      },
-    };
-    result = await open(() => m.showCustomMenu(context, { x: 0, y: 0 }));
-    expect(handlers).toHaveLength(1);
-    let handled = false;
+    result = await open(() => m.showCustomMenu({ x: 0, y: 0 }));
+    let outcome: BackOutcome | undefined;
     await act(async () => {
-      handled = handlers[0]();
+      outcome = AppNavigator.handleBack();
       await result.closed;
     });
-    expect(handled).toBe(true);
-    expect(handlers).toHaveLength(0);
+    expect(outcome).toBe('intercepted');
     expect(menu()).toBeNull();
     expect(onSelected).not.toHaveBeenCalled();
   });
 
   it('shows entry texts as text', async () => {
     const m = CustomPopupMenu.account({ items: ['<b>x</b>'], onSelected: vi.fn() });
-    await open(() => m.showCustomMenu(undefined, { x: 0, y: 0 }));
+    await open(() => m.showCustomMenu({ x: 0, y: 0 }));
     expect(entries()[0].textContent).toBe('<b>x</b>');
     expect(menu()!.querySelector('b')).toBeNull();
   });

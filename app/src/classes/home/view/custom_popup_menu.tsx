@@ -11,14 +11,6 @@ export interface MenuPoint {
   y: number;
 }
 
-/**
- * Where a menu is shown. In the app a menu is an overlay, so back and Escape already close it;
- * `addBackInterceptor` hands it a back source of its own (a menu embedded elsewhere).
- */
-export interface MenuContext {
-  addBackInterceptor?(handler: () => boolean): () => void;
-}
-
 export type PopupMenuForm = 'home' | 'account' | 'card';
 
 interface FormLook {
@@ -136,19 +128,9 @@ export class CustomPopupMenu {
    * `groupId` on to its callback (0 when not given). The promise tells what was chosen
    * (absent when the menu was dismissed) and never rejects.
    */
-  showCustomMenu(context: MenuContext | undefined, point: MenuPoint): Promise<string | undefined>;
-  showCustomMenu(
-    context: MenuContext | undefined,
-    point: MenuPoint,
-    deviceId: number,
-    groupId: number,
-  ): Promise<string | undefined>;
-  showCustomMenu(
-    context: MenuContext | undefined,
-    point: MenuPoint,
-    deviceId = 0,
-    groupId = 0,
-  ): Promise<string | undefined> {
+  showCustomMenu(point: MenuPoint): Promise<string | undefined>;
+  showCustomMenu(point: MenuPoint, deviceId: number, groupId: number): Promise<string | undefined>;
+  showCustomMenu(point: MenuPoint, deviceId = 0, groupId = 0): Promise<string | undefined> {
     return new Promise((resolve) => {
       if (typeof document === 'undefined') {
         resolve(undefined);
@@ -158,7 +140,6 @@ export class CustomPopupMenu {
       const close = (choice: string | undefined) => {
         if (closed) return;
         closed = true;
-        releaseBack?.();
         // Taking the menu away from inside its own event handler: wait a tick.
         queueMicrotask(() => {
           unmount();
@@ -173,10 +154,6 @@ export class CustomPopupMenu {
         });
       };
 
-      const releaseBack = context?.addBackInterceptor?.(() => {
-        close(undefined);
-        return true;
-      });
       const unmount = mountOverlay(
         <Overlay fill="window" label="Menu" onDismiss={() => close(undefined)}>
           <PopupMenuOverlay menu={this} point={point} onClose={close} />

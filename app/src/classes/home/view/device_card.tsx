@@ -151,7 +151,7 @@ export const DeviceCard = memo(function DeviceCard({ state, device, groupId }: D
       icons: CARD_MENU_ICONS,
       onSelected: state.onPopupMenuItemSelected,
     });
-    void menu.showCustomMenu(undefined, { x: x + 20, y: y + 10 }, id, groupId);
+    void menu.showCustomMenu({ x: x + 20, y: y + 10 }, id, groupId);
   };
 
   return (

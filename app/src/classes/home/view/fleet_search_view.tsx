@@ -117,7 +117,7 @@ export function FleetSearchBar({ search }: { search: FleetSearchState }): ReactE
         if (chosen) search.chooseOrder(chosen);
       },
     });
-    void menu.showCustomMenu(undefined, { x: x - 120, y: y + 10 });
+    void menu.showCustomMenu({ x: x - 120, y: y + 10 });
   };
 
   return (

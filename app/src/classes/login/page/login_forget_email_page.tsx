@@ -19,8 +19,6 @@ import {
 import { FormPage } from '../../base/view/form_parts.tsx';
 import './login_forget_pages.css';
 
-export const FORGET_EMAIL_PAGE_NAME = 'LoginForgetEmailPage';
-
 export const TEXT_BAD_CODE = 'Please enter correct verify code！';
 
 export { CODE_PATTERN, EMAIL_PATTERN, TEXT_BAD_EMAIL, TEXT_CODE_SENT, isMailableAddress };

@@ -8,7 +8,6 @@ import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { FieldBox, FieldLabel, FormPage } from '../../base/view/form_parts.tsx';
 import './login_server_domain_name_page.css';
 
-export const SERVER_DOMAIN_PAGE_NAME = 'LoginServerDomainNamePage';
 export const SERVER_DOMAIN_TITLE = 'Server Domain Name';
 
 export const TEXT_EMPTY_DOMAIN = 'Please enter the full domain name!';

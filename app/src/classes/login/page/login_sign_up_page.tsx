@@ -11,7 +11,6 @@ import { EmailField } from '../../base/view/email_code_form.tsx';
 import { FieldBox, FieldLabel, FormPage, PASSWORD_BOX_LOOK } from '../../base/view/form_parts.tsx';
 import { usePressGuard } from '../../../network/press_guard_hook.ts';
 
-export const SIGN_UP_PAGE_NAME = 'LoginSingUpPage';
 export const SIGN_UP_TITLE = 'Sign Up';
 
 export const TEXT_INCOMPLETE = 'Please enter complete information！';

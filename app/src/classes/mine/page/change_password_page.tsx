@@ -14,7 +14,6 @@ import {
 } from './mine_account_checks.ts';
 import { usePressGuard } from '../../../network/press_guard_hook.ts';
 
-export const CHANGE_PASSWORD_PAGE_NAME = 'ChangePasswordPage';
 export const CHANGE_PASSWORD_TITLE = 'Change Password';
 
 /** Changes the signed-in user's password, given the old one; then sign-in starts over. */

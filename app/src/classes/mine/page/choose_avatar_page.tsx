@@ -7,7 +7,6 @@ import { FormPage } from '../../base/view/form_parts.tsx';
 import { ChooseAvatarState } from './choose_avatar_state.ts';
 import './mine_pages.css';
 
-export const CHOOSE_AVATAR_PAGE_NAME = 'ChooseAvatarPage';
 export const CHOOSE_AVATAR_TITLE = 'Change message';
 export const CHOOSE_IMAGE_ICON = 'assets/home/mine_choose_image_icon.png';
 

@@ -17,7 +17,6 @@ import {
 import './mine_pages.css';
 import { usePressGuard } from '../../../network/press_guard_hook.ts';
 
-export const DELETE_BY_CODE_PAGE_NAME = 'MineDeleteByEmailCodePage';
 export const DELETE_BY_CODE_TITLE = 'Deleting an account';
 
 /** Deletes the account with an e-mailed code, the address and the password; then sign-in starts over. */

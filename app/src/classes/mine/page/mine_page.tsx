@@ -184,7 +184,7 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
       onSelected: chooseLanguage,
     });
     // Under the row's value, at its right end.
-    void menu.showCustomMenu(undefined, { x: r.right - 40, y: r.bottom - 8 });
+    void menu.showCustomMenu({ x: r.right - 40, y: r.bottom - 8 });
   };
 
   const _showPopupMenu = (e: MouseEvent<HTMLButtonElement>) => {
@@ -194,7 +194,7 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
       icons: ADD_MENU_ICONS,
       onSelected: _onPopupMenuItemSelected,
     });
-    void menu.showCustomMenu(undefined, { x: at.x + ADD_MENU_OFFSET.x, y: at.y + ADD_MENU_OFFSET.y });
+    void menu.showCustomMenu({ x: at.x + ADD_MENU_OFFSET.x, y: at.y + ADD_MENU_OFFSET.y });
   };
 
   const onAdd = () => {

@@ -7,7 +7,7 @@ import {
 } from './line_chart_surface.ts';
 
 export type { ChartPoint } from './line_geometry.ts';
-export type { FrameEnv, KeyedLine, LineChartOptions } from './line_chart_surface.ts';
+export type { FrameEnv, KeyedLine } from './line_chart_surface.ts';
 
 interface SurfaceProps {
   className?: string;
