@@ -130,6 +130,30 @@ export class MemoryBoxStore implements BoxStorePort {
 
 let _port: BoxStorePort | undefined;
 
+/**
+ * Runs operations on a box one at a time, in the order asked, so a write never races a clearing.
+ * A box that cannot be opened, or an operation that fails, gives the fallback (logged as `what`).
+ */
+export function boxQueue(
+  openBox: () => Promise<Box | undefined>,
+  what: string,
+): <T>(fallback: T, op: (box: Box) => Promise<T>) => Promise<T> {
+  let queue: Promise<unknown> = Promise.resolve();
+  return (fallback, op) => {
+    const next = queue.then(async () => {
+      try {
+        const box = await openBox();
+        return box ? await op(box) : fallback;
+      } catch (e) {
+        console.debug(`${what}: store failed`, e);
+        return fallback;
+      }
+    });
+    queue = next;
+    return next;
+  };
+}
+
 export function boxStore(): BoxStorePort {
   _port ??= new IdbBoxStore();
   return _port;

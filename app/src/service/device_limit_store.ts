@@ -1,7 +1,7 @@
 // The limits the user set on devices' readings, and which of them are crossed now, kept per
 // account on the phone (IndexedDB) beside the last-known answers, and cleared with them.
 import { ChangeNotifier } from '../util/notifier.ts';
-import { boxStore, type Box } from '../adapters/box_store.ts';
+import { boxQueue, boxStore, type Box } from '../adapters/box_store.ts';
 import { UserManager } from './user_manager.ts';
 
 export const DEVICE_LIMITS_BOX = 'deviceLimits';
@@ -36,7 +36,7 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 /** One account's limits in the box "deviceLimits"; another account's are emptied on first write. */
 export class DeviceLimitStore {
   private static _instance: DeviceLimitStore | undefined;
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _run = boxQueue(() => this._openBox(), 'device limits');
   /** Told when the kept limits are forgotten (sign-out, cache cleaning). */
   readonly forgotten = new ChangeNotifier();
 
@@ -95,19 +95,5 @@ export class DeviceLimitStore {
     });
     this.forgotten.notifyListeners();
     return done;
-  }
-
-  private _run<T>(fallback: T, op: (box: Box) => Promise<T>): Promise<T> {
-    const next = this._queue.then(async () => {
-      try {
-        const box = await this._openBox();
-        return box ? await op(box) : fallback;
-      } catch (e) {
-        console.debug('device limits: store failed', e);
-        return fallback;
-      }
-    });
-    this._queue = next;
-    return next;
   }
 }

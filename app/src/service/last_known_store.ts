@@ -1,7 +1,7 @@
 // The last answers of the home tab's lists and histories, kept so the tab still shows something
 // without network. Only what the screens read is kept; the caller strips the rest before `keep`.
 import { ChangeNotifier } from '../util/notifier.ts';
-import { boxStore, type Box, type BoxLocation } from '../adapters/box_store.ts';
+import { boxQueue, boxStore, type Box, type BoxLocation } from '../adapters/box_store.ts';
 import { forgetAccountPrefs } from './account_prefs.ts';
 import { UserManager } from './user_manager.ts';
 import { DeviceLimitStore } from './device_limit_store.ts';
@@ -61,7 +61,7 @@ async function currentAccount(): Promise<string | undefined> {
  */
 export class LastKnownStore {
   private static _instance: LastKnownStore | undefined;
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _run = boxQueue(() => this._openBox(), 'kept answers');
 
   constructor(
     private readonly _openBox: () => Promise<Box | undefined> = () => boxStore().openBox(LAST_KNOWN_BOX),
@@ -132,20 +132,6 @@ export class LastKnownStore {
       await box.clear();
       return true;
     });
-  }
-
-  private _run<T>(fallback: T, op: (box: Box) => Promise<T>): Promise<T> {
-    const next = this._queue.then(async () => {
-      try {
-        const box = await this._openBox();
-        return box ? await op(box) : fallback;
-      } catch (e) {
-        console.debug('kept answers: store failed', e);
-        return fallback;
-      }
-    });
-    this._queue = next;
-    return next;
   }
 }
 

@@ -29,6 +29,25 @@ interface Fields {
   below: TextEditingController;
 }
 
+/** One bound of a reading: a decimal value, empty for none. */
+function LimitField(props: { word: string; label: string; controller: TextEditingController }) {
+  return (
+    <div>
+      <FieldLabel>{props.word}</FieldLabel>
+      <FieldBox>
+        <TextField
+          controller={props.controller}
+          label={props.label}
+          hintText="No limit"
+          hintStyle={SHStyle.loginFieldHintStyle}
+          textStyle={SHStyle.textStyleSizeBlack14}
+          inputMode="decimal"
+        />
+      </FieldBox>
+    </div>
+  );
+}
+
 /** Sets the limits of one device: above and/or below a value per reading, and going quiet. */
 export function DeviceLimitPage({ deviceId, deviceName }: DeviceLimitPageProps): ReactElement {
   const watch = DeviceWatch.shareInstance;
@@ -93,32 +112,8 @@ export function DeviceLimitPage({ deviceId, deviceName }: DeviceLimitPageProps):
           <fieldset key={f.series.series} className="device-limit-series" data-testid="device-limit-series">
             <legend style={SHStyle.textStyleSizeBlackBold12}>{`${label}${unit}`}</legend>
             <div className="device-limit-pair">
-              <div>
-                <FieldLabel>Above</FieldLabel>
-                <FieldBox>
-                  <TextField
-                    controller={f.above}
-                    label={`${label} above`}
-                    hintText="No limit"
-                    hintStyle={hint}
-                    textStyle={text}
-                    inputMode="decimal"
-                  />
-                </FieldBox>
-              </div>
-              <div>
-                <FieldLabel>Below</FieldLabel>
-                <FieldBox>
-                  <TextField
-                    controller={f.below}
-                    label={`${label} below`}
-                    hintText="No limit"
-                    hintStyle={hint}
-                    textStyle={text}
-                    inputMode="decimal"
-                  />
-                </FieldBox>
-              </div>
+              <LimitField word="Above" label={`${label} above`} controller={f.above} />
+              <LimitField word="Below" label={`${label} below`} controller={f.below} />
             </div>
           </fieldset>
         );

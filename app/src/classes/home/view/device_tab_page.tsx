@@ -13,6 +13,26 @@ export const LIST_SPACE_AFTER = 100;
 // Cards drawn beyond the viewport on each side, in pixels: enough for a fling's first frames.
 const OVERSCAN = 900;
 
+/**
+ * Each card's height before it is measured, for a list as wide as the panel inside its side
+ * padding. An estimate depends only on the card's count of readings: one per count, for lists of
+ * thousands.
+ */
+export function cardHeightEstimate(deviceAt: (index: number) => Devices): (index: number) => number {
+  const width = MCScreenUtil.width - 2 * MCScreenUtil.rW(15);
+  const byCount = new Map<number, number>();
+  return (i) => {
+    const device = deviceAt(i);
+    const n = device.data?.length ?? -1;
+    let h = byCount.get(n);
+    if (h === undefined) {
+      h = CARD_SPACE_BEFORE + estimateCardHeight(device, width);
+      byCount.set(n, h);
+    }
+    return h;
+  };
+}
+
 const NO_DEVICES: readonly Devices[] = [];
 
 /** Keys that follow a device when the list is reordered (pinning), unique within the page. */
@@ -66,22 +86,7 @@ export const DeviceTabPage = memo(function DeviceTabPage({
   const devices = useMemo(() => orderDevices(loaded ?? NO_DEVICES, order), [loaded, order]);
   const scroller = useRef<HTMLDivElement>(null);
   const keys = useMemo(() => deviceKeys(devices), [devices]);
-  const estimate = useMemo(() => {
-    // The page is as wide as the panel inside its side padding. A card's estimate depends only
-    // on its count of readings: one per count, for lists of thousands.
-    const width = MCScreenUtil.width - 2 * MCScreenUtil.rW(15);
-    const byCount = new Map<number, number>();
-    return (i: number) => {
-      const device = devices[i];
-      const n = device.data?.length ?? -1;
-      let h = byCount.get(n);
-      if (h === undefined) {
-        h = CARD_SPACE_BEFORE + estimateCardHeight(device, width);
-        byCount.set(n, h);
-      }
-      return h;
-    };
-  }, [devices]);
+  const estimate = useMemo(() => cardHeightEstimate((i) => devices[i]), [devices]);
   const { start, end, offsets, measure } = useListWindow(scroller, keys, estimate, OVERSCAN);
   const total = devices.length > 0 ? offsets[devices.length] + LIST_SPACE_AFTER : 0;
   useFocusedCard(scroller, groupId, devices, offsets);

@@ -14,9 +14,9 @@ import { AppNavigator, usePage } from '../../../adapters/navigator.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { FLEET_CHIPS, FLEET_ORDERS, type FleetChip } from '../model/fleet_search.ts';
 import { CustomPopupMenu } from './custom_popup_menu.tsx';
-import { DeviceCard, estimateCardHeight } from './device_card.tsx';
+import { DeviceCard } from './device_card.tsx';
 import { useListWindow } from './device_list_window.ts';
-import { CARD_SPACE_BEFORE, LIST_SPACE_AFTER } from './device_tab_page.tsx';
+import { CARD_SPACE_BEFORE, cardHeightEstimate, LIST_SPACE_AFTER } from './device_tab_page.tsx';
 import type { FleetEntry, FleetSearchState } from './fleet_search_state.ts';
 import './fleet_search_view.css';
 
@@ -184,22 +184,6 @@ export function FleetSearchBar({ search }: { search: FleetSearchState }): ReactE
   );
 }
 
-/** Each found card's height before it is measured; one estimate per count of readings. */
-function cardEstimate(results: readonly FleetEntry[]): (index: number) => number {
-  const width = MCScreenUtil.width - 2 * MCScreenUtil.rW(15);
-  const byCount = new Map<number, number>();
-  return (i) => {
-    const device = results[i].device;
-    const n = device.data?.length ?? -1;
-    let h = byCount.get(n);
-    if (h === undefined) {
-      h = CARD_SPACE_BEFORE + estimateCardHeight(device, width);
-      byCount.set(n, h);
-    }
-    return h;
-  };
-}
-
 /**
  * The devices found, as the tabs' cards in one windowed list, each under its group's name. Other
  * devices found make a new list: it starts at the top and draws the cards in view first, as a
@@ -240,7 +224,7 @@ const ResultList = memo(function ResultList({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const keys = useMemo(() => results.map((e) => e.key), [results]);
-  const estimate = useMemo(() => cardEstimate(results), [results]);
+  const estimate = useMemo(() => cardHeightEstimate((i) => results[i].device), [results]);
   const { start, end, offsets, measure } = useListWindow(scroller, keys, estimate, OVERSCAN);
   const total = offsets[results.length] + LIST_SPACE_AFTER;
   const items: ReactElement[] = [];
