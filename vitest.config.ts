@@ -25,6 +25,7 @@ export default defineConfig({
     server: { deps: { inline: [/@testing-library\/react/] } },
     include: [
       'app/src/**/*.test.{ts,tsx}',
+      'app/*.test.ts',
       'platform/**/*.test.ts',
       'scripts/**/*.test.ts',
       'bench/**/*.test.ts',

@@ -9,7 +9,7 @@ import {
   scriptHashSource,
   withScriptSource,
   withoutLoopbackSources,
-} from './src/common/content_policy.ts';
+} from './content_policy.ts';
 import { SIGNED_IN_METAS, signedInFiles, type ChunkFacts } from './src/adapters/signed_in_files.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { MyApp } from './my_app.tsx';
 import { CommonDialog } from './common/common_dialog.tsx';
-import { loginPort } from './network/login_port.ts';
-import { AppNavigator } from './adapters/navigator.tsx';
+import { loginPort } from './navigation/login_port.ts';
+import { AppNavigator } from './navigation/navigator.tsx';
 import { MCMessageHUDCenter } from './service/mc_message_hud_service.tsx';
 import { UserManager } from './service/user_manager.ts';
 

@@ -1,5 +1,5 @@
 import { useId, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
-import { Overlay } from '../custom_ui/overlay.tsx';
+import { Overlay } from '../navigation/overlay.tsx';
 import { MCScreenUtil } from '../util/screen_util.ts';
 import { argb } from './color.ts';
 import { ChangeNotifier } from '../util/notifier.ts';
@@ -8,7 +8,7 @@ import {
   isPaymentSheetOpen,
   paymentBottomDialog,
   PaymentSheetHost,
-} from './payment_bottom_dialog.tsx';
+} from '../classes/card/view/payment_bottom_dialog.tsx';
 import './common_dialog.css';
 
 /** How long the backdrop takes to fade in, and out again. */

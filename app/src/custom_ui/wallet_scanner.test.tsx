@@ -7,7 +7,7 @@ import type {
   BarcodeCameraStart,
   BarcodeReading,
 } from '../adapters/barcode_camera.ts';
-import { AppNavigator, NavigatorHost, pressBack } from '../adapters/navigator.tsx';
+import { AppNavigator, NavigatorHost, pressBack } from '../navigation/navigator.tsx';
 import { MCScreenUtil } from '../util/screen_util.ts';
 import {
   NO_PERMISSION_TEXT,

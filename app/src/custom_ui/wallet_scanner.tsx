@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { argb } from '../common/color.ts';
 import { barcodeCamera, type BarcodeCameraPort, type BarcodeReading } from '../adapters/barcode_camera.ts';
-import { useBackHandler, usePage } from '../adapters/navigator.tsx';
+import { useBackHandler, usePage } from '../navigation/navigator.tsx';
 import { MCScreenUtil, useScreenMetrics } from '../util/screen_util.ts';
 import './wallet_scanner.css';
 

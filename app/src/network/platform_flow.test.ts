@@ -22,7 +22,7 @@ import { MCMessageHUDCenter } from '../service/mc_message_hud_service.tsx';
 import { UserManager } from '../service/user_manager.ts';
 import { JsonUtil } from '../util/json_util.ts';
 import { FakeLoginPort, settled } from './test_platform.ts';
-import { setLoginPort } from './login_port.ts';
+import { setLoginPort } from '../navigation/login_port.ts';
 import type { CenterRequestModel, SHBaseRequest } from './request_center.ts';
 
 let platform: TestPlatform;

@@ -12,7 +12,7 @@ import { sendJson, type ArrivedRequest } from '../mc_dio/test_http_server.ts';
 import { MemoryPreferences, setPreferencesPort } from '../adapters/preferences.ts';
 import { MCMessageHUDCenter } from '../service/mc_message_hud_service.tsx';
 import { UserManager } from '../service/user_manager.ts';
-import { setLoginPort } from './login_port.ts';
+import { setLoginPort } from '../navigation/login_port.ts';
 import { GreatGroupRequest } from '../classes/home/requests/group_request.ts';
 import { EXPIRED_LOGIN_TEXT } from './request_center.ts';
 import { FakeLoginPort, setUpPlatformTest } from './test_platform.ts';

@@ -1,7 +1,7 @@
 import { UserManager } from '../service/user_manager.ts';
 import type { MCRequestBlock } from '../mc_dio/mc_request_data.ts';
 import type { MCBaseRequest } from '../mc_dio/mc_base_request.ts';
-import { loginPort } from './login_port.ts';
+import { loginPort } from '../navigation/login_port.ts';
 
 /** One request that met an expired sign-in. */
 export interface RequestRetryEntry {

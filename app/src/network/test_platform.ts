@@ -10,7 +10,7 @@ import { MemoryPreferences, setPreferencesPort } from '../adapters/preferences.t
 import { MemorySecureStore, setSecureStorePort } from '../adapters/secure_store.ts';
 import { MCMessageHUDCenter } from '../service/mc_message_hud_service.tsx';
 import { UserManager } from '../service/user_manager.ts';
-import { setLoginPort, type LoginPort } from './login_port.ts';
+import { setLoginPort, type LoginPort } from '../navigation/login_port.ts';
 import { RequestRetryTask } from './request_retry.ts';
 import type { SHBaseRequest } from './request_center.ts';
 

@@ -2,7 +2,7 @@
 import type { ComponentType, ReactElement } from 'react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, NavigatorHost } from '../adapters/navigator.tsx';
+import { AppNavigator, NavigatorHost } from '../navigation/navigator.tsx';
 import { MCMessageHUDCenter } from '../service/mc_message_hud_service.tsx';
 import {
   TEXT_PAGE_NOT_LOADED,

@@ -3,7 +3,7 @@ import type { CardModel } from '../classes/card/model/card_model.ts';
 import type { HomeBodyViewController } from '../classes/home/view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../classes/home/view/home_header_view_controller.ts';
 import type { DeviceCodePrefill } from '../classes/home/page/scan_code_flow.ts';
-import { AppNavigator } from '../adapters/navigator.tsx';
+import { AppNavigator } from '../navigation/navigator.tsx';
 import { MCMessageHUDCenter } from '../service/mc_message_hud_service.tsx';
 
 // Pages open each other by name through one table, so no page imports another: a page needs

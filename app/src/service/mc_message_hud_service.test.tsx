@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackGuard } from '../common/back_guard.ts';
+import { BackGuard } from '../navigation/back_guard.ts';
 import { MCScreenUtil } from '../util/screen_util.ts';
 import { MCMessageHUDCenter, MCMessageHUDHost } from './mc_message_hud_service.tsx';
 

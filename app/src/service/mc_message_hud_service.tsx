@@ -8,11 +8,11 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { BackGuard } from '../common/back_guard.ts';
+import { BackGuard } from '../navigation/back_guard.ts';
 import { argb } from '../common/color.ts';
 import { ChangeNotifier } from '../util/notifier.ts';
 import { SHStyle } from '../common/style.ts';
-import { Overlay, OverlayStack } from '../custom_ui/overlay.tsx';
+import { Overlay, OverlayStack } from '../navigation/overlay.tsx';
 import { MCScreenUtil } from '../util/screen_util.ts';
 import './mc_message_hud_service.css';
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { GlobalConfig } from '../../../common/global.ts';
-import { AppNavigator, NavigatorHost } from '../../../adapters/navigator.tsx';
+import { AppNavigator, NavigatorHost } from '../../../navigation/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { TabShell } from '../../../routes/tab_shell.tsx';
 import { tabIndexOf } from './base_page.tsx';

@@ -2,7 +2,7 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 import { GlobalConfig, ToolExt } from '../../../common/global.ts';
 import { argb } from '../../../common/color.ts';
 import { tr } from '../../../common/i18n.ts';
-import { useBackHandler } from '../../../adapters/navigator.tsx';
+import { useBackHandler } from '../../../navigation/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { HomeBodyViewController } from '../../home/view/home_body_view_controller.ts';

@@ -5,7 +5,7 @@ import { CommonDialog } from '../../../common/common_dialog.tsx';
 import { CommonWidget } from '../../../common/common_widget.tsx';
 import { SHStyle } from '../../../common/style.ts';
 import { CustomTextField } from '../../../custom_ui/custom_textfield.tsx';
-import { usePage } from '../../../adapters/navigator.tsx';
+import { usePage } from '../../../navigation/navigator.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import type { CardModel } from '../model/card_model.ts';
 import { CARD_ACCENT, CARD_PAGE_BACKGROUND, WARNING_MAIN_ICON } from '../view/card_art.ts';

@@ -1,8 +1,8 @@
 import { CommonDialog } from '../../../common/common_dialog.tsx';
 import { ChangeNotifier } from '../../../util/notifier.ts';
-import type { PaymentSheetHandle } from '../../../common/payment_bottom_dialog.tsx';
+import type { PaymentSheetHandle } from '../view/payment_bottom_dialog.tsx';
 import { LoadingButtonController } from '../../../custom_ui/loading_button.tsx';
-import type { PageHandle } from '../../../adapters/navigator.tsx';
+import type { PageHandle } from '../../../navigation/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { JsonUtil } from '../../../util/json_util.ts';
 import { CardModel } from '../model/card_model.ts';

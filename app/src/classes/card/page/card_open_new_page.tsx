@@ -3,7 +3,7 @@ import { UlvakAppBarView } from '../../base/view/ulvak_app_bar_view.tsx';
 import { argb } from '../../../common/color.ts';
 import { CommonWidget } from '../../../common/common_widget.tsx';
 import { SHStyle } from '../../../common/style.ts';
-import { usePage } from '../../../adapters/navigator.tsx';
+import { usePage } from '../../../navigation/navigator.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { CARD_ACCENT, CARD_PAGE_BACKGROUND } from '../view/card_art.ts';
 import { CardFace } from '../view/card_face.tsx';

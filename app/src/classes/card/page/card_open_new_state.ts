@@ -1,9 +1,9 @@
 import { CommonDialog } from '../../../common/common_dialog.tsx';
 import { ChangeNotifier } from '../../../util/notifier.ts';
-import type { PaymentSheetHandle } from '../../../common/payment_bottom_dialog.tsx';
+import type { PaymentSheetHandle } from '../view/payment_bottom_dialog.tsx';
 import { LoadingButtonController, OUTCOME_DELAY_MS } from '../../../custom_ui/loading_button.tsx';
 import type { CenterRequestModel } from '../../../network/request_center.ts';
-import type { PageHandle } from '../../../adapters/navigator.tsx';
+import type { PageHandle } from '../../../navigation/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { JsonUtil } from '../../../util/json_util.ts';

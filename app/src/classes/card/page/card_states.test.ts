@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommonDialog } from '../../../common/common_dialog.tsx';
-import type { PaymentSheetHandle } from '../../../common/payment_bottom_dialog.tsx';
+import type { PaymentSheetHandle } from '../view/payment_bottom_dialog.tsx';
 import type { LoadingButtonController } from '../../../custom_ui/loading_button.tsx';
 import { flush, sendJson } from '../../../mc_dio/test_http_server.ts';
 import { setUpPlatformTest } from '../../../network/test_platform.ts';
-import type { PageHandle } from '../../../adapters/navigator.tsx';
+import type { PageHandle } from '../../../navigation/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { CardModel } from '../model/card_model.ts';

@@ -10,7 +10,7 @@ import {
   type BleConnection,
   type GattService,
 } from '../../../adapters/bluetooth.ts';
-import { AppNavigator, NavigatorHost, pressBack } from '../../../adapters/navigator.tsx';
+import { AppNavigator, NavigatorHost, pressBack } from '../../../navigation/navigator.tsx';
 import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
 import { MemorySecureStore, setSecureStorePort } from '../../../adapters/secure_store.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } 
 import { tr } from '../../../common/i18n.ts';
 import type { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import type { BleConnection } from '../../../adapters/bluetooth.ts';
-import { AppNavigator, usePage } from '../../../adapters/navigator.tsx';
+import { AppNavigator, usePage } from '../../../navigation/navigator.tsx';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import {

@@ -2,7 +2,7 @@ import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { CommonWidget } from '../../../common/common_widget.tsx';
 import { SHStyle } from '../../../common/style.ts';
 import { TextEditingController, TextField } from '../../../custom_ui/custom_textfield.tsx';
-import { usePage } from '../../../adapters/navigator.tsx';
+import { usePage } from '../../../navigation/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { FieldBox, FieldLabel, FormPage } from '../../base/view/form_parts.tsx';
 import { limitValueText, seriesLabel } from '../model/device_limits.ts';

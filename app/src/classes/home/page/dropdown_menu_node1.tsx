@@ -10,7 +10,7 @@ import {
 import { createPortal } from 'react-dom';
 import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
-import { floatingHost, useFloatingOverlay } from '../../../custom_ui/overlay.tsx';
+import { floatingHost, useFloatingOverlay } from '../../../navigation/overlay.tsx';
 import { DropdownMenuNode1State, type DropdownMenuNode1Inputs } from './dropdown_menu_node1_state.ts';
 import './dropdown_menu_node1.css';
 

@@ -8,7 +8,7 @@ import {
   WalletScanner,
   type WalletScanResult,
 } from '../../../custom_ui/wallet_scanner.tsx';
-import { usePage } from '../../../adapters/navigator.tsx';
+import { usePage } from '../../../navigation/navigator.tsx';
 import { KeyBoardService } from '../../../service/key_board_service.ts';
 import { MCScreenUtil, useScreenMetrics } from '../../../util/screen_util.ts';
 import { pushRoute } from '../../../routes/routes.tsx';

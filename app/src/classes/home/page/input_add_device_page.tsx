@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { tr } from '../../../common/i18n.ts';
 import type { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
-import { usePage } from '../../../adapters/navigator.tsx';
+import { usePage } from '../../../navigation/navigator.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';

@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { SHStyle } from '../../../common/style.ts';
-import { usePage } from '../../../adapters/navigator.tsx';
+import { usePage } from '../../../navigation/navigator.tsx';
 import { FormPage } from '../../base/view/form_parts.tsx';
 import { noticeTime } from '../model/device_limits.ts';
 import { NOTICES_EMPTY, NOTICES_TITLE, type NoticeRow, type NoticeSection } from '../model/device_notices.ts';

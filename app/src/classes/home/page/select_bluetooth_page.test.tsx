@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBluetoothPort } from '../../../adapters/bluetooth.ts';
 import { FakeBluetoothPort } from '../../../adapters/bluetooth_fake.ts';
-import { AppNavigator, NavigatorHost } from '../../../adapters/navigator.tsx';
+import { AppNavigator, NavigatorHost } from '../../../navigation/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { HomeBodyViewController } from '../view/home_body_view_controller.ts';

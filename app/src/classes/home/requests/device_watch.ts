@@ -2,7 +2,7 @@
 // answer the app reads and every five minutes for the groups that hold watched devices, shows a
 // system notification when a limit starts or stops being crossed, and keeps the Notices list.
 import { GlobalConfig } from '../../../common/global.ts';
-import { AppNavigator } from '../../../adapters/navigator.tsx';
+import { AppNavigator } from '../../../navigation/navigator.tsx';
 import {
   CHECK_LIMITS_MESSAGE,
   registerPeriodicLimitCheck,

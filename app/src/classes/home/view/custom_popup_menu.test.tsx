@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../../../adapters/navigator.tsx';
-import type { BackOutcome } from '../../../adapters/navigator_stack.ts';
-import { OverlayHost, clearMountedOverlaysForTests } from '../../../custom_ui/overlay_host.tsx';
+import { AppNavigator } from '../../../navigation/navigator.tsx';
+import type { BackOutcome } from '../../../navigation/navigator_stack.ts';
+import { OverlayHost, clearMountedOverlaysForTests } from '../../../navigation/overlay_host.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { CustomPopupMenu, placeMenu } from './custom_popup_menu.tsx';
 

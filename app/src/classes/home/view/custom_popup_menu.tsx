@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { argb } from '../../../common/color.ts';
-import { Overlay } from '../../../custom_ui/overlay.tsx';
-import { mountOverlay } from '../../../custom_ui/overlay_host.tsx';
+import { Overlay } from '../../../navigation/overlay.tsx';
+import { mountOverlay } from '../../../navigation/overlay_host.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import './custom_popup_menu.css';
 

@@ -10,7 +10,7 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
-import { AppNavigator, usePage } from '../../../adapters/navigator.tsx';
+import { AppNavigator, usePage } from '../../../navigation/navigator.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { FLEET_CHIPS, FLEET_ORDERS, type FleetChip } from '../model/fleet_search.ts';
 import { CustomPopupMenu } from './custom_popup_menu.tsx';

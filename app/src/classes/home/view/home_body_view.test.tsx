@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost } from '../../../custom_ui/overlay_host.tsx';
+import { OverlayHost } from '../../../navigation/overlay_host.tsx';
 import { MyHttpOverrides } from '../../../common/http_overrides.ts';
 import { TestHttpServer, sendJson } from '../../../mc_dio/test_http_server.ts';
-import { pressBack } from '../../../adapters/navigator.tsx';
+import { pressBack } from '../../../navigation/navigator.tsx';
 import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
 import { MemorySecureStore, setSecureStorePort } from '../../../adapters/secure_store.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';

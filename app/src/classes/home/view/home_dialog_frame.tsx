@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Overlay } from '../../../custom_ui/overlay.tsx';
+import { Overlay } from '../../../navigation/overlay.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import './home_dialog_frame.css';
 

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyHttpOverrides } from '../../../common/http_overrides.ts';
 import { TestHttpServer, flush, sendJson } from '../../../mc_dio/test_http_server.ts';
-import { AppNavigator } from '../../../adapters/navigator.tsx';
+import { AppNavigator } from '../../../navigation/navigator.tsx';
 import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { ROUTE_TABLE } from '../../../routes/route_table.ts';

@@ -3,7 +3,7 @@ import { argb } from '../../../common/color.ts';
 import { tr } from '../../../common/i18n.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { PwdTextField, TextField, useTextEditingController } from '../../../custom_ui/custom_textfield.tsx';
-import { AppNavigator, usePage } from '../../../adapters/navigator.tsx';
+import { AppNavigator, usePage } from '../../../navigation/navigator.tsx';
 import { urlOpener } from '../../../adapters/url_opener.ts';
 import { KeyBoardService } from '../../../service/key_board_service.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';

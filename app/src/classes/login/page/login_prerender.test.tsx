@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { MyApp } from '../../../my_app.tsx';
-import { AppNavigator } from '../../../adapters/navigator.tsx';
+import { AppNavigator } from '../../../navigation/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { takeOverRoot } from './login_prerender.ts';

@@ -16,7 +16,7 @@ import { showLoginPageAlone } from '../../../routes/routes.tsx';
 import { MinePage } from './mine_page.tsx';
 import { GlobalConfig } from '../../../common/global.ts';
 import { switchLanguage, tr } from '../../../common/i18n.ts';
-import { OverlayHost, clearMountedOverlaysForTests } from '../../../custom_ui/overlay_host.tsx';
+import { OverlayHost, clearMountedOverlaysForTests } from '../../../navigation/overlay_host.tsx';
 import { SIGN_OUT_NOTE } from './mine_sign_out_sheet.tsx';
 
 vi.mock('../../../routes/routes.tsx', async (actual) => ({

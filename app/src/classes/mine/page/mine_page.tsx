@@ -7,7 +7,7 @@ import {
   WalletScanner,
   type WalletScanResult,
 } from '../../../custom_ui/wallet_scanner.tsx';
-import { usePage } from '../../../adapters/navigator.tsx';
+import { usePage } from '../../../navigation/navigator.tsx';
 import { MCImageService } from '../../../service/image_service/mc_image_service.ts';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';

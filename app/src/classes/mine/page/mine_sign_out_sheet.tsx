@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
-import { Overlay } from '../../../custom_ui/overlay.tsx';
+import { Overlay } from '../../../navigation/overlay.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import './mine_page.css';
 

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { Overlay } from '../custom_ui/overlay.tsx';
-import { LoadingButton, type LoadingButtonController } from '../custom_ui/loading_button.tsx';
-import { AppNavigator, type PageHandle } from '../adapters/navigator.tsx';
-import { MCScreenUtil } from '../util/screen_util.ts';
-import { argb } from './color.ts';
-import { ChangeNotifier } from '../util/notifier.ts';
+import { Overlay } from '../../../navigation/overlay.tsx';
+import { LoadingButton, type LoadingButtonController } from '../../../custom_ui/loading_button.tsx';
+import { AppNavigator, type PageHandle } from '../../../navigation/navigator.tsx';
+import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { argb } from '../../../common/color.ts';
+import { ChangeNotifier } from '../../../util/notifier.ts';
 import './payment_bottom_dialog.css';
 
 /** How long the sheet takes to slide in, and out again. */

@@ -6,7 +6,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { AppNavigator, usePage } from '../adapters/navigator.tsx';
+import { AppNavigator, usePage } from './navigator.tsx';
 import { OverlayStack } from './overlay_stack.ts';
 import './overlay.css';
 

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { NavigatorStack, type BackHandler, type PageOptions, type PageView } from './navigator_stack.ts';
 import { createBackSource, type BackSource } from './navigator_back.ts';
-import { OverlayStack } from '../custom_ui/overlay_stack.ts';
+import { OverlayStack } from './overlay_stack.ts';
 import './navigator.css';
 
 let backSource: BackSource | undefined;

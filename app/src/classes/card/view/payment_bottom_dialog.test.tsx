@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoadingButtonController } from '../custom_ui/loading_button.tsx';
-import { MCScreenUtil } from '../util/screen_util.ts';
-import { CommonDialog, CommonDialogHost } from './common_dialog.tsx';
+import { LoadingButtonController } from '../../../custom_ui/loading_button.tsx';
+import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { CommonDialog, CommonDialogHost } from '../../../common/common_dialog.tsx';
 import { closeTopPaymentSheet, type PaymentSheetHandle } from './payment_bottom_dialog.tsx';
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../util/notifier.ts';
-import { BackGuard } from '../common/back_guard.ts';
+import { BackGuard } from './back_guard.ts';
 
 /**
  * Where a page is in its life on screen. Transitional phases last one transition

@@ -9,7 +9,7 @@ import {
 } from './content_policy.ts';
 
 describe("a production build's policy", () => {
-  const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+  const page = readFileSync(new URL('./index.html', import.meta.url), 'utf8');
 
   it('drops every source on this machine and keeps the rest as it was', () => {
     let policy = '';

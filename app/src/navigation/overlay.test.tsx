@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator, NavigatorHost, pressBack, usePage } from '../adapters/navigator.tsx';
+import { AppNavigator, NavigatorHost, pressBack, usePage } from './navigator.tsx';
 import { MCMessageHUDCenter, MCMessageHUDHost } from '../service/mc_message_hud_service.tsx';
 import { Overlay, OverlayStack } from './overlay.tsx';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorStack } from './navigator_stack.ts';
-import { BackGuard } from '../common/back_guard.ts';
+import { BackGuard } from './back_guard.ts';
 
 const names = (s: NavigatorStack<string>) => s.pages.map((p) => p.element);
 const drawn = (s: NavigatorStack<string>) => s.rendered.map((p) => `${p.element}:${p.phase}`);
