@@ -10,7 +10,7 @@ import {
   withScriptSource,
   withoutLoopbackSources,
 } from './content_policy.ts';
-import { SIGNED_IN_METAS, signedInFiles, type ChunkFacts } from './src/adapters/signed_in_files.ts';
+import { SIGNED_IN_METAS, signedInFiles, type ChunkFacts } from './signed_in_files.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
