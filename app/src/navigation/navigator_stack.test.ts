@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorStack } from './navigator_stack.ts';
-import { BackGuard } from './back_guard.ts';
 
 const names = (s: NavigatorStack<string>) => s.pages.map((p) => p.element);
 const drawn = (s: NavigatorStack<string>) => s.rendered.map((p) => `${p.element}:${p.phase}`);
@@ -108,7 +107,7 @@ describe('NavigatorStack', () => {
   });
 
   describe('back button', () => {
-    it('asks, in order: loading guard, dialogs, the top page, then pops, then exits', () => {
+    it('asks, in order: overlays, the top page, then pops, then exits', () => {
       const exit = vi.fn();
       const s = new NavigatorStack<string>(0, exit);
       const shell = s.push('shell');
@@ -118,11 +117,6 @@ describe('NavigatorStack', () => {
         calls.push('shell');
         return !shellAllows;
       });
-
-      const release = BackGuard.hold();
-      expect(s.handleBack()).toBe('blocked');
-      release();
-      expect(calls).toEqual([]);
 
       let dialogOpen = true;
       const removeDialog = s.addBackInterceptor(() => {

@@ -1,5 +1,4 @@
 import { ChangeNotifier } from '../util/notifier.ts';
-import { BackGuard } from './back_guard.ts';
 
 /**
  * Where a page is in its life on screen. Transitional phases last one transition
@@ -25,7 +24,7 @@ export interface PageView<E> {
 }
 
 /** What a back press did. */
-export type BackOutcome = 'blocked' | 'intercepted' | 'consumed' | 'popped' | 'exit';
+export type BackOutcome = 'intercepted' | 'consumed' | 'popped' | 'exit';
 
 /** Asked on a back press; true means it handled the press. */
 export type BackHandler = () => boolean;
@@ -202,7 +201,10 @@ export class NavigatorStack<E> extends ChangeNotifier {
     };
   }
 
-  /** Something above the pages (an open dialog); asked before any page, newest first. */
+  /**
+   * Something above the pages (the overlay stack); asked before any page, newest first. An
+   * overlay that ignores back (a loading view) handles the press by doing nothing.
+   */
   addBackInterceptor(handler: BackHandler): () => void {
     this._interceptors.push(handler);
     return () => {
@@ -211,12 +213,8 @@ export class NavigatorStack<E> extends ChangeNotifier {
     };
   }
 
-  /**
-   * The system back button: nothing while a loading view holds the guard; then open dialogs,
-   * then the top page's own handlers; then pop; on the last page, exit.
-   */
+  /** The system back button: open overlays first, then the top page's own handlers; then pop; on the last page, exit. */
   handleBack(): BackOutcome {
-    if (BackGuard.blocked) return 'blocked';
     for (const h of [...this._interceptors].reverse()) if (h()) return 'intercepted';
     const top = this._logical().at(-1);
     if (top) {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackGuard } from '../navigation/back_guard.ts';
+import { AppNavigator, pressBack } from '../navigation/navigator.tsx';
+import { OverlayStack } from '../navigation/overlay_stack.ts';
 import { MCScreenUtil } from '../util/screen_util.ts';
 import { MCMessageHUDCenter, MCMessageHUDHost } from './mc_message_hud_service.tsx';
 
@@ -154,33 +155,54 @@ describe('loading views', () => {
     expect(document.querySelector('.mc-hud-loading-text')).toBeNull();
   });
 
-  it('blocks the back button while open; each view closes only by its own action, twice is harmless', () => {
-    render(<MCMessageHUDHost />);
-    expect(BackGuard.blocked).toBe(false);
-    let a!: () => void;
-    let b!: () => void;
-    act(() => {
-      a = MCMessageHUDCenter.showLoading('a');
-      b = MCMessageHUDCenter.showLoading('b');
+  describe('the back button', () => {
+    // Two pages, so a back press that gets through pops one.
+    const twoPages = () => {
+      AppNavigator.replaceAll('below', { name: 'below' });
+      AppNavigator.push('above', { name: 'above' });
+      AppNavigator.settle();
+    };
+    const backPops = () => {
+      pressBack();
+      AppNavigator.settle();
+      return AppNavigator.top?.name === 'below';
+    };
+
+    afterEach(() => {
+      AppNavigator.resetForTests();
+      OverlayStack.resetForTests();
     });
-    expect(screen.getAllByTestId('mc-hud-loading')).toHaveLength(2);
-    expect(BackGuard.blocked).toBe(true);
 
-    act(() => MCMessageHUDCenter.hideLoading(a));
-    act(() => MCMessageHUDCenter.hideLoading(a));
-    expect(screen.getAllByRole('progressbar').map((p) => p.textContent)).toEqual(['b']);
-    expect(BackGuard.blocked).toBe(true);
+    it('is blocked while a view is open; each view closes only by its own action, twice is harmless', () => {
+      render(<MCMessageHUDHost />);
+      twoPages();
+      let a!: () => void;
+      let b!: () => void;
+      act(() => {
+        a = MCMessageHUDCenter.showLoading('a');
+        b = MCMessageHUDCenter.showLoading('b');
+      });
+      expect(screen.getAllByTestId('mc-hud-loading')).toHaveLength(2);
+      expect(backPops()).toBe(false);
 
-    act(() => b());
-    expect(screen.queryByTestId('mc-hud-loading')).toBeNull();
-    expect(BackGuard.blocked).toBe(false);
-    MCMessageHUDCenter.hideLoading(undefined);
-  });
+      act(() => MCMessageHUDCenter.hideLoading(a));
+      act(() => MCMessageHUDCenter.hideLoading(a));
+      expect(screen.getAllByRole('progressbar').map((p) => p.textContent)).toEqual(['b']);
+      expect(backPops()).toBe(false);
 
-  it('holds the back button even when opened with no host mounted', () => {
-    const close = MCMessageHUDCenter.showLoading('x');
-    expect(BackGuard.blocked).toBe(true);
-    close();
-    expect(BackGuard.blocked).toBe(false);
+      act(() => b());
+      expect(screen.queryByTestId('mc-hud-loading')).toBeNull();
+      expect(backPops()).toBe(true);
+      MCMessageHUDCenter.hideLoading(undefined);
+    });
+
+    it('is blocked by a view opened before the host mounted, once the host draws it', () => {
+      twoPages();
+      const close = MCMessageHUDCenter.showLoading('x');
+      render(<MCMessageHUDHost />);
+      expect(backPops()).toBe(false);
+      act(() => close());
+      expect(backPops()).toBe(true);
+    });
   });
 });

@@ -8,7 +8,6 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { BackGuard } from '../navigation/back_guard.ts';
 import { argb } from '../common/color.ts';
 import { ChangeNotifier } from '../util/notifier.ts';
 import { SHStyle } from '../common/style.ts';
@@ -114,14 +113,12 @@ class HudStore extends ChangeNotifier {
 
   openLoading(content: ReactNode, label: string): () => void {
     const id = this._nextId++;
-    const release = BackGuard.hold();
     this._set({ loadings: [...this.state.loadings, { id, content, label }] });
     let closed = false;
     const close = () => {
       if (closed) return;
       closed = true;
       this._closers.delete(close);
-      release();
       this._set({ loadings: this.state.loadings.filter((l) => l.id !== id) });
     };
     this._closers.add(close);
