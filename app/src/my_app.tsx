@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { UlvakAppBarView } from './classes/base/view/ulvak_app_bar_view.tsx';
 import { LOGIN_PAGE_NAME } from './classes/login/page/login_page.tsx';
 import { CommonDialogHost } from './common/common_dialog.tsx';
+import { PaymentSheetHost } from './classes/card/view/payment_bottom_dialog.tsx';
 import { OverlayHost } from './navigation/overlay_host.tsx';
 import { FALLBACK_LANGUAGE } from './common/i18n.ts';
 import { GlobalConfig } from './common/global.ts';
@@ -17,7 +18,7 @@ import { MCScreenUtil } from './util/screen_util.ts';
 import './common/style.css';
 import './my_app.css';
 import './reduced_motion.css';
-import { installTestHooks } from './common/test_hooks.ts';
+import { installTestHooks } from './service/test_hooks.ts';
 
 // Development and test builds only: lets end-to-end tests post on the tab-index broadcast.
 installTestHooks();
@@ -86,6 +87,7 @@ export function MyApp(): ReactElement {
       <NavigatorHost />
       <OverlayHost />
       <CommonDialogHost />
+      <PaymentSheetHost />
       <MCMessageHUDHost />
     </div>
   );

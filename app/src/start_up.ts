@@ -1,5 +1,5 @@
-import { AppConfig } from './common/app_config.ts';
-import { GlobalConfig } from './common/global.ts';
+import { AppConfig } from './service/app_config.ts';
+import { initPrefer } from './service/global_prefs.ts';
 import { appShell } from './adapters/app_shell.ts';
 import { boxStore } from './adapters/box_store.ts';
 import { preferences } from './adapters/preferences.ts';
@@ -44,7 +44,7 @@ export function defaultStartUpSteps(): StartUpSteps {
     openPreferences: () => preferences().open(),
     initBoxStore: () => boxStore().init(),
     initCurrentEnv: () => AppConfig.shareInstance.initCurrentEnv(),
-    initPrefer: () => GlobalConfig.initPrefer(),
+    initPrefer: () => initPrefer(),
     initUser: () => UserManager.shareInstance.initUser(),
     initImageCache: () => MCImageService.init(),
   };

@@ -6,7 +6,7 @@ import { WebSecureStore, setSecureStorePort } from './secure_store.ts';
 import { IdbBoxStore, setBoxStorePort } from './box_store.ts';
 import { preferences, setPreferencesPort } from './preferences.ts';
 import { UserManager } from '../service/user_manager.ts';
-import { GlobalConfig } from '../common/global.ts';
+import { SizeBox } from '../service/size_box.ts';
 import { SelfUserInfoModel } from '../service/self_user_info_model.ts';
 
 const ACCESS = 'access-7f3a9c1e5b2d4f60';
@@ -79,7 +79,7 @@ describe('tokens at rest in a browser', () => {
 
   it('never appear in clear in localStorage or IndexedDB, and load back on the next start', async () => {
     setPreferencesPort(preferences());
-    GlobalConfig.box = await new IdbBoxStore().openBox('sizeBox');
+    SizeBox.box = await new IdbBoxStore().openBox('sizeBox');
     const um = UserManager.shareInstance;
     await um.saveUserInfoModel(new SelfUserInfoModel('amy', '', 'a@b.c'));
     await um.saveToken(ACCESS);

@@ -3,12 +3,6 @@ import { Overlay } from '../navigation/overlay.tsx';
 import { MCScreenUtil } from '../util/screen_util.ts';
 import { argb } from './color.ts';
 import { ChangeNotifier } from '../util/notifier.ts';
-import {
-  closeTopPaymentSheet,
-  isPaymentSheetOpen,
-  paymentBottomDialog,
-  PaymentSheetHost,
-} from '../classes/card/view/payment_bottom_dialog.tsx';
 import './common_dialog.css';
 
 /** How long the backdrop takes to fade in, and out again. */
@@ -73,16 +67,13 @@ export class CommonDialog {
     return store.open(content);
   }
 
-  /** The payment password sheet; see `payment_bottom_dialog.tsx`. */
-  static paymentBottomDialog = paymentBottomDialog;
-
   /** Closes the top dialog; false when none is open. */
   static closeTop(): boolean {
-    return closeTopPaymentSheet() || store.closeTop();
+    return store.closeTop();
   }
 
   static get isOpen(): boolean {
-    return isPaymentSheetOpen() || store.dialogs.some((d) => !d.closing);
+    return store.dialogs.some((d) => !d.closing);
   }
 
   static closeAllForTests(): void {
@@ -135,7 +126,6 @@ export function CommonDialogHost() {
       {dialogs.map((d) => (
         <DialogView key={d.id} dialog={d} />
       ))}
-      <PaymentSheetHost />
     </>
   );
 }

@@ -1,10 +1,5 @@
 import { Broadcast } from '../util/notifier.ts';
-import { XrUdid } from './xr_udid.ts';
-import type { Box } from '../adapters/box_store.ts';
-import { boxStore } from '../adapters/box_store.ts';
 import { deviceInfo } from '../adapters/device_info.ts';
-import { CacheService } from '../service/cache_service.ts';
-import { SizeBox } from '../service/size_box.ts';
 
 export type Language = 'en' | 'ja';
 
@@ -29,15 +24,6 @@ export class GlobalConfig {
     return GlobalConfig.shareInstance.tabIndexBroadcast;
   }
 
-  /** The local box "sizeBox", opened during start-up. */
-  static get box(): Box | undefined {
-    return SizeBox.box;
-  }
-
-  static set box(box: Box | undefined) {
-    SizeBox.box = box;
-  }
-
   /** "en" or "ja" after start-up. */
   static language: string | undefined;
   /** "iOS", "android", or absent elsewhere; sent with every request. */
@@ -47,51 +33,6 @@ export class GlobalConfig {
   /** The vendor identifier on iOS ("" when none). */
   static deviceId: string | undefined;
   static deviceModel: string | undefined;
-
-  /** Opens the box, settles the language, reads the campaign log and asks for device identity. */
-  static async initPrefer(): Promise<boolean> {
-    const box = await boxStore().openBox(SIZE_BOX);
-    if (!box) return false;
-    GlobalConfig.box = box;
-
-    const stored = await CacheService.getCurrentLanguage();
-    const language = stored ?? ((await deviceInfo().languageCode()) === 'ja' ? 'ja' : 'en');
-    GlobalConfig.language = language;
-    await CacheService.saveCurrentLanguage(language ?? 'en');
-
-    const utm = await CacheService.readCacheUtmLog();
-    if (utm) {
-      GlobalConfig.utmLog = utm.value;
-      console.debug(`初始化 utm记录 ${utm.value === undefined ? 'null' : JSON.stringify(utm.value)}`);
-    }
-
-    void XrUdid.xr_getDevice().then(
-      (answer) => console.debug(`xr_getDevice ${answer ?? 'null'}`),
-      () => undefined,
-    );
-
-    const device = deviceInfo();
-    if (ToolExt.isIOS) {
-      GlobalConfig.platform = 'iOS';
-      void device.iosInfo().then(
-        (info) => {
-          GlobalConfig.deviceId = info.identifierForVendor;
-          GlobalConfig.deviceModel = info.machine;
-        },
-        () => undefined,
-      );
-    } else if (ToolExt.isAndroid) {
-      GlobalConfig.platform = 'android';
-      void device.androidInfo().then(
-        (info) => {
-          GlobalConfig.deviceModel = info.device;
-          GlobalConfig.setPushInfo(GlobalConfig.deviceId);
-        },
-        () => undefined,
-      );
-    }
-    return true;
-  }
 
   static setPushInfo(id: string | undefined): void {
     GlobalConfig.deviceId = id;

@@ -1,6 +1,6 @@
 import { settings } from '../common/settings.ts';
 import { GlobalConfig } from '../common/global.ts';
-import { hooksWanted } from '../common/test_hooks.ts';
+import { hooksWanted } from '../service/test_hooks.ts';
 import { MCBaseRequest } from '../mc_dio/mc_base_request.ts';
 import type { MCHttpError } from '../mc_dio/mc_http_client.ts';
 import { MCMessageHUDCenter } from '../service/mc_message_hud_service.tsx';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserManager, defaultServerName, APP_VERSION } from './user_manager.ts';
 import { CacheService } from './cache_service.ts';
-import { GlobalConfig } from '../common/global.ts';
+import { SizeBox } from './size_box.ts';
 import { SelfUserInfoModel } from './self_user_info_model.ts';
 import { MemoryPreferences, setPreferencesPort } from '../adapters/preferences.ts';
 import { MemoryBox } from '../adapters/box_store.ts';
@@ -18,7 +18,7 @@ beforeEach(() => {
   box = new MemoryBox('sizeBox');
   setPreferencesPort(prefs);
   setSecureStorePort(secrets);
-  GlobalConfig.box = box;
+  SizeBox.box = box;
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -243,7 +243,7 @@ describe('CacheService defaults', () => {
     broken.setString = fail;
     broken.getInt = fail;
     setPreferencesPort(broken);
-    GlobalConfig.box = undefined;
+    SizeBox.box = undefined;
     await expect(CacheService.saveServerName('x')).resolves.toBeUndefined();
     expect(await CacheService.getServerName()).toBeUndefined();
     expect(await CacheService.getExpires()).toBeUndefined();

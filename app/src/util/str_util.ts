@@ -1,5 +1,3 @@
-import { settings } from '../common/settings.ts';
-
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (const b of bytes) binary += String.fromCharCode(b);
@@ -9,14 +7,10 @@ function toBase64(bytes: Uint8Array): string {
 export class StrUtil {
   /**
    * AES-128-CBC with PKCS7 padding over the UTF-8 bytes of `text`, as Base64 (no IV prefix).
-   * Key and IV are deployment settings shared with the platform, which decrypts. "" when the
-   * configured key or IV is unusable, so a broken deployment never sends a half-made value.
+   * Key and IV are the caller's (deployment settings shared with the platform, which decrypts).
+   * "" when the key or IV is unusable, so a broken deployment never sends a half-made value.
    */
-  static async generateAES(
-    text: string,
-    key: string = settings.KORVANE_AES_KEY,
-    iv: string = settings.KORVANE_AES_IV,
-  ): Promise<string> {
+  static async generateAES(text: string, key: string, iv: string): Promise<string> {
     try {
       const enc = new TextEncoder();
       const keyBytes = enc.encode(key);

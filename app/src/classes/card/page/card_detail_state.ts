@@ -1,6 +1,5 @@
-import { CommonDialog } from '../../../common/common_dialog.tsx';
 import { ChangeNotifier } from '../../../util/notifier.ts';
-import type { PaymentSheetHandle } from '../view/payment_bottom_dialog.tsx';
+import { PaymentSheet, type PaymentSheetHandle } from '../view/payment_bottom_dialog.tsx';
 import { LoadingButtonController } from '../../../custom_ui/loading_button.tsx';
 import type { PageHandle } from '../../../navigation/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
@@ -162,7 +161,7 @@ export class CardDetailState extends ChangeNotifier {
   private _askPassword(send: (password: string) => Promise<void>): void {
     // A new sheet is a new press; the sheet before it is gone.
     this._sending = false;
-    this._sheet = CommonDialog.paymentBottomDialog(this._page, this.controller, (password) => {
+    this._sheet = PaymentSheet.open(this._page, this.controller, (password) => {
       // Taps faster than the button can redraw itself still send one call.
       if (this._sending) return;
       this._sending = true;

@@ -1,6 +1,5 @@
-import { CommonDialog } from '../../../common/common_dialog.tsx';
 import { ChangeNotifier } from '../../../util/notifier.ts';
-import type { PaymentSheetHandle } from '../view/payment_bottom_dialog.tsx';
+import { PaymentSheet, type PaymentSheetHandle } from '../view/payment_bottom_dialog.tsx';
 import { LoadingButtonController, OUTCOME_DELAY_MS } from '../../../custom_ui/loading_button.tsx';
 import type { CenterRequestModel } from '../../../network/request_center.ts';
 import type { PageHandle } from '../../../navigation/navigator.tsx';
@@ -107,9 +106,7 @@ export class CardOpenNewState extends ChangeNotifier {
   /** "立即开卡": nothing while no card can be opened; otherwise the password sheet. */
   open(): void {
     if (!this.canOpen) return;
-    this._sheet = CommonDialog.paymentBottomDialog(this._page, this.controller, (password) =>
-      this._confirm(password),
-    );
+    this._sheet = PaymentSheet.open(this._page, this.controller, (password) => this._confirm(password));
   }
 
   dispose(): void {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommonDialog } from '../../../common/common_dialog.tsx';
-import type { PaymentSheetHandle } from '../view/payment_bottom_dialog.tsx';
+import { PaymentSheet, type PaymentSheetHandle } from '../view/payment_bottom_dialog.tsx';
 import type { LoadingButtonController } from '../../../custom_ui/loading_button.tsx';
 import { flush, sendJson } from '../../../mc_dio/test_http_server.ts';
 import { setUpPlatformTest } from '../../../network/test_platform.ts';
@@ -31,7 +30,7 @@ interface FakeSheet {
 
 function catchSheets(): FakeSheet[] {
   const sheets: FakeSheet[] = [];
-  vi.spyOn(CommonDialog, 'paymentBottomDialog').mockImplementation((_page, controller, confirm) => {
+  vi.spyOn(PaymentSheet, 'open').mockImplementation((_page, controller, confirm) => {
     const handle = {
       isOpen: true,
       close: () => {

@@ -1,9 +1,15 @@
 import { MCRequestMethod, type MCRequestArgument } from '../../../mc_dio/mc_base_request.ts';
 import { SHBaseRequest } from '../../../network/request_center.ts';
+import { settings } from '../../../common/settings.ts';
 import { StrUtil } from '../../../util/str_util.ts';
 
 // The card actions that carry the payment password. Their `password` field holds the encrypted
 // text; the `create` factories encrypt a password as typed, so the plain text never reaches a request.
+
+// Sealed with the deployment's key and IV, which the platform shares.
+function sealPassword(plain: string): Promise<string> {
+  return StrUtil.generateAES(plain, settings.KORVANE_AES_KEY, settings.KORVANE_AES_IV);
+}
 
 /** The coin every top-up and card opening is paid in. */
 export const CARD_COIN_ID = 6137;
@@ -40,7 +46,7 @@ export class CardGetCardInfo extends SHBaseRequest {
   static async create(cardId: string, plainPassword: string): Promise<CardGetCardInfo> {
     const request = new CardGetCardInfo();
     request.cardId = cardId;
-    request.password = await StrUtil.generateAES(plainPassword);
+    request.password = await sealPassword(plainPassword);
     return request;
   }
 
@@ -82,7 +88,7 @@ export class CardRecharge extends MoneyRequest {
   }
 
   static async create(amount: number | string, cardId: string, plainPassword: string): Promise<CardRecharge> {
-    return new CardRecharge(amount, cardId, await StrUtil.generateAES(plainPassword));
+    return new CardRecharge(amount, cardId, await sealPassword(plainPassword));
   }
 
   override get requestUrl(): string {
@@ -111,7 +117,7 @@ export class CardClose extends MoneyRequest {
   static async create(cardId: string, plainPassword: string): Promise<CardClose> {
     const request = new CardClose();
     request.cardId = cardId;
-    request.password = await StrUtil.generateAES(plainPassword);
+    request.password = await sealPassword(plainPassword);
     return request;
   }
 
@@ -156,7 +162,7 @@ export class CardApply extends MoneyRequest {
     limitAmount: number,
     plainPassword: string,
   ): Promise<CardApply> {
-    return new CardApply(binRangId, cardAlias, limitAmount, await StrUtil.generateAES(plainPassword));
+    return new CardApply(binRangId, cardAlias, limitAmount, await sealPassword(plainPassword));
   }
 
   override get requestUrl(): string {

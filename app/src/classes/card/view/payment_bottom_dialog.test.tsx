@@ -3,13 +3,18 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadingButtonController } from '../../../custom_ui/loading_button.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
-import { CommonDialog, CommonDialogHost } from '../../../common/common_dialog.tsx';
-import { closeTopPaymentSheet, type PaymentSheetHandle } from './payment_bottom_dialog.tsx';
+import {
+  closeTopPaymentSheet,
+  isPaymentSheetOpen,
+  PaymentSheet,
+  PaymentSheetHost,
+  type PaymentSheetHandle,
+} from './payment_bottom_dialog.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();
   MCScreenUtil.bind({ width: 360, height: 690 });
-  render(<CommonDialogHost />);
+  render(<PaymentSheetHost />);
 });
 
 afterEach(() => {
@@ -28,9 +33,7 @@ function open() {
   const confirmed: string[] = [];
   let sheet!: PaymentSheetHandle;
   act(() => {
-    sheet = CommonDialog.paymentBottomDialog(undefined, new LoadingButtonController(), (p) =>
-      confirmed.push(p),
-    );
+    sheet = PaymentSheet.open(undefined, new LoadingButtonController(), (p) => confirmed.push(p));
   });
   const input = screen.getByLabelText('支付密码') as HTMLInputElement;
   const button = screen.getByRole('button', { name: '确认' });
@@ -95,9 +98,9 @@ describe('paymentBottomDialog', () => {
     const second = open();
     let closed = false;
     act(() => {
-      closed = CommonDialog.closeTop();
+      closed = closeTopPaymentSheet();
     });
-    expect([closed, second.sheet.isOpen, CommonDialog.isOpen]).toEqual([true, false, false]);
+    expect([closed, second.sheet.isOpen, isPaymentSheetOpen()]).toEqual([true, false, false]);
   });
 
   it('a new sheet starts empty', async () => {

@@ -109,6 +109,9 @@ export function isPaymentSheetOpen(): boolean {
   return store.sheets.some((s) => !s.closing && showing(s));
 }
 
+/** The sheet's opener as an object, so a page state's test can stand in for the sheet. */
+export const PaymentSheet = { open: paymentBottomDialog };
+
 /** How far the on-screen keyboard covers the bottom of the window. */
 function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);

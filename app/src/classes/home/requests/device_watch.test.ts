@@ -8,7 +8,7 @@ import {
   type SystemNotice,
   type SystemNotificationsPort,
 } from '../../../adapters/system_notifications.ts';
-import { GlobalConfig } from '../../../common/global.ts';
+import { SizeBox } from '../../../service/size_box.ts';
 import { CenterRequestModel } from '../../../network/request_center.ts';
 import { DeviceLimitStore } from '../../../service/device_limit_store.ts';
 import { UserManager } from '../../../service/user_manager.ts';
@@ -69,7 +69,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   setPreferencesPort(new MemoryPreferences());
   setSecureStorePort(new MemorySecureStore());
-  GlobalConfig.box = new MemoryBox('sizeBox');
+  SizeBox.box = new MemoryBox('sizeBox');
   await UserManager.shareInstance.saveToken('AT');
   limitBox = new MemoryBox('deviceLimits');
   DeviceLimitStore.setShareInstance(

@@ -1,5 +1,5 @@
-import { MCMessageHUDCenter } from '../service/mc_message_hud_service.tsx';
-import { GlobalConfig } from './global.ts';
+import { MCMessageHUDCenter } from './mc_message_hud_service.tsx';
+import { GlobalConfig } from '../common/global.ts';
 
 // Set at build time (KORVANE_TEST_HOOKS=1) for the end-to-end build; absent everywhere else.
 declare const __KORVANE_TEST_HOOKS__: boolean | undefined;

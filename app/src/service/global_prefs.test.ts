@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalConfig } from './global.ts';
+import { GlobalConfig } from '../common/global.ts';
+import { initPrefer } from './global_prefs.ts';
+import { SizeBox } from './size_box.ts';
 import { AppConfig } from './app_config.ts';
-import { settings } from './settings.ts';
+import { settings } from '../common/settings.ts';
 import { MemoryPreferences, setPreferencesPort } from '../adapters/preferences.ts';
 import { MemoryBoxStore, setBoxStorePort } from '../adapters/box_store.ts';
 import { FakeDeviceInfo, setDeviceInfoPort } from '../adapters/device_info.ts';
@@ -25,7 +27,7 @@ beforeEach(() => {
 
 const storedLanguage = () => boxes.boxes.get('sizeBox')?.values.get('kCacheCurrentLanguage');
 
-describe('GlobalConfig.initPrefer', () => {
+describe('initPrefer', () => {
   it.each([
     ['ja', 'ja'],
     ['en', 'en'],
@@ -34,43 +36,43 @@ describe('GlobalConfig.initPrefer', () => {
     ['', 'en'],
   ])('on a first start with device language %j chooses and stores %j', async (deviceLanguage, expected) => {
     device.language = deviceLanguage;
-    expect(await GlobalConfig.initPrefer()).toBe(true);
-    expect(GlobalConfig.box?.name).toBe('sizeBox');
+    expect(await initPrefer()).toBe(true);
+    expect(SizeBox.box?.name).toBe('sizeBox');
     expect(GlobalConfig.language).toBe(expected);
     expect(storedLanguage()).toBe(expected);
   });
 
   it('keeps the stored language on the next start even when the device language changed', async () => {
     device.language = 'ja';
-    await GlobalConfig.initPrefer();
+    await initPrefer();
     device.language = 'en';
-    await GlobalConfig.initPrefer();
+    await initPrefer();
     expect(GlobalConfig.language).toBe('ja');
     expect(storedLanguage()).toBe('ja');
   });
 
   it('leaves the platform absent in a browser', async () => {
     GlobalConfig.platform = undefined;
-    await GlobalConfig.initPrefer();
+    await initPrefer();
     expect(GlobalConfig.platform).toBeUndefined();
   });
 
   it('logs the campaign log, skips the line when it cannot be read, and logs the channel answer later', async () => {
     prefs.values.set('kCacheUtmLog', '{"utm_source":"ad"}');
-    await GlobalConfig.initPrefer();
+    await initPrefer();
     expect(GlobalConfig.utmLog).toEqual({ utm_source: 'ad' });
     expect(debug).toHaveBeenCalledWith('初始化 utm记录 {"utm_source":"ad"}');
     await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('xr_getDevice UDID-1'));
 
     debug.mockClear();
     prefs.values.set('kCacheUtmLog', 'not json');
-    expect(await GlobalConfig.initPrefer()).toBe(true);
+    expect(await initPrefer()).toBe(true);
     expect(debug.mock.calls.some(([line]) => String(line).startsWith('初始化 utm记录'))).toBe(false);
   });
 
   it('fails when the box cannot be opened', async () => {
     boxes.openBox = async () => undefined;
-    expect(await GlobalConfig.initPrefer()).toBe(false);
+    expect(await initPrefer()).toBe(false);
   });
 
   it('shares one tab-index broadcast', () => {
@@ -93,8 +95,8 @@ describe('GlobalConfig on the phone shells', () => {
     (await import('../adapters/preferences.ts')).setPreferencesPort(new MemoryPreferences());
     (await import('../adapters/box_store.ts')).setBoxStorePort(new MemoryBoxStore());
     (await import('../adapters/native_channel.ts')).setXrUdidChannel(new FakeXrUdidChannel());
-    const { GlobalConfig: G, ToolExt } = await import('./global.ts');
-    await G.initPrefer();
+    const { GlobalConfig: G, ToolExt } = await import('../common/global.ts');
+    await (await import('./global_prefs.ts')).initPrefer();
     expect(G.platform).toBe('iOS');
     expect(ToolExt.isIOS).toBe(true);
     expect(ToolExt.isAndroid).toBe(false);
@@ -108,8 +110,8 @@ describe('GlobalConfig on the phone shells', () => {
     (await import('../adapters/preferences.ts')).setPreferencesPort(new MemoryPreferences());
     (await import('../adapters/box_store.ts')).setBoxStorePort(new MemoryBoxStore());
     (await import('../adapters/native_channel.ts')).setXrUdidChannel(new FakeXrUdidChannel());
-    const { GlobalConfig: G } = await import('./global.ts');
-    await G.initPrefer();
+    const { GlobalConfig: G } = await import('../common/global.ts');
+    await (await import('./global_prefs.ts')).initPrefer();
     expect(G.platform).toBe('android');
     await vi.waitFor(() => expect(G.deviceModel).toBe('pixel'));
     expect(G.deviceId).toBeUndefined();

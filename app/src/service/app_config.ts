@@ -1,5 +1,5 @@
-import { settings } from './settings.ts';
-import { CacheService } from '../service/cache_service.ts';
+import { settings } from '../common/settings.ts';
+import { CacheService } from './cache_service.ts';
 
 /** One platform environment: text keys to text values. */
 export type EnvironmentRecord = Readonly<Record<string, string>>;
