@@ -58,6 +58,6 @@ export const ROUTE_TABLE: RouteTable = {
     load: () => import('../classes/home/page/device_limit_page.tsx').then((m) => m.DeviceLimitPage),
   },
   AlertsPage: {
-    load: () => import('../classes/mine/page/alerts_page.tsx').then((m) => m.AlertsPage),
+    load: () => import('../classes/home/page/alerts_page.tsx').then((m) => m.AlertsPage),
   },
 };

@@ -1,6 +1,10 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { BasePage, type BaseTabs } from '../classes/base/page/base_page.tsx';
 import { HomePage } from '../classes/home/page/home_page.tsx';
+import { alertsRow } from '../classes/home/page/alerts_row.ts';
+import { HomeBodyViewController } from '../classes/home/view/home_body_view_controller.ts';
+import { HomeHeaderViewController } from '../classes/home/view/home_header_view_controller.ts';
+import type { MinePageProps } from '../classes/mine/page/mine_page.tsx';
 import { GlobalConfig } from '../common/global.ts';
 
 /** Runs `run` once the page has drawn a frame and then stood idle; the returned action calls it off. */
@@ -71,13 +75,22 @@ export function builtLater<P extends object>(
 
 // The home tab comes with the shell; the card and account tabs are chunks of their own, fetched
 // right after the home tab's first frames.
-const TABS: BaseTabs = {
+const TABS: BaseTabs<MinePageProps> = {
   HomePage,
   CardPage: builtLater(() => import('../classes/card/page/card_page.tsx').then((m) => m.CardPage), 'card'),
   MinePage: builtLater(() => import('../classes/mine/page/mine_page.tsx').then((m) => m.MinePage), 'account'),
 };
 
+// The home tab's controllers, shared with the account tab (its add menu refreshes the home tab).
+function tabProps(): MinePageProps {
+  return {
+    bodyController: new HomeBodyViewController(),
+    headerController: new HomeHeaderViewController(),
+    alertsRow,
+  };
+}
+
 /** The tab shell with its home, card and account tabs. */
 export function TabShell(): ReactElement {
-  return <BasePage tabs={TABS} />;
+  return <BasePage tabs={TABS} tabProps={tabProps} />;
 }

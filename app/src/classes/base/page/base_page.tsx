@@ -5,21 +5,17 @@ import { tr } from '../../../common/i18n.ts';
 import { useBackHandler } from '../../../navigation/navigator.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
-import { HomeBodyViewController } from '../../home/view/home_body_view_controller.ts';
-import { HomeHeaderViewController } from '../../home/view/home_header_view_controller.ts';
 import { BackPressExit } from './back_press_exit.ts';
 import './base_page.css';
 
-interface TabProps {
-  bodyController: HomeBodyViewController;
-  headerController: HomeHeaderViewController;
-}
-
-/** The three tabs' pages, handed in by whoever opens the shell (they are pages of their own). */
-export interface BaseTabs {
-  HomePage: ComponentType<TabProps>;
+/**
+ * The three tabs' pages, handed in by whoever opens the shell (they are pages of their own). The
+ * home and account tabs share what `P` holds (the home tab's controllers).
+ */
+export interface BaseTabs<P extends object> {
+  HomePage: ComponentType<P>;
   CardPage: ComponentType;
-  MinePage: ComponentType<TabProps>;
+  MinePage: ComponentType<P>;
 }
 
 const BAR_HEIGHT = 56;
@@ -68,13 +64,17 @@ function showExitMessage(first: boolean): void {
 }
 
 /** The tab shell: home, card and account pages kept alive side by side, the bottom bar and the exit rule. */
-export function BasePage({ tabs }: { tabs: BaseTabs }): ReactElement {
+export function BasePage<P extends object>({
+  tabs,
+  tabProps,
+}: {
+  tabs: BaseTabs<P>;
+  /** Makes the props the home and account tabs share; called once, with the shell. */
+  tabProps: () => P;
+}): ReactElement {
   const { HomePage, CardPage, MinePage } = tabs;
   // Created once with the shell and owned by it for its whole life.
-  const [controllers] = useState(() => ({
-    body: new HomeBodyViewController(),
-    header: new HomeHeaderViewController(),
-  }));
+  const [shared] = useState(tabProps);
   const [selected, setSelected] = useState(0);
   const [exitRule] = useState(() => new BackPressExit());
 
@@ -94,9 +94,9 @@ export function BasePage({ tabs }: { tabs: BaseTabs }): ReactElement {
 
   const barHeight = BAR_HEIGHT + (ToolExt.isAndroid ? ANDROID_EXTRA : 0);
   const pages = [
-    <HomePage key="home" bodyController={controllers.body} headerController={controllers.header} />,
+    <HomePage key="home" {...shared} />,
     <CardPage key="card" />,
-    <MinePage key="mine" bodyController={controllers.body} headerController={controllers.header} />,
+    <MinePage key="mine" {...shared} />,
   ];
 
   return (

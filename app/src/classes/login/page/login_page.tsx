@@ -11,7 +11,7 @@ import { UserManager, defaultServerName } from '../../../service/user_manager.ts
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { preloadRoute, pushRoute, routePage } from '../../../routes/routes.tsx';
 import { GetUserInfoRequest } from '../requests/get_user_info_request.ts';
-import { GetVersionRequest } from '../requests/get_version_request.ts';
+import { GetVersionRequest } from '../../base/requests/get_version_request.ts';
 import { LoginTopPhoneRequest } from '../requests/login_request.ts';
 import { takePrerenderedLogin } from './login_prerender.ts';
 import { runSignIn, type SignInPorts } from './login_sign_in.ts';

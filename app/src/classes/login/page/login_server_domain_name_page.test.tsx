@@ -7,7 +7,7 @@ import { MemoryPreferences, setPreferencesPort } from '../../../adapters/prefere
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
-import { GetVersionRequest } from '../requests/get_version_request.ts';
+import { GetVersionRequest } from '../../base/requests/get_version_request.ts';
 import {
   LoginServerDomainNamePage,
   TEXT_DOMAIN_SAVED,

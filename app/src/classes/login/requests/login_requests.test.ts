@@ -3,7 +3,7 @@ import type { SHBaseRequest } from '../../../network/request_center.ts';
 import { UserManager } from '../../../service/user_manager.ts';
 import { sendOnce, setUpPlatformTest } from '../../../network/test_platform.ts';
 import { GetUserInfoRequest } from './get_user_info_request.ts';
-import { GetVersionRequest } from './get_version_request.ts';
+import { GetVersionRequest } from '../../base/requests/get_version_request.ts';
 import { LoginTopPhoneRequest } from './login_request.ts';
 import { registerUserRequest as RefreshTokenRequest } from './refresh_token_request.ts';
 import { ResetPasswordRequest, ResetSendEmailRequest } from './reset_password_request.ts';

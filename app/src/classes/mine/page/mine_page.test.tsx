@@ -11,6 +11,7 @@ import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { HomeBodyViewController } from '../../home/view/home_body_view_controller.ts';
 import { HomeHeaderViewController } from '../../home/view/home_header_view_controller.ts';
+import { alertsRow } from '../../home/page/alerts_row.ts';
 import { SelfUserInfoModel } from '../../../service/self_user_info_model.ts';
 import { showLoginPageAlone } from '../../../routes/routes.tsx';
 import { MinePage } from './mine_page.tsx';
@@ -31,6 +32,7 @@ function renderPage() {
     <MinePage
       bodyController={new HomeBodyViewController()}
       headerController={new HomeHeaderViewController()}
+      alertsRow={alertsRow}
     />,
   );
 }

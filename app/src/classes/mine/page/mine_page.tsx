@@ -28,7 +28,6 @@ import {
   versionRowText,
 } from './mine_page_actions.ts';
 import { tr, useLanguage } from '../../../common/i18n.ts';
-import { ALERTS_ROW_TITLE, useAlertsRowValue } from './alerts_row.ts';
 import { SignOutSheet } from './mine_sign_out_sheet.tsx';
 import './mine_page.css';
 
@@ -49,9 +48,17 @@ export const LANGUAGE_ICON = 'assets/home/home_language.svg';
 export const REFRESH_RANGE = 'Hours';
 const SCANNER_ACCENT = 0xff0fa8a8;
 
+/** What the Alerts row shows; the limits it counts belong to the home tab, whose shell hands it in. */
+export interface AlertsRowSource {
+  readonly title: string;
+  subscribe(onChange: () => void): () => void;
+  value(): string;
+}
+
 export interface MinePageProps {
   bodyController: HomeBodyViewController;
   headerController: HomeHeaderViewController;
+  alertsRow: AlertsRowSource;
 }
 
 /** Where a tap happened; a key press has no touch point, so the control's centre stands in. */
@@ -139,7 +146,7 @@ function getReuseWarnComponents(props: Omit<RowProps, 'warn'>): ReactElement {
  * The account tab: the add menu in the top bar, the user's avatar and nickname, and the account
  * actions (avatar, password, cache, version, deletion, sign-out).
  */
-export function MinePage({ bodyController, headerController }: MinePageProps): ReactElement {
+export function MinePage({ bodyController, headerController, alertsRow }: MinePageProps): ReactElement {
   const page = usePage();
   // Taken once, when the page is created.
   const [nickname] = useState(() => {
@@ -147,7 +154,7 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
     return user ? user.username : NO_NICKNAME;
   });
   const [appVersion, setAppVersion] = useState<string | undefined>(undefined);
-  const alertsValue = useAlertsRowValue();
+  const alertsValue = useSyncExternalStore(alertsRow.subscribe, alertsRow.value);
   const [flow] = useState(() => new ScanFlowState());
   const [signingOut, setSigningOut] = useState(false);
 
@@ -249,7 +256,7 @@ export function MinePage({ bodyController, headerController }: MinePageProps): R
         })}
         {getReuseComponents({
           icon: 'assets/home/home_alerts_icon.png',
-          title: ALERTS_ROW_TITLE,
+          title: alertsRow.title,
           value: alertsValue,
           onTap: () => void pushRoute('AlertsPage', {}),
         })}

@@ -3,7 +3,7 @@ import { CacheService } from '../../../service/cache_service.ts';
 import { forgetLastKnown } from '../../../service/last_known_store.ts';
 import { CachedNetworkImageService } from '../../../service/image_service/cached_network_image_service.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
-import { GetVersionRequest } from '../../login/requests/get_version_request.ts';
+import { GetVersionRequest } from '../../base/requests/get_version_request.ts';
 import { switchLanguage } from '../../../common/i18n.ts';
 import type { Language } from '../../../common/global.ts';
 

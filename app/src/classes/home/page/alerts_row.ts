@@ -1,6 +1,5 @@
 // What the account tab's "Alerts" row says: that notifications are off, or how many alerts.
-import { useSyncExternalStore } from 'react';
-import { DeviceWatch } from '../../home/requests/device_watch.ts';
+import { DeviceWatch } from '../requests/device_watch.ts';
 
 export const ALERTS_ROW_TITLE = 'Alerts';
 export const NOTIFICATIONS_OFF = 'Notifications are off';
@@ -11,10 +10,9 @@ export function alertsRowValue(watch: Pick<DeviceWatch, 'limits' | 'permission'>
   return String(watch.limits.length);
 }
 
-export function useAlertsRowValue(): string {
-  const watch = DeviceWatch.shareInstance;
-  return useSyncExternalStore(
-    (cb) => watch.changes.addListener(cb),
-    () => alertsRowValue(watch),
-  );
-}
+/** The row as the tab shell hands it to the account tab: its title and its value as it changes. */
+export const alertsRow = {
+  title: ALERTS_ROW_TITLE,
+  subscribe: (onChange: () => void): (() => void) => DeviceWatch.shareInstance.changes.addListener(onChange),
+  value: (): string => alertsRowValue(DeviceWatch.shareInstance),
+};

@@ -1,8 +1,8 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { SHStyle } from '../../../common/style.ts';
 import { FormPage } from '../../base/view/form_parts.tsx';
-import { limitSummary, type DeviceLimit } from '../../home/model/device_limits.ts';
-import { DeviceWatch } from '../../home/requests/device_watch.ts';
+import { limitSummary, type DeviceLimit } from '../model/device_limits.ts';
+import { DeviceWatch } from '../requests/device_watch.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import './alerts_page.css';
 
