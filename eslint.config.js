@@ -3,6 +3,89 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 
+// The layers of app/src, bottom first (docs/architecture.md draws them). Each zone names a folder
+// and what it may not import; tests and their helpers may reach across to put a path together.
+const SRC = 'app/src';
+const TABS = ['home', 'card', 'login', 'mine'];
+const layer = (target, from, message, except) => ({
+  target: `${SRC}/${target}`,
+  from: from.map((f) => `${SRC}/${f}`),
+  ...(except ? { except } : {}),
+  message,
+});
+const ABOVE_COMMON = ['service', 'mc_dio', 'network', 'custom_ui', 'classes', 'routes'];
+const LAYER_ZONES = [
+  layer('util', ['.'], 'util/ imports nothing of the app.', ['./util']),
+  layer('adapters', ['.'], 'adapters/ (device and platform ports) import only util/.', [
+    './adapters',
+    './util',
+  ]),
+  layer('navigation', ['.'], 'navigation/ imports only util/.', ['./navigation', './util']),
+  layer('common', ABOVE_COMMON, 'common/ imports only navigation/, adapters/ and util/.'),
+  layer(
+    'custom_ui',
+    ['service', 'mc_dio', 'network', 'classes', 'routes'],
+    'custom_ui/ (plain controls) imports only common/ and below.',
+  ),
+  layer(
+    'service',
+    ['mc_dio', 'network', 'custom_ui', 'classes', 'routes'],
+    'service/ imports only common/ and below.',
+  ),
+  layer('mc_dio', ['network', 'custom_ui', 'classes', 'routes'], 'mc_dio/ imports only service/ and below.'),
+  layer(
+    'network',
+    ['custom_ui', 'classes', 'routes'],
+    'network/ (the request core) imports only mc_dio/, service/ and below.',
+  ),
+  layer(
+    'classes/base',
+    TABS.map((t) => `classes/${t}`),
+    'classes/base/ is shared by the tabs and imports none of them.',
+  ),
+  ...TABS.map((tab) =>
+    layer(
+      `classes/${tab}`,
+      TABS.filter((t) => t !== tab).map((t) => `classes/${t}`),
+      'One tab does not import another; a piece two tabs use goes to classes/base/ or is handed in by the tab shell.',
+    ),
+  ),
+  layer('classes', ['routes'], 'Screens open pages by name through routes/routes.tsx only.', [
+    './routes.tsx',
+  ]),
+  {
+    target: `${SRC}/*/**`,
+    from: `${SRC}/*.{ts,tsx}`,
+    message: 'The app root (entry, start-up, root component) puts the layers together; nothing imports it.',
+  },
+];
+
+// Until the account tab's add menu is the one shared with the home tab, the account page still
+// imports these five home pieces; the merge of the two menus drops this exception.
+const MINE_PAGE = `${SRC}/classes/mine/page/mine_page.tsx`;
+const MINE_PAGE_ZONES = LAYER_ZONES.map((zone) =>
+  zone.target === `${SRC}/classes/mine`
+    ? {
+        ...zone,
+        target: MINE_PAGE,
+        except: [
+          './page/add_device_sheet.tsx',
+          './page/scan_code_flow.ts',
+          './view/custom_popup_menu.tsx',
+          './view/home_body_view_controller.ts',
+          './view/home_header_view_controller.ts',
+        ],
+      }
+    : zone,
+);
+const TEST_FILES = [
+  '**/*.test.{ts,tsx}',
+  '**/*test_support.ts',
+  `${SRC}/test_setup.ts`,
+  `${SRC}/network/test_platform.ts`,
+  `${SRC}/mc_dio/test_http_server.ts`,
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -40,6 +123,15 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
+  },
+  {
+    files: [MINE_PAGE],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: MINE_PAGE_ZONES }] },
   },
   {
     files: ['scripts/**/*.mjs', '.ci/**', 'eslint.config.js'],
