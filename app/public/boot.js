@@ -3,7 +3,7 @@
 // page drawn into index.html stays hidden and a signed-in start never shows it. The app's files
 // (named by the page) are asked for now rather than after the entry has run, and the tab
 // shell's once the app's are in (the meta names are SIGNED_IN_METAS in
-// app/src/adapters/signed_in_files.ts).
+// app/signed_in_files.ts).
 function ask(meta, then) {
   const named = document.querySelector(`meta[name="${meta}"]`);
   const files = (named?.getAttribute('content') ?? '')
