@@ -63,20 +63,24 @@ const LAYER_ZONES = [
 // Until the account tab's add menu is the one shared with the home tab, the account page still
 // imports these five home pieces; the merge of the two menus drops this exception.
 const MINE_PAGE = `${SRC}/classes/mine/page/mine_page.tsx`;
-const MINE_PAGE_ZONES = LAYER_ZONES.map((zone) =>
+const MINE_PAGE_ZONES = LAYER_ZONES.flatMap((zone) =>
   zone.target === `${SRC}/classes/mine`
-    ? {
-        ...zone,
-        target: MINE_PAGE,
-        except: [
-          './page/add_device_sheet.tsx',
-          './page/scan_code_flow.ts',
-          './view/custom_popup_menu.tsx',
-          './view/home_body_view_controller.ts',
-          './view/home_header_view_controller.ts',
-        ],
-      }
-    : zone,
+    ? [
+        {
+          ...zone,
+          target: MINE_PAGE,
+          from: `${SRC}/classes/home`,
+          except: [
+            './page/add_device_sheet.tsx',
+            './page/scan_code_flow.ts',
+            './view/custom_popup_menu.tsx',
+            './view/home_body_view_controller.ts',
+            './view/home_header_view_controller.ts',
+          ],
+        },
+        { ...zone, target: MINE_PAGE, from: zone.from.filter((f) => f !== `${SRC}/classes/home`) },
+      ]
+    : [zone],
 );
 const TEST_FILES = [
   '**/*.test.{ts,tsx}',
