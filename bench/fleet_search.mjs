@@ -11,16 +11,22 @@
 // and the longest task while the search runs. Each run types another query after clearing the
 // field; the first is a warm-up. Asserts nothing.
 //
-//   node bench/fleet_search.mjs [--runs N] [--shot FILE]
+// --trace FILE writes a Chromium trace (with JavaScript samples) of the first measured run's
+// typing, in the search field and then in the plain field, for the browser's performance panel.
+//
+//   node bench/fleet_search.mjs [--runs N] [--shot FILE] [--trace FILE]
 
-/* global console, window, document, performance, requestAnimationFrame, setTimeout, PerformanceObserver, Element, URL */
+/* global process, console, window, document, performance, requestAnimationFrame, setTimeout, PerformanceObserver, Element, URL */
+import { writeFileSync } from 'node:fs';
 import { launchProfile, onLoginPage, signedInProfile, throttle } from './lib/browser.mjs';
 import { option, runCount, summary } from './lib/options.mjs';
 import { resetScenario, useApp } from './lib/platform.mjs';
+import { traceDuring } from './lib/trace.mjs';
 import { report } from './lib/report.mjs';
 
 const RUNS = runCount(5);
 const SHOT = option('--shot');
+const TRACE = option('--trace');
 const GROUPS = 51;
 const KEY_BUDGET_MS = 16.7;
 const LONG_TASK_BUDGET_MS = 50;
@@ -162,14 +168,23 @@ try {
     const rows = [];
     for (let run = 0; run <= RUNS; run++) {
       const query = QUERIES[run % QUERIES.length];
-      const { keys, longest } = await typeInto(FIELD, query);
+      let typed;
+      let floor;
+      const both = async () => {
+        typed = await typeInto(FIELD, query);
+        if (run === 1 && SHOT) await page.screenshot({ path: SHOT });
+        floor = await typeInto('#kv-floor-field', query);
+      };
+      if (run === 1 && TRACE) {
+        const events = await traceDuring(cdp, both, ['disabled-by-default-v8.cpu_profiler', 'blink.user_timing', ...(process.env.KV_INV ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])]);
+        writeFileSync(TRACE, JSON.stringify({ traceEvents: events }));
+      } else await both();
+      const { keys, longest } = typed;
       // Each key's frame must show what the text typed so far finds.
       const wrong = keys.filter(
         (k, i) => k.count !== expectedCount(query.slice(0, i + 1)) || (k.count > 0 && k.cards === 0),
       );
       if (wrong.length) throw new Error(`"${query}": ${wrong.length} keys drew the wrong cards`);
-      if (run === 1 && SHOT) await page.screenshot({ path: SHOT });
-      const floor = await typeInto('#kv-floor-field', query);
       if (run === 0) continue; // warm-up
       const med = (list, k) => summary(list.map((x) => x[k])).median;
       const row = {
@@ -182,6 +197,7 @@ try {
         longest,
       };
       rows.push(row);
+      if (process.env.KV_KEYS) console.log(keys.map((k) => `${k.count}:${k.work.toFixed(1)}`).join(' '), '| floor', floor.keys.map((k) => k.work.toFixed(1)).join(' '));
       console.log(
         `run ${run} "${query}" (${keys.length} keys, ${keys[0].count} to ${keys.at(-1).count} found): key's work to its cards median ${row.work.toFixed(1)} ms, worst ${row.worst.toFixed(1)} ms; key to frame drawn ${row.whole.toFixed(1)} ms; plain field ${row.floorWork.toFixed(1)} / ${row.floorWhole.toFixed(1)} ms; longest task ${row.longest.toFixed(0)} ms`,
       );

@@ -9,12 +9,12 @@ const CATEGORIES = [
 ];
 
 /** Traces the page behind `cdp` while `run` plays; the trace's events. */
-export async function traceDuring(cdp, run) {
+export async function traceDuring(cdp, run, extraCategories = []) {
   const events = [];
   const collect = (e) => events.push(...e.value);
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: CATEGORIES },
+    traceConfig: { includedCategories: [...CATEGORIES, ...extraCategories] },
     transferMode: 'ReportEvents',
   });
   try {
