@@ -1,26 +1,36 @@
 // Finding a device among 10,000: the "many groups" account (50 groups of 200 devices, and "All"
 // with every one of them), every group loaded, on a 360 x 690 phone at pixel ratio 2 with the CPU
 // throttled 4x. Types a query into "Search devices" one key at a time, as a person does, checks
-// that each key's frame shows what the text so far finds (the list's count against the
-// scenario's names), and prints per key:
-//  - the key's work to its cards drawn (the budget): the key's handling plus the drawing of the
-//    frame that shows its cards, without the wait for the display's next refresh in between;
+// that each key's frame shows what the text so far finds (the list's count and its cards against
+// the scenario's names), and prints per key:
+//  - the key's work to its cards drawn (the budget): the page's main-thread busy time, read from
+//    a trace, from the start of the task that takes the key to the end of the task that draws the
+//    first frame after it (its animation-frame callbacks, style, layout, paint and commit), idle
+//    time in between (the wait for the display's next refresh) left out;
 //  - the whole time from the key to that frame drawn, the wait included;
 //  - the same two for a plain text field added to the same page (no handler): the floor, what
-//    the browser alone costs a key here;
+//    the browser alone costs a key here, traced the same way;
 // and the longest task while the search runs. Each run types another query after clearing the
 // field; the first is a warm-up. Asserts nothing.
 //
-//   node bench/fleet_search.mjs [--runs N] [--shot FILE]
+// --keys prints each key's figures. --trace FILE writes full traces (with JavaScript samples) of
+// the warm-up run, FILE for the search field and FILE-plain.json for the plain one, for the
+// browser's performance panel.
+//
+//   node bench/fleet_search.mjs [--runs N] [--shot FILE] [--trace FILE] [--keys]
 
 /* global console, window, document, performance, requestAnimationFrame, setTimeout, PerformanceObserver, Element, URL */
+import { writeFileSync } from 'node:fs';
 import { launchProfile, onLoginPage, signedInProfile, throttle } from './lib/browser.mjs';
-import { option, runCount, summary } from './lib/options.mjs';
+import { flag, option, runCount, summary } from './lib/options.mjs';
 import { resetScenario, useApp } from './lib/platform.mjs';
+import { busyBetweenMarks, TASKS_AND_MARKS, traceDuring } from './lib/trace.mjs';
 import { report } from './lib/report.mjs';
 
 const RUNS = runCount(5);
 const SHOT = option('--shot');
+const TRACE = option('--trace');
+const KEYS = flag('--keys');
 const GROUPS = 51;
 const KEY_BUDGET_MS = 16.7;
 const LONG_TASK_BUDGET_MS = 50;
@@ -77,20 +87,17 @@ function searchProbe({ fieldSelector, resultsSelector }) {
     (e) => {
       if (!(e.target instanceof Element) || !e.target.matches(`${fieldSelector}, #kv-floor-field`)) return;
       const at = e.timeStamp;
-      let sync = 0;
-      let raf = 0;
-      window.addEventListener('input', () => (sync = performance.now() - at), { once: true });
+      // Marks for the trace: the task that takes the key, and the frame after it.
+      performance.mark('kv-key');
       // The frame after the key's work: its cards are on screen once it has been drawn.
       requestAnimationFrame(() => {
-        raf = performance.now() - at;
+        performance.mark('kv-frame');
         setTimeout(() => {
           const list = document.querySelector(resultsSelector);
           b.keys.push({
             ms: performance.now() - at,
             count: list ? Number(list.getAttribute('data-count')) : 0,
             cards: list ? list.querySelectorAll('[data-testid="device-card"]').length : 0,
-            // Handling the key, and drawing its frame once it began.
-            work: sync + (performance.now() - at - raf),
           });
         }, 0);
       });
@@ -135,8 +142,11 @@ try {
     await settleFrames(page);
     await throttle(page, cdp);
 
-    /** Types `query` into `field` key by key; each key's figures and the longest task meanwhile. */
-    const typeInto = async (field, query) => {
+    /**
+     * Types `query` into `field` key by key, traced; each key's figures and the longest task
+     * meanwhile. `traceFile` keeps the trace, with JavaScript samples.
+     */
+    const typeInto = async (field, query, traceFile) => {
       await page.locator(field).fill('');
       await settleFrames(page);
       await page.locator(field).focus();
@@ -144,32 +154,49 @@ try {
         window.__kvSearch.keys = [];
         return performance.now();
       });
-      for (let i = 0; i < query.length; i++) {
-        await page.keyboard.press(query[i] === ' ' ? 'Space' : query[i]);
-        await page.waitForFunction((n) => window.__kvSearch.keys.length >= n, i + 1, { timeout: 30_000 });
-        await pause(KEY_GAP_MS);
-      }
+      const events = await traceDuring(
+        cdp,
+        async () => {
+          for (let i = 0; i < query.length; i++) {
+            await page.keyboard.press(query[i] === ' ' ? 'Space' : query[i]);
+            await page.waitForFunction((n) => window.__kvSearch.keys.length >= n, i + 1, {
+              timeout: 30_000,
+            });
+            await pause(KEY_GAP_MS);
+          }
+        },
+        // A full trace slows the page down: kept for the warm-up run only.
+        traceFile ? ['disabled-by-default-v8.cpu_profiler', ...TASKS_AND_MARKS] : [],
+        traceFile ? undefined : TASKS_AND_MARKS,
+      );
+      if (traceFile) writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
+      const work = busyBetweenMarks(events, 'kv-key', 'kv-frame');
       await settleFrames(page);
-      return page.evaluate(
+      const seen = await page.evaluate(
         (t) => ({
           keys: window.__kvSearch.keys,
           longest: Math.max(0, ...window.__kvSearch.longTasks.filter(([s]) => s >= t).map(([, d]) => d)),
         }),
         from,
       );
+      if (work.length !== seen.keys.length)
+        throw new Error(`the trace holds ${work.length} keys of the ${seen.keys.length} typed`);
+      seen.keys.forEach((k, i) => (k.work = work[i]));
+      return seen;
     };
 
     const rows = [];
     for (let run = 0; run <= RUNS; run++) {
       const query = QUERIES[run % QUERIES.length];
-      const { keys, longest } = await typeInto(FIELD, query);
+      const traced = run === 0 ? TRACE : undefined;
+      const { keys, longest } = await typeInto(FIELD, query, traced);
+      if (run === 1 && SHOT) await page.screenshot({ path: SHOT });
+      const floor = await typeInto('#kv-floor-field', query, traced?.replace(/(\.json)?$/, '-plain.json'));
       // Each key's frame must show what the text typed so far finds.
       const wrong = keys.filter(
         (k, i) => k.count !== expectedCount(query.slice(0, i + 1)) || (k.count > 0 && k.cards === 0),
       );
       if (wrong.length) throw new Error(`"${query}": ${wrong.length} keys drew the wrong cards`);
-      if (run === 1 && SHOT) await page.screenshot({ path: SHOT });
-      const floor = await typeInto('#kv-floor-field', query);
       if (run === 0) continue; // warm-up
       const med = (list, k) => summary(list.map((x) => x[k])).median;
       const row = {
@@ -182,6 +209,10 @@ try {
         longest,
       };
       rows.push(row);
+      if (KEYS)
+        console.log(
+          `  keys (found: work ms): ${keys.map((k) => `${k.count}: ${k.work.toFixed(1)}`).join(', ')}; plain field: ${floor.keys.map((k) => k.work.toFixed(1)).join(', ')}`,
+        );
       console.log(
         `run ${run} "${query}" (${keys.length} keys, ${keys[0].count} to ${keys.at(-1).count} found): key's work to its cards median ${row.work.toFixed(1)} ms, worst ${row.worst.toFixed(1)} ms; key to frame drawn ${row.whole.toFixed(1)} ms; plain field ${row.floorWork.toFixed(1)} / ${row.floorWhole.toFixed(1)} ms; longest task ${row.longest.toFixed(0)} ms`,
       );

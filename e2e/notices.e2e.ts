@@ -1,6 +1,13 @@
 // The bell's Notices over the "fleet" account, limits set with "Alert me", and the system
 // notifications they give, read back from the service worker's registration.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import {
   loadingView,
   openSignedIn,
@@ -176,6 +183,70 @@ test('a crossing gives one notification, staying crossed none, the return one mo
     return count;
   });
   expect(kept).toBe(0);
+});
+
+/** Taps the app worker's first notification as the system would: a notificationclick in the worker. */
+async function tapNotification(context: BrowserContext, page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: { getNotifications(): Promise<Notification[]> };
+      dispatchEvent(event: Event): boolean;
+    };
+    const [notification] = await scope.registration.getNotifications();
+    if (!notification) throw new Error('no notification to tap');
+    const NotificationEventCtor = (
+      self as unknown as { NotificationEvent: new (type: string, init: object) => Event }
+    ).NotificationEvent;
+    scope.dispatchEvent(new NotificationEventCtor('notificationclick', { notification }));
+  });
+}
+
+test("a tapped notification opens the app on that device's chart, from another tab and over a search", async ({
+  page,
+  request,
+  context,
+}) => {
+  await openSignedIn(page);
+  await expect(badge(page)).toHaveText('4', { timeout: 20_000 });
+  await quiet(page);
+  await card(page, 'Office sensor').locator('.device-card-menu').click();
+  await page.getByRole('menuitem', { name: 'Dev Info' }).click();
+  await home(page).getByTestId('alert-me').click();
+  const form = topPageNamed(page, 'DeviceLimitPage');
+  await form.getByRole('textbox', { name: 'Temperature above' }).fill('35');
+  await form.getByRole('button', { name: 'Save' }).click();
+  await expect(shell(page)).toBeVisible();
+  await quiet(page);
+  await setTemperature(request, 'Office sensor', 36.4);
+  await reloadList(page);
+  await expect.poll(() => notifications(page)).toEqual(['Office sensor: Temperature 36.4 °C, above 35']);
+
+  // Away from the device: another group's tab under a search, then the account tab.
+  await home(page).getByRole('tab', { name: 'Outdoor' }).click();
+  await home(page).getByTestId('fleet-search-input').fill('dock');
+  await expect(home(page).getByTestId('fleet-search-results')).toHaveAttribute('data-count', '1');
+  await shell(page).getByRole('tab', { name: 'Account' }).click();
+  await expect(shell(page).getByTestId('mine-page')).toBeVisible();
+
+  await tapNotification(context, page);
+  await expect(home(page)).toBeVisible();
+  await expect(home(page).getByTestId('fleet-search-results')).toHaveCount(0);
+  await expect(home(page).getByTestId('fleet-search-input')).toHaveValue('');
+  await expect(home(page).getByRole('tab', { name: 'Office' })).toHaveAttribute('aria-selected', 'true');
+  const office = home(page)
+    .getByRole('tabpanel', { name: 'Office' })
+    .getByTestId('device-card')
+    .filter({ has: page.locator('.device-card-name', { hasText: 'Office sensor' }) });
+  await expect(office).toBeInViewport();
+  await expect(office).toHaveClass(/selected/);
+  await expect(home(page).getByTestId('chart-device-name')).toHaveText('Office sensor');
+  // The tapped notification is gone from the tray.
+  await expect.poll(() => notifications(page)).toEqual([]);
+  await quiet(page);
+  await transitionsDone(page);
+  await page.screenshot({ path: 'test-results/notification-tap.png' });
 });
 
 test('refused notifications: the limits still drive Notices and Alerts says notifications are off', async ({

@@ -9,12 +9,12 @@ const CATEGORIES = [
 ];
 
 /** Traces the page behind `cdp` while `run` plays; the trace's events. */
-export async function traceDuring(cdp, run) {
+export async function traceDuring(cdp, run, extraCategories = [], categories = CATEGORIES) {
   const events = [];
   const collect = (e) => events.push(...e.value);
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: CATEGORIES },
+    traceConfig: { includedCategories: [...categories, ...extraCategories] },
     transferMode: 'ReportEvents',
   });
   try {
@@ -88,3 +88,45 @@ export const percentile = (values, p) => {
   const v = [...values].sort((a, b) => a - b);
   return v.length ? v[Math.min(v.length - 1, Math.ceil((p / 100) * v.length) - 1)] : NaN;
 };
+
+/** Enough for `busyBetweenMarks`, and light enough not to slow the page down much: tasks and marks. */
+export const TASKS_AND_MARKS = ['toplevel', 'blink.user_timing'];
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/**
+ * Main-thread busy time, in ms, from each `fromLabel` mark (performance.mark) to the next
+ * `toLabel` mark: from the start of the task the first is in to the end of the task the second is
+ * in (a frame's task holds its animation-frame callbacks and its style, layout, paint and commit),
+ * idle time between tasks left out. One figure per pair, in order.
+ */
+export function busyBetweenMarks(events, fromLabel, toLabel) {
+  const label = (e) => (e.cat === 'blink.user_timing' ? e.name : undefined);
+  const marks = events.filter((e) => [fromLabel, toLabel].includes(label(e))).sort((a, b) => a.ts - b.ts);
+  if (marks.length === 0) return [];
+  const thread = `${marks[0].pid}:${marks[0].tid}`;
+  const tasks = events
+    // A task as the timeline sees it, or as the scheduler does (all that the light categories hold).
+    .filter((e) => e.ph === 'X' && TASK_NAMES.has(e.name) && `${e.pid}:${e.tid}` === thread && e.dur > 0)
+    .map((e) => [e.ts, e.ts + e.dur])
+    .sort((a, b) => a[0] - b[0])
+    .reduce((merged, t) => {
+      const last = merged[merged.length - 1];
+      if (last && t[0] <= last[1]) last[1] = Math.max(last[1], t[1]);
+      else merged.push([...t]);
+      return merged;
+    }, []);
+  const taskAt = (ts) => tasks.find(([a, b]) => a <= ts && ts <= b);
+  const out = [];
+  let start;
+  for (const m of marks) {
+    if (label(m) === fromLabel) start = taskAt(m.ts)?.[0] ?? m.ts;
+    else if (start !== undefined) {
+      const end = taskAt(m.ts)?.[1] ?? m.ts;
+      let busy = 0;
+      for (const [a, b] of tasks) if (b > start && a < end) busy += Math.min(b, end) - Math.max(a, start);
+      out.push(busy / 1000);
+      start = undefined;
+    }
+  }
+  return out;
+}

@@ -133,9 +133,10 @@ worker.addEventListener('notificationclick', (event) => {
       const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows.find((w) => w.url.startsWith(scope.href)) ?? windows[0];
       if (open) {
-        await open.focus();
+        // Told first: a browser that refuses the focus still leaves the window on the device.
         if (deviceId !== undefined)
           open.postMessage({ type: OPEN_DEVICE_MESSAGE, target: { deviceId, groupId } });
+        await open.focus().catch(() => undefined);
         return;
       }
       const url = new URL(SHELL_FILE, scope);

@@ -5,9 +5,11 @@ import {
   FLEET_CHIPS,
   chipHolds,
   foldQuery,
+  indexMatches,
   keyMatches,
   nameSortKey,
   orderDevices,
+  searchIndex,
   searchKey,
   sortEntries,
   type ChipFacts,
@@ -46,6 +48,31 @@ describe('search folding', () => {
     expect(keyMatches(key, foldQuery('coldstore'))).toBe(false);
     expect(keyMatches(key, foldQuery('cold store'))).toBe(false);
     expect(keyMatches(searchKey(new Devices({})), foldQuery('a'))).toBe(false);
+  });
+});
+
+describe('search index', () => {
+  const keys = ['ab', 'ba', '', 'abab', 'b\na', 'x'];
+  const index = searchIndex(keys);
+  // [case, query]; the index must find exactly the keys one includes() per key finds
+  const cases: [string, string][] = [
+    ['in several keys, once each', 'ab'],
+    ['twice in one key', 'b'],
+    ['a hit reaching over into the next key is none', 'bb'],
+    ['nor one over the break', 'a\nb'],
+    ['a break inside a key is found in it', 'b\na'],
+    ['the last key', 'x'],
+    ['nowhere', 'zz'],
+    ['everything for an empty query', ''],
+  ];
+  it.each(cases)('%s', (_, query) => {
+    const expected = keys.flatMap((k, i) => (keyMatches(k, query) ? [i] : []));
+    expect(indexMatches(index, query)).toEqual(expected);
+  });
+
+  it('finds nothing in an empty list', () => {
+    expect(indexMatches(searchIndex([]), 'a')).toEqual([]);
+    expect(indexMatches(searchIndex([]), '')).toEqual([]);
   });
 });
 

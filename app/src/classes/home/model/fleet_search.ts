@@ -36,6 +36,53 @@ export function keyMatches(key: string, query: string): boolean {
   return query === '' || key.includes(query);
 }
 
+/**
+ * A list's search keys end to end in one string, with where each starts: one scan of it finds a
+ * query in every key, where a call per key costs a key typed several times as much.
+ */
+export interface SearchIndex {
+  readonly text: string;
+  /** Where key i starts in `text`; one more entry past the end, as if one more key followed. */
+  readonly starts: Int32Array;
+}
+
+// Between two keys; a hit that reaches over it is no hit.
+const KEY_BREAK = '\n';
+
+export function searchIndex(keys: readonly string[]): SearchIndex {
+  const starts = new Int32Array(keys.length + 1);
+  let at = 0;
+  for (let i = 0; i < keys.length; i++) {
+    starts[i] = at;
+    at += keys[i].length + KEY_BREAK.length;
+  }
+  starts[keys.length] = at;
+  return { text: keys.join(KEY_BREAK), starts };
+}
+
+/** The positions, ascending, of the keys that hold the folded query (all of them for an empty one). */
+export function indexMatches(index: SearchIndex, query: string): number[] {
+  const { text, starts } = index;
+  const count = starts.length - 1;
+  const out: number[] = [];
+  if (query === '') {
+    for (let i = 0; i < count; i++) out.push(i);
+    return out;
+  }
+  let key = 0;
+  let from = 0;
+  for (;;) {
+    const hit = text.indexOf(query, from);
+    if (hit < 0) return out;
+    while (starts[key + 1] <= hit) key++;
+    // Key `key` ends one break before the next key starts.
+    if (hit + query.length <= starts[key + 1] - KEY_BREAK.length) {
+      out.push(key);
+      from = starts[key + 1];
+    } else from = hit + 1;
+  }
+}
+
 /** The filter chips, in the order they are shown. */
 export const FLEET_CHIPS = ['Stale', 'Low battery', 'Offline', 'Pinned'] as const;
 export type FleetChip = (typeof FLEET_CHIPS)[number];

@@ -129,6 +129,12 @@ export function useListWindow(
   keys: readonly string[],
   estimate: (index: number) => number,
   overscan: number,
+  /**
+   * The viewport's height when the caller knows it (a list mounted at the top of a box of known
+   * size): the first frame then draws just the items in view without reading the new layout
+   * first, and the band grows to its overscan once that frame is drawn.
+   */
+  knownHeight?: number,
 ): ListWindow {
   // Written by the observer; `sizes` is the copy the drawing reads. Only heights that differ
   // from their estimate are kept, so a good estimate costs no redraw at all.
@@ -138,9 +144,6 @@ export function useListWindow(
   const [sizes, setSizes] = useState<ReadonlyMap<string, readonly [height: number, at: number]>>(
     () => new Map(),
   );
-  // The band drawn; a scroll that keeps the same items in it draws nothing new.
-  const [view, setView] = useState<DrawnBand>(NO_BAND);
-  const viewRef = useRef(view);
 
   const estimates = useMemo(() => Float64Array.from(keys, (_, i) => estimate(i)), [keys, estimate]);
   const indexOf = useMemo(() => lazyIndex(keys), [keys]);
@@ -152,6 +155,12 @@ export function useListWindow(
     }
     return itemOffsets(heights);
   }, [estimates, indexOf, sizes, keys]);
+  // The band drawn; a scroll that keeps the same items in it draws nothing new.
+  const [view, setView] = useState<DrawnBand>(() =>
+    knownHeight ? nextBand(NO_BAND, offsets, 0, knownHeight, overscan) : NO_BAND,
+  );
+  const viewRef = useRef(view);
+  const firstRead = useRef(knownHeight ? 'after first frame' : 'now');
   const offsetsRef = useRef(offsets);
   const indexRef = useRef(indexOf);
   const keysRef = useRef(keys);
@@ -185,7 +194,10 @@ export function useListWindow(
       if (next.growing) frame = requestAnimationFrame(() => read());
     };
     readRef.current = read;
-    read();
+    let after: ReturnType<typeof setTimeout> | undefined;
+    if (firstRead.current === 'now') read();
+    // In the task after the first frame, when its layout is there to be read for free.
+    else frame = requestAnimationFrame(() => (after = setTimeout(() => read(), 0)));
     const onScroll = () => {
       if (!frame) frame = requestAnimationFrame(() => read());
     };
@@ -196,11 +208,15 @@ export function useListWindow(
       el.removeEventListener('scroll', onScroll);
       ro?.disconnect();
       if (frame) cancelAnimationFrame(frame);
+      clearTimeout(after);
       readRef.current = () => undefined;
     };
   }, [scroller, overscan]);
   // New items or heights: the band is read again before the frame is drawn.
-  useLayoutEffect(() => readRef.current(true), [offsets]);
+  useLayoutEffect(() => {
+    if (firstRead.current === 'now') readRef.current(true);
+    firstRead.current = 'now';
+  }, [offsets]);
 
   // One observer for the page's drawn items; a batch of new sizes costs one redraw.
   const observer = useRef<ResizeObserver | undefined>(undefined);

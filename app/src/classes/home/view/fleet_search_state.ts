@@ -6,13 +6,17 @@ import {
   chipHolds,
   foldQuery,
   foldedOf,
+  indexMatches,
   keyMatches,
+  searchIndex,
   sortEntries,
   type ChipFacts,
   type FleetChip,
   type FleetOrder,
   type OrderEntry,
+  type SearchIndex,
 } from '../model/fleet_search.ts';
+import { deviceFocusRequests } from '../requests/device_list_answers.ts';
 import { ALL_GROUP } from './home_body_view_groups.ts';
 import type { HomeBodyViewState } from './home_body_view_state.ts';
 
@@ -85,6 +89,16 @@ function sameEntries<T>(
   return true;
 }
 
+// Up to this many devices found, the next key checks them one by one; past it, one scan of the
+// whole list's index is quicker.
+const NARROW_BY_KEY_MAX = 1000;
+
+function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 type Later = (run: () => void) => void;
 const whenIdle: Later = (run) => {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
@@ -109,18 +123,23 @@ export class FleetSearchState extends ChangeNotifier {
   version = 0;
   /** Grows whenever other devices are found. */
   resultsVersion = 0;
+  /** The height of the box the results are drawn in, once laid out; 0 before. */
+  viewHeight = 0;
   /** Grows when the bar looks otherwise: open or closed, chips, counts, order (not the text alone). */
   barVersion = 0;
   private _barLook = '';
 
   private _entries: FleetEntry[] = [];
   private readonly _sorted = new Map<FleetOrder, FleetEntry[]>();
+  private readonly _indexes = new WeakMap<readonly FleetEntry[], SearchIndex>();
   private _query = '';
   private _stale = true;
   // What the results were filtered from, and with which chips and text.
   private _narrowed:
     { from: readonly FleetEntry[]; chips: ReadonlySet<FleetChip>; query: string } | undefined;
   private _queued = false;
+  // The positions in the full list the text found, while the results are just those.
+  private _hits: number[] | undefined;
 
   constructor(
     readonly body: HomeBodyViewState,
@@ -165,8 +184,10 @@ export class FleetSearchState extends ChangeNotifier {
       this.body.panel.addListener(follow),
       this.body.choices.addListener(() => this._invalidate()),
       this._intervals.addListener(() => this._invalidate()),
-      // A group's tab asked for: the tabs come back.
+      // A group's tab asked for, or a device shown from a notice or a notification: the tabs
+      // come back, so it is not opened under the results.
       this.body.tabRequests.listen(() => this.clear()),
+      deviceFocusRequests.listen(() => this.clear()),
     ];
     return () => {
       for (const stop of [...stops, ...pages.values()]) stop();
@@ -215,6 +236,15 @@ export class FleetSearchState extends ChangeNotifier {
     return list;
   }
 
+  private _indexOf(list: readonly FleetEntry[]): SearchIndex {
+    let index = this._indexes.get(list);
+    if (!index) {
+      index = searchIndex(list.map((e) => e.search));
+      this._indexes.set(list, index);
+    }
+    return index;
+  }
+
   private _facts(): ChipFacts {
     return {
       now: this._now(),
@@ -232,6 +262,8 @@ export class FleetSearchState extends ChangeNotifier {
     whenIdle(() => {
       this._queued = false;
       if (this._stale) this._refilter();
+      // Ready before the first key.
+      this._indexOf(this.sorted());
     });
   }
 
@@ -260,18 +292,24 @@ export class FleetSearchState extends ChangeNotifier {
       const last = this._narrowed;
       const narrows =
         last !== undefined && last.from === full && last.chips === this.chips && q.startsWith(last.query);
-      const list = narrows ? this.results : full;
       this._narrowed = { from: full, chips: this.chips, query: q };
       const facts = chips.length > 0 ? this._facts() : undefined;
-      const out: FleetEntry[] = [];
-      for (const e of list) {
-        if (!keyMatches(e.search, q)) continue;
-        if (facts && !chips.every((chip) => chipHolds(chip, e.device, facts))) continue;
-        out.push(e);
+      const lastHits = this._hits;
+      this._hits = undefined;
+      let out: FleetEntry[] | undefined;
+      if (narrows && this.results.length <= NARROW_BY_KEY_MAX) {
+        out = this.results.filter((e) => keyMatches(e.search, q));
+      } else {
+        const hits = indexMatches(this._indexOf(full), q);
+        // The text alone decides, and it finds what it found before (most keys of a long name):
+        // told apart by the positions, without a list built to compare.
+        if (!facts) this._hits = hits;
+        const same = !facts && lastHits !== undefined && narrows && sameNumbers(hits, lastHits);
+        if (!same) out = hits.map((i) => full[i]);
       }
-      // The same devices as before (most keys of a long name): the same list, so nothing is
-      // laid out again.
-      if (!sameEntries(out, this.results, (e) => e)) {
+      if (out && facts) out = out.filter((e) => chips.every((chip) => chipHolds(chip, e.device, facts)));
+      // The same devices as before: the same list, so nothing is laid out again.
+      if (out && !sameEntries(out, this.results, (e) => e)) {
         // The same devices again after a reload (a card tapped reloads every group): the list
         // stays as it is, scrolled where it was, and only cards whose records changed redraw.
         if (!sameEntries(out, this.results, (e) => e.key)) this.resultsVersion += 1;

@@ -11,6 +11,7 @@ import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { Devices } from '../model/device_data_model.ts';
 import { BATTERY_HALF_YELLOW_ICON } from './device_card_format.ts';
+import { deviceFocusRequests } from '../requests/device_list_answers.ts';
 import { fleetEntries } from './fleet_search_state.ts';
 import { HomeBodyView } from './home_body_view.tsx';
 import { HomeBodyViewController } from './home_body_view_controller.ts';
@@ -258,6 +259,18 @@ describe('the search above the tabs', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Store 2' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByTestId('fleet-search-results')).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByRole('tab', { name: 'Store' }).getAttribute('aria-selected')).toBe('true'),
+    );
+  });
+
+  it("a device shown from a notice or a notification closes the search and opens its group's tab", async () => {
+    mount();
+    await loaded();
+    act(() => fireEvent.input(field(), { target: { value: 'office' } }));
+    act(() => deviceFocusRequests.add({ deviceId: 22, groupId: 6 }));
+    expect(screen.queryByTestId('fleet-search-results')).toBeNull();
+    expect(field()).toHaveProperty('value', '');
     await waitFor(() =>
       expect(screen.getByRole('tab', { name: 'Store' }).getAttribute('aria-selected')).toBe('true'),
     );

@@ -4,6 +4,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type KeyboardEvent,
   type MouseEvent,
@@ -225,7 +226,9 @@ const ResultList = memo(function ResultList({
   const scroller = useRef<HTMLDivElement>(null);
   const keys = useMemo(() => results.map((e) => e.key), [results]);
   const estimate = useMemo(() => cardHeightEstimate((i) => results[i].device), [results]);
-  const { start, end, offsets, measure } = useListWindow(scroller, keys, estimate, OVERSCAN);
+  // A new list starts at the top of a box of known height.
+  const [viewHeight] = useState(() => search.viewHeight || undefined);
+  const { start, end, offsets, measure } = useListWindow(scroller, keys, estimate, OVERSCAN, viewHeight);
   const total = offsets[results.length] + LIST_SPACE_AFTER;
   const items: ReactElement[] = [];
   for (let i = start; i < end; i++)

@@ -185,6 +185,17 @@ export function HomeBodyView({ bodyController, headerController, navigation }: H
     () => search.active,
     () => search.active,
   );
+  // The results cover the browsing box: its height, followed without reading layout, lets a new
+  // result list draw the cards in view in the key's own frame.
+  const browse = useRef<HTMLDivElement>(null);
+  const loaded = state.loaded;
+  useEffect(() => {
+    const el = browse.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(([entry]) => (search.viewHeight = entry.contentRect.height));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [search, loaded]);
 
   return (
     <>
@@ -211,7 +222,7 @@ export function HomeBodyView({ bodyController, headerController, navigation }: H
           </button>
         </div>
         {state.loaded ? (
-          <div className="home-body-browse">
+          <div ref={browse} className="home-body-browse">
             <div
               className={searching ? 'home-body-browse-tabs covered' : 'home-body-browse-tabs'}
               data-testid="home-body-browse-tabs"
