@@ -41,7 +41,7 @@ afterEach(() => {
 function mount() {
   const body = new HomeBodyViewController();
   const refreshes: string[] = [];
-  body.addListener(() => refreshes.push(body.msg ?? ''));
+  body.addListener(() => refreshes.push('refresh'));
   render(<GreateGroupPage bodyController={body} />);
   const type = (hint: string, text: string) =>
     fireEvent.input(screen.getByPlaceholderText(hint), { target: { value: text } });

@@ -19,6 +19,7 @@ import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import { HomePage } from './home_page.tsx';
+import { headerText } from '../view/home_header_test_support.ts';
 
 let server: TestHttpServer;
 const ok = (data: unknown) => ({ code: 0, message: 'ok', data });
@@ -85,8 +86,8 @@ function mount() {
   const body = new HomeBodyViewController();
   const header = new HomeHeaderViewController();
   const said: string[] = [];
-  header.addListener(() => said.push(`header:${header.msg}`));
-  body.addListener(() => said.push(`body:${body.msg}`));
+  header.addListener(() => said.push(`header:${headerText(header.event)}`));
+  body.addListener(() => said.push('body:refresh'));
   act(() => {
     AppNavigator.replaceAll(<HomePage bodyController={body} headerController={header} />, {
       name: 'BasePage',

@@ -20,6 +20,7 @@ import { HomeBodyView } from './home_body_view.tsx';
 import { HomeBodyViewController } from './home_body_view_controller.ts';
 import { HomeHeaderViewController } from './home_header_view_controller.ts';
 import { selectionNotifier } from './selection_notifier.ts';
+import { headerText } from './home_header_test_support.ts';
 
 let server: TestHttpServer;
 const ok = (data: unknown) => ({ code: 0, message: 'ok', data });
@@ -65,7 +66,7 @@ function mount() {
   const body = new HomeBodyViewController();
   const header = new HomeHeaderViewController();
   const messages: string[] = [];
-  header.addListener(() => messages.push(header.msg ?? ''));
+  header.addListener(() => messages.push(headerText(header.event)));
   render(
     <>
       <HomeBodyView bodyController={body} headerController={header} />
