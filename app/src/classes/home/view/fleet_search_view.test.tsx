@@ -1,23 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { OverlayHost } from '../../../custom_ui/overlay_host.tsx';
-import { MyHttpOverrides } from '../../../common/http_overrides.ts';
-import { TestHttpServer, sendJson } from '../../../mc_dio/test_http_server.ts';
-import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
-import { MemorySecureStore, setSecureStorePort } from '../../../adapters/secure_store.ts';
-import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
-import { UserManager } from '../../../service/user_manager.ts';
-import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { sendJson } from '../../../mc_dio/test_http_server.ts';
 import { Devices } from '../model/device_data_model.ts';
 import { BATTERY_HALF_YELLOW_ICON } from './device_card_format.ts';
 import { fleetEntries } from './fleet_search_state.ts';
 import { HomeBodyView } from './home_body_view.tsx';
 import { HomeBodyViewController } from './home_body_view_controller.ts';
 import { HomeHeaderViewController } from './home_header_view_controller.ts';
+import { ok, setUpComponentEnv } from '../../../test_support/component_env.tsx';
 
-let server: TestHttpServer;
-const ok = (data: unknown) => ({ code: 0, message: 'ok', data });
+const { server } = setUpComponentEnv();
+
 const NOW = Date.now();
 const DAY = 86_400_000;
 
@@ -85,27 +80,8 @@ async function loaded(): Promise<void> {
   act(() => fireEvent.input(field(), { target: { value: '' } }));
 }
 
-beforeAll(async () => {
-  server = await TestHttpServer.start();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  MCScreenUtil.bind({ width: 360, height: 690 });
-  setPreferencesPort(new MemoryPreferences());
-  setSecureStorePort(new MemorySecureStore());
-  MyHttpOverrides.install();
-  await UserManager.shareInstance.saveServerName(server.url);
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+beforeEach(() => {
   serve();
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  MCMessageHUDCenter.resetForTests();
-  MCScreenUtil.reset();
 });
 
 describe('fleetEntries', () => {
