@@ -75,9 +75,13 @@ async function loaded(): Promise<void> {
   const slow = { timeout: 10_000 };
   await waitFor(() => expect(chip('Offline').textContent).toBe('Offline 1'), slow);
   await waitFor(() => expect(server.arrived('GET', '/api/v1/device/group/6')).toHaveLength(1), slow);
-  act(() => fireEvent.input(field(), { target: { value: '倉庫' } }));
+  act(() => {
+    fireEvent.input(field(), { target: { value: '倉庫' } });
+  });
   await waitFor(() => expect(found()).toEqual(['Store: 倉庫センサー']), slow);
-  act(() => fireEvent.input(field(), { target: { value: '' } }));
+  act(() => {
+    fireEvent.input(field(), { target: { value: '' } });
+  });
 }
 
 beforeEach(() => {
@@ -120,18 +124,24 @@ describe('the search above the tabs', () => {
       ['ｏｆｆｉｃｅ', ['Office: Office sensor']],
       ['o', ['Office: Office sensor', 'Store: Zoë probe']],
     ] as const) {
-      act(() => fireEvent.input(field(), { target: { value: typed } }));
+      act(() => {
+        fireEvent.input(field(), { target: { value: typed } });
+      });
       expect(found()).toEqual(names);
     }
     expect(screen.getByTestId('home-body-browse-tabs').hasAttribute('inert')).toBe(true);
-    act(() => fireEvent.input(field(), { target: { value: 'gateway' } }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: 'gateway' } });
+    });
     expect(screen.getByTestId('fleet-search-empty').textContent).toBe('No devices match "gateway"');
   });
 
   it('a reload that finds the same devices keeps the list as it is', async () => {
     const body = mount();
     await loaded();
-    act(() => fireEvent.input(field(), { target: { value: 'o' } }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: 'o' } });
+    });
     const list = screen.getByTestId('fleet-search-results').firstElementChild;
     const asked = server.arrived('GET', '/api/v1/device/group/6').length;
     // The reload brings a new reading for one of them.
@@ -159,14 +169,18 @@ describe('the search above the tabs', () => {
     await waitFor(() =>
       expect(screen.getByRole('tab', { name: 'Store' }).getAttribute('aria-selected')).toBe('true'),
     );
-    act(() => fireEvent.input(field(), { target: { value: 'zoe' } }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: 'zoe' } });
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(field()).toHaveProperty('value', '');
     expect(document.activeElement).toBe(field());
     expect(screen.queryByTestId('fleet-search-results')).toBeNull();
     expect(screen.getByRole('tab', { name: 'Store' }).getAttribute('aria-selected')).toBe('true');
 
-    act(() => fireEvent.input(field(), { target: { value: 'zoe' } }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: 'zoe' } });
+    });
     fireEvent.keyDown(field(), { key: 'Escape' });
     expect(field()).toHaveProperty('value', '');
     expect(screen.queryByTestId('fleet-search-results')).toBeNull();
@@ -187,9 +201,13 @@ describe('the search above the tabs', () => {
     expect(found()).toEqual(['Store: Zoë probe', 'Store: 倉庫センサー']);
     fireEvent.click(chip('Offline'));
     expect(found()).toEqual(['Store: Zoë probe']);
-    act(() => fireEvent.input(field(), { target: { value: '倉庫' } }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: '倉庫' } });
+    });
     expect(screen.getByTestId('fleet-search-empty').textContent).toBe('No devices match "倉庫"');
-    act(() => fireEvent.input(field(), { target: { value: '' } }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: '' } });
+    });
     fireEvent.click(chip('Stale'));
     fireEvent.click(chip('Low battery'));
     fireEvent.click(chip('Offline'));
@@ -214,21 +232,27 @@ describe('the search above the tabs', () => {
     expect(allTab()).toEqual(['Office sensor', 'Zoë probe', '倉庫センサー']);
     await pick('Battery', 'Order: Battery');
     await waitFor(() => expect(allTab()).toEqual(['Zoë probe', '倉庫センサー', 'Office sensor']));
-    act(() => fireEvent.input(field(), { target: { value: 'o' } }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: 'o' } });
+    });
     expect(found()).toEqual(['Store: Zoë probe', 'Office: Office sensor']);
     await pick('Last active', 'Order: Last active');
     expect(found()).toEqual(['Store: Zoë probe', 'Office: Office sensor']);
     await pick('Name', 'Order: Name');
     expect(found()).toEqual(['Office: Office sensor', 'Store: Zoë probe']);
     await pick('Name', 'Order');
-    act(() => fireEvent.input(field(), { target: { value: '' } }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: '' } });
+    });
     await waitFor(() => expect(allTab()).toEqual(['Office sensor', 'Zoë probe', '倉庫センサー']));
   });
 
   it("a row of the group dialog closes it and opens that group's tab, closing the search", async () => {
     mount();
     await loaded();
-    act(() => fireEvent.input(field(), { target: { value: 'zoe' } }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: 'zoe' } });
+    });
     fireEvent.click(screen.getByTestId('home-body-edit'));
     const dialog = screen.getByRole('dialog', { name: 'Devices Group' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Store 2' }));
