@@ -112,7 +112,7 @@ export class CardOpenNewState extends ChangeNotifier {
     );
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (this._closeTimer !== undefined) clearTimeout(this._closeTimer);
     super.dispose();
   }
