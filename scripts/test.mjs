@@ -54,13 +54,14 @@ function readJson(file) {
   }
 }
 
-// The app (DOM), what runs in Node, and the tests that need both: each sees only its own globals.
+// The app (DOM), what runs in Node, and the tests that need both: each sees only its own
+// globals. The type-aware lint builds its own program; all four run side by side.
 await gatesTogether([
   ['type check: app', 'npx', ['tsc', '-p', 'tsconfig.json']],
   ['type check: node', 'npx', ['tsc', '-p', 'tsconfig.node.json']],
   ['type check: tests', 'npx', ['tsc', '-p', 'tsconfig.test.json']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
 ]);
-gate('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 gate('format check', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 
 rmSync('test-results/unit.json', { force: true });
