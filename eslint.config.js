@@ -107,6 +107,28 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    // Type-aware rules read the programs of the type check: the tests' (which holds the app),
+    // the Node code's (with the scripts and benchmark runners), the app's (the benchmark pages).
+    languageOptions: {
+      parserOptions: {
+        project: './tsconfig.eslint.json',
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      // A promise nobody awaits or catches loses its failure; one handed where a plain callback
+      // is expected is never awaited by the caller.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // Files outside the program: the lint config, the page's boot script, and a runner whose
+    // declaration file stands in for it there.
+    files: ['eslint.config.js', 'app/public/boot.js', 'bench/lib/bundle.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
@@ -114,6 +136,15 @@ export default tseslint.config(
       'react-hooks/set-state-in-effect': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'off',
+      // With verbatimModuleSyntax an import is kept unless it says it is a type: types are
+      // imported as such, and a module imported only for its types is imported with
+      // `import type`, or its code would be loaded for nothing.
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
+      '@typescript-eslint/no-import-type-side-effects': 'error',
+      '@typescript-eslint/consistent-type-exports': 'error',
     },
   },
   {

@@ -1,24 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { SETTING_NAMES, type Settings } from './setting_names.ts';
 
-/** Deployment settings shared by the client build and the reference platform. */
-export const SETTING_NAMES = [
-  'KORVANE_SERVER_URL',
-  'KORVANE_ACCESS_KEY',
-  'KORVANE_AES_KEY',
-  'KORVANE_AES_IV',
-  'KORVANE_ENV_NAME',
-  'KORVANE_ENV_CONFIG',
-  'KORVANE_ENV_SECRET',
-  'KORVANE_ENV_ACCESS_TOKEN',
-  'KORVANE_OSS_BASE_URL',
-  'KORVANE_CDN_BASE_URL',
-  'KORVANE_DEFAULT_AVATAR_URL',
-  'KORVANE_RECEIVE_TIMEOUT_MS',
-] as const;
-
-export type SettingName = (typeof SETTING_NAMES)[number];
-export type Settings = Record<SettingName, string>;
+export { SETTING_NAMES, type SettingName, type Settings } from './setting_names.ts';
 
 /** Development defaults (they point at the local reference platform), overridden by environment variables. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {

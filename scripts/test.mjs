@@ -1,6 +1,7 @@
 // Every gate in one command: type check, lint, format check, unit tests, end-to-end tests.
 // The last line sums the test runners: "N passed, N failed" (a failed static gate counts as one failure).
-import { spawnSync } from 'node:child_process';
+import { Buffer } from 'node:buffer';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync, existsSync, rmSync } from 'node:fs';
 
 mkdirSync('test-results', { recursive: true });
@@ -19,6 +20,31 @@ function gate(name, cmd, args) {
   if (!run(name, cmd, args)) failed += 1;
 }
 
+/** Runs static gates side by side and prints each one's output whole, in the order given. */
+async function gatesTogether(list) {
+  const runs = list.map(
+    ([name, cmd, args]) =>
+      new Promise((resolve) => {
+        const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+        const out = [];
+        child.stdout.on('data', (b) => out.push(b));
+        child.stderr.on('data', (b) => out.push(b));
+        child.on('error', (e) => out.push(Buffer.from(String(e))));
+        child.on('close', (code) =>
+          resolve({ name, status: code ?? 1, text: Buffer.concat(out).toString() }),
+        );
+      }),
+  );
+  for (const { name, status, text } of await Promise.all(runs)) {
+    console.log(`\n=== ${name}`);
+    process.stdout.write(text);
+    if (status !== 0) {
+      failures.push(name);
+      failed += 1;
+    }
+  }
+}
+
 function readJson(file) {
   if (!existsSync(file)) return undefined;
   try {
@@ -28,8 +54,14 @@ function readJson(file) {
   }
 }
 
-gate('type check', 'npx', ['tsc', '-p', 'tsconfig.json']);
-gate('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+// The app (DOM), what runs in Node, and the tests that need both: each sees only its own
+// globals. The type-aware lint builds its own program; all four run side by side.
+await gatesTogether([
+  ['type check: app', 'npx', ['tsc', '-p', 'tsconfig.json']],
+  ['type check: node', 'npx', ['tsc', '-p', 'tsconfig.node.json']],
+  ['type check: tests', 'npx', ['tsc', '-p', 'tsconfig.test.json']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+]);
 gate('format check', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 
 rmSync('test-results/unit.json', { force: true });

@@ -16,7 +16,7 @@ import { UserLoginModel } from '../../app/src/service/user_login_model.ts';
 import { CenterRequestModel } from '../../app/src/network/request_center_model.ts';
 import { JsonUtil } from '../../app/src/util/json_util.ts';
 import { startPlatform, type TestPlatform } from './test_support/platform_client.ts';
-import { RECORD_SHAPES, sampleAnswers, type SampleAnswer } from './test_support/sample_answers.ts';
+import { type RECORD_SHAPES, sampleAnswers, type SampleAnswer } from './test_support/sample_answers.ts';
 
 type Written = { toJson(): unknown };
 

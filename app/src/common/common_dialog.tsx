@@ -114,7 +114,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
   );
 }
 
-/** Draws the open dialogs; the root app mounts it once, above the pages and below the HUD. */
+/** Draws the open dialogs; the root app mounts it once. */
 export function CommonDialogHost() {
   const dialogs = useSyncExternalStore(
     (cb) => store.addListener(cb),

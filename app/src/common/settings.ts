@@ -1,4 +1,4 @@
-import type { Settings } from '../../../config/settings.ts';
+import type { Settings } from '../../../config/setting_names.ts';
 
 declare const __KORVANE_SETTINGS__: Settings;
 

@@ -75,7 +75,9 @@ describe('CustomRefresh', () => {
     render(CustomRefresh.refresh(<p>list</p>, () => {}));
     drag(200);
     expect(phase()).toBe('refreshing');
-    act(() => vi.advanceTimersByTime(800));
+    act(() => {
+      vi.advanceTimersByTime(800);
+    });
     expect(phase()).toBe('idle');
   });
 });

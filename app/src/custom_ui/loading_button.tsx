@@ -84,7 +84,7 @@ export class LoadingButtonState extends ChangeNotifier {
     this._unlisten ??= this._controller.addListener(() => this._onCommand());
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._unlisten?.();
     this._unlisten = undefined;
     for (const t of this._timers) clearTimeout(t);

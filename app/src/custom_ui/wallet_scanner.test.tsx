@@ -95,9 +95,13 @@ describe('WalletScanner', () => {
     await camera.grant();
     camera.read({ text: 'LW:first' }, { text: 'second in the same frame' });
     camera.read({ text: 'a later frame' });
-    act(() => vi.advanceTimersByTime(SCANNER_CLOSE_DELAY_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(SCANNER_CLOSE_DELAY_MS - 1);
+    });
     expect(scannerOnTop()).toBe(true);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(await result).toEqual({ text: 'LW:first' });
     expect(scannerOnTop()).toBe(false);
     expect(camera.stops).toBe(1);
@@ -108,7 +112,9 @@ describe('WalletScanner', () => {
     const result = open();
     await camera.grant();
     camera.read({});
-    act(() => vi.advanceTimersByTime(SCANNER_CLOSE_DELAY_MS));
+    act(() => {
+      vi.advanceTimersByTime(SCANNER_CLOSE_DELAY_MS);
+    });
     expect(await result).toEqual({});
   });
 
@@ -124,7 +130,9 @@ describe('WalletScanner', () => {
     expect(camera.stops).toBe(1);
     // A code that arrives while the page slides out changes nothing.
     camera.read({ text: 'late' });
-    act(() => vi.advanceTimersByTime(SCANNER_CLOSE_DELAY_MS));
+    act(() => {
+      vi.advanceTimersByTime(SCANNER_CLOSE_DELAY_MS);
+    });
     expect(camera.stops).toBe(1);
   });
 
@@ -141,9 +149,13 @@ describe('WalletScanner', () => {
     void open();
     await camera.refuse();
     expect(screen.getByRole('status').textContent).toBe(NO_PERMISSION_TEXT);
-    act(() => vi.advanceTimersByTime(SCANNER_MESSAGE_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(SCANNER_MESSAGE_MS - 1);
+    });
     expect(screen.queryByRole('status')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByRole('status')).toBeNull();
     expect(scannerOnTop()).toBe(true);
   });

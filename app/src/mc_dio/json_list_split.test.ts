@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTextList, parseWithLazyList } from './json_list_split.ts';
+import { type JsonTextList, parseWithLazyList } from './json_list_split.ts';
 
 const PATH = ['data', 'devices'] as const;
 const bytes = (text: string) => new TextEncoder().encode(text);

@@ -33,20 +33,12 @@ export class TestHttpServer {
   readonly routes = new Map<string, TestHandler>();
   fallback: TestHandler = (_request, res) => sendJson(res, 200, { code: 0, message: 'ok', data: {} });
   private readonly _sockets = new Set<Socket>();
+  private readonly _server: Server;
+  private _url = '';
 
-  private constructor(
-    private readonly _server: Server,
-    readonly url: string,
-  ) {
-    _server.on('connection', (socket) => {
-      this._sockets.add(socket);
-      socket.on('close', () => this._sockets.delete(socket));
-    });
-  }
-
-  static async start(): Promise<TestHttpServer> {
-    const ref: { self?: TestHttpServer } = {};
-    const server = createServer((req, res) => {
+  /** A server that takes requests once `listen` has resolved. */
+  constructor() {
+    this._server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
@@ -63,16 +55,34 @@ export class TestHttpServer {
           body,
           text: body.toString('utf8'),
         };
-        ref.self?.requests.push(arrived);
-        const handler = ref.self?.routes.get(`${arrived.method} ${arrived.path}`) ?? ref.self?.fallback;
-        void Promise.resolve(handler?.(arrived, res)).catch(() => res.destroy());
+        this.requests.push(arrived);
+        const handler = this.routes.get(`${arrived.method} ${arrived.path}`) ?? this.fallback;
+        void Promise.resolve(handler(arrived, res)).catch(() => res.destroy());
       });
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const address = server.address();
+    this._server.on('connection', (socket) => {
+      this._sockets.add(socket);
+      socket.on('close', () => this._sockets.delete(socket));
+    });
+  }
+
+  static async start(): Promise<TestHttpServer> {
+    const server = new TestHttpServer();
+    await server.listen();
+    return server;
+  }
+
+  /** "http://127.0.0.1:PORT" once listening; "" before. */
+  get url(): string {
+    return this._url;
+  }
+
+  /** Listens on a free port of the loopback address. */
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this._server.listen(0, '127.0.0.1', resolve));
+    const address = this._server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    ref.self = new TestHttpServer(server, `http://127.0.0.1:${port}`);
-    return ref.self;
+    this._url = `http://127.0.0.1:${port}`;
   }
 
   route(method: string, path: string, handler: TestHandler): void {

@@ -11,7 +11,7 @@ function Counter({ label }: { label: string }) {
     <div>
       <button onClick={() => setN(n + 1)}>{`${label} ${n}`}</button>
       <button
-        onClick={() => page.push(<Counter label="next" />, { name: 'Next' })}
+        onClick={() => void page.push(<Counter label="next" />, { name: 'Next' })}
       >{`open from ${label}`}</button>
       <button onClick={() => page.pop()}>{`close ${label}`}</button>
     </div>

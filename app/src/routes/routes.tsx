@@ -91,17 +91,17 @@ function load<N extends RouteName>(name: N, entry: { load: () => Promise<Compone
 
 /** Pops the page whose code could not be fetched (offline), or that failed to draw, after saying so. */
 class LoadFailure extends Component<{ pageId: () => number | undefined; text: string; children: ReactNode }> {
-  state = { failed: false };
+  override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
-  componentDidCatch(error: unknown): void {
+  override componentDidCatch(error: unknown): void {
     failed(error, this.props.text, this.props.pageId);
   }
 
-  render(): ReactNode {
+  override render(): ReactNode {
     return this.state.failed ? null : this.props.children;
   }
 }

@@ -1,6 +1,6 @@
 import { settings } from '../common/settings.ts';
 import { Broadcast } from '../util/notifier.ts';
-import { SelfUserInfoModel } from './self_user_info_model.ts';
+import type { SelfUserInfoModel } from './self_user_info_model.ts';
 import { CacheService } from './cache_service.ts';
 
 /** The version this build reports as "appVersion". */

@@ -73,10 +73,14 @@ describe('BasePage', () => {
       const spy = vi.spyOn(MCMessageHUDCenter, 'showBanner').mockImplementation((o) => void banners.push(o));
       act(() => void AppNavigator.handleBack());
       expect(exit).not.toHaveBeenCalled();
-      act(() => vi.advanceTimersByTime(2000));
+      act(() => {
+        vi.advanceTimersByTime(2000);
+      });
       act(() => void AppNavigator.handleBack());
       expect(exit).not.toHaveBeenCalled();
-      act(() => vi.advanceTimersByTime(1000));
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
       act(() => void AppNavigator.handleBack());
       expect(exit).toHaveBeenCalledTimes(1);
       expect(banners.map((b) => [b.text, b.durationMs, b.sideMargin])).toEqual([

@@ -109,7 +109,7 @@ export class CardOpenNewState extends ChangeNotifier {
     this._sheet = PaymentSheet.open(this._page, this.controller, (password) => this._confirm(password));
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (this._closeTimer !== undefined) clearTimeout(this._closeTimer);
     super.dispose();
   }

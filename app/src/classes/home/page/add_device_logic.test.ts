@@ -24,6 +24,7 @@ import {
   shownLabelsFor,
   type NodeReport,
 } from './add_device_logic.ts';
+import { headerText } from '../view/home_header_test_support.ts';
 
 const t = setUpPlatformTest();
 const REGISTER = '/api/v1/device/device';
@@ -131,8 +132,8 @@ function makeForm(report: NodeReport = REPORT, bluetoothDeviceId?: number) {
   const header = new HomeHeaderViewController();
   const body = new HomeBodyViewController();
   const said: string[] = [];
-  header.addListener(() => said.push(`header:${header.msg}`));
-  body.addListener(() => said.push(`body:${body.msg}`));
+  header.addListener(() => said.push(`header:${headerText(header.event)}`));
+  body.addListener(() => said.push('body:refresh'));
   const form = new AddDeviceFormState({
     report,
     link: nodeLinkOf(connection),

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommonDialog, CommonDialogHost } from '../../../common/common_dialog.tsx';
-import { MyHttpOverrides } from '../../../common/http_overrides.ts';
-import { TestHttpServer, flush, sendJson } from '../../../mc_dio/test_http_server.ts';
+import { flush, sendJson } from '../../../mc_dio/test_http_server.ts';
 import {
   CONFIG_CHARACTERISTIC_UUID,
   CONFIG_SERVICE_UUID,
@@ -11,11 +10,7 @@ import {
   type GattService,
 } from '../../../adapters/bluetooth.ts';
 import { AppNavigator, NavigatorHost, pressBack } from '../../../navigation/navigator.tsx';
-import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
-import { MemorySecureStore, setSecureStorePort } from '../../../adapters/secure_store.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
-import { UserManager } from '../../../service/user_manager.ts';
-import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import {
@@ -23,9 +18,9 @@ import {
   replaceWithAddDevicePage,
   type AddDevicePageProps,
 } from './add_device_page.tsx';
+import { ok, setUpComponentEnv } from '../../../test_support/component_env.tsx';
 
-let server: TestHttpServer;
-const ok = (data: unknown) => ({ code: 0, message: 'ok', data });
+const { server } = setUpComponentEnv({ resetNavigator: true });
 
 const REPORT = {
   product: 'TZM-TH10',
@@ -79,20 +74,7 @@ class FakeConnection implements BleConnection {
   }
 }
 
-beforeAll(async () => {
-  server = await TestHttpServer.start();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  MCScreenUtil.bind({ width: 360, height: 690 });
-  setPreferencesPort(new MemoryPreferences());
-  setSecureStorePort(new MemorySecureStore());
-  MyHttpOverrides.install();
-  await UserManager.shareInstance.saveServerName(server.url);
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+beforeEach(() => {
   server.route('GET', '/api/v1/device/group', (_r, res) =>
     sendJson(
       res,
@@ -113,16 +95,6 @@ beforeEach(async () => {
   server.route('GET', '/api/v1/device/group/4', (_r, res) =>
     sendJson(res, 200, ok({ id: 4, description: 'k', devices: [] })),
   );
-});
-
-afterEach(() => {
-  cleanup();
-  act(() => {
-    AppNavigator.replaceAll(<span />);
-    AppNavigator.settle();
-  });
-  vi.restoreAllMocks();
-  MCMessageHUDCenter.resetForTests();
 });
 
 function mount(extra: Partial<AddDevicePageProps> = {}) {

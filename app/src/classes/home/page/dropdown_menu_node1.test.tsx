@@ -1,45 +1,22 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyHttpOverrides } from '../../../common/http_overrides.ts';
-import { TestHttpServer, flush, sendJson } from '../../../mc_dio/test_http_server.ts';
-import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
-import { MemorySecureStore, setSecureStorePort } from '../../../adapters/secure_store.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, sendJson } from '../../../mc_dio/test_http_server.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
-import { UserManager } from '../../../service/user_manager.ts';
-import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { DropdownMenuNode1, type DropdownMenuNode1Inputs } from './dropdown_menu_node1.tsx';
+import { ok, setUpComponentEnv } from '../../../test_support/component_env.tsx';
 
-let server: TestHttpServer;
-const ok = (data: unknown) => ({ code: 0, message: 'ok', data });
+const { server } = setUpComponentEnv();
+
 const GROUPS = [
   { id: 1, name: 'All', device_count: 2 },
   { id: 5, name: 'A', device_count: 1 },
   { id: 9, name: 'B', device_count: 1 },
 ];
 
-beforeAll(async () => {
-  server = await TestHttpServer.start();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  MCScreenUtil.bind({ width: 360, height: 690 });
-  setPreferencesPort(new MemoryPreferences());
-  setSecureStorePort(new MemorySecureStore());
-  MyHttpOverrides.install();
-  await UserManager.shareInstance.saveServerName(server.url);
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+beforeEach(() => {
   server.route('GET', '/api/v1/device/group', (_r, res) => sendJson(res, 200, ok(GROUPS)));
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  MCMessageHUDCenter.resetForTests();
 });
 
 function mount(extra: Partial<DropdownMenuNode1Inputs> = {}) {

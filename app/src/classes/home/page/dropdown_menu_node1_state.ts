@@ -161,7 +161,7 @@ export class DropdownMenuNode1State extends ChangeNotifier {
   }
 
   /** The list goes with the control; answers that arrive later change nothing. */
-  dispose(): void {
+  override dispose(): void {
     this._loadSerial += 1;
     this.open = false;
   }

@@ -1,47 +1,28 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyHttpOverrides } from '../../../common/http_overrides.ts';
-import { TestHttpServer, flush, sendJson } from '../../../mc_dio/test_http_server.ts';
-import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, sendJson } from '../../../mc_dio/test_http_server.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
-import { UserManager } from '../../../service/user_manager.ts';
-import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import { GreateGroupPage, TEXT_GROUP_ADDED, TEXT_INCOMPLETE_GROUP } from './greate_group_page.tsx';
+import { setUpComponentEnv } from '../../../test_support/component_env.tsx';
 
-let server: TestHttpServer;
+const { server } = setUpComponentEnv();
+
 let errors: string[];
 let successes: string[];
 
-beforeAll(async () => {
-  server = await TestHttpServer.start();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  MCScreenUtil.bind({ width: 360, height: 690 });
-  setPreferencesPort(new MemoryPreferences());
-  MyHttpOverrides.install();
-  await UserManager.shareInstance.saveServerName(server.url);
+beforeEach(() => {
   errors = [];
   successes = [];
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(MCMessageHUDCenter, 'showError').mockImplementation((t) => void errors.push(t));
   vi.spyOn(MCMessageHUDCenter, 'showSuccess').mockImplementation((t) => void successes.push(t));
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  MCMessageHUDCenter.resetForTests();
-  MCScreenUtil.reset();
 });
 
 function mount() {
   const body = new HomeBodyViewController();
   const refreshes: string[] = [];
-  body.addListener(() => refreshes.push(body.msg ?? ''));
+  body.addListener(() => refreshes.push('refresh'));
   render(<GreateGroupPage bodyController={body} />);
   const type = (hint: string, text: string) =>
     fireEvent.input(screen.getByPlaceholderText(hint), { target: { value: text } });

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '../../../navigation/overlay_host.tsx';
-import { MyHttpOverrides } from '../../../common/http_overrides.ts';
-import { TestHttpServer, flush, sendJson } from '../../../mc_dio/test_http_server.ts';
+import { flush, sendJson } from '../../../mc_dio/test_http_server.ts';
 import type {
   BarcodeCameraOptions,
   BarcodeCameraPort,
@@ -11,17 +10,14 @@ import type {
 } from '../../../adapters/barcode_camera.ts';
 import { setBarcodeCameraPort } from '../../../adapters/barcode_camera.ts';
 import { AppNavigator, NavigatorHost } from '../../../navigation/navigator.tsx';
-import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
-import { MemorySecureStore, setSecureStorePort } from '../../../adapters/secure_store.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
-import { UserManager } from '../../../service/user_manager.ts';
-import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import { HomePage } from './home_page.tsx';
+import { headerText } from '../view/home_header_test_support.ts';
+import { ok, setUpComponentEnv } from '../../../test_support/component_env.tsx';
 
-let server: TestHttpServer;
-const ok = (data: unknown) => ({ code: 0, message: 'ok', data });
+const { server } = setUpComponentEnv({ resetNavigator: true });
 
 /** A camera that reads whatever code the test shows it. */
 class FakeCamera implements BarcodeCameraPort {
@@ -40,20 +36,7 @@ class FakeCamera implements BarcodeCameraPort {
 
 let camera: FakeCamera;
 
-beforeAll(async () => {
-  server = await TestHttpServer.start();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  MCScreenUtil.bind({ width: 360, height: 690 });
-  setPreferencesPort(new MemoryPreferences());
-  setSecureStorePort(new MemorySecureStore());
-  MyHttpOverrides.install();
-  await UserManager.shareInstance.saveServerName(server.url);
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+beforeEach(() => {
   camera = new FakeCamera();
   setBarcodeCameraPort(camera);
   server.route('GET', '/api/v1/device/group', (_r, res) =>
@@ -71,22 +54,15 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cleanup();
   setBarcodeCameraPort(undefined);
-  act(() => {
-    AppNavigator.replaceAll(<span />);
-    AppNavigator.settle();
-  });
-  vi.restoreAllMocks();
-  MCMessageHUDCenter.resetForTests();
 });
 
 function mount() {
   const body = new HomeBodyViewController();
   const header = new HomeHeaderViewController();
   const said: string[] = [];
-  header.addListener(() => said.push(`header:${header.msg}`));
-  body.addListener(() => said.push(`body:${body.msg}`));
+  header.addListener(() => said.push(`header:${headerText(header.event)}`));
+  body.addListener(() => said.push('body:refresh'));
   act(() => {
     AppNavigator.replaceAll(<HomePage bodyController={body} headerController={header} />, {
       name: 'BasePage',

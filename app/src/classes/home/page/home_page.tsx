@@ -127,8 +127,12 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
 
   const _onPopupMenuItemSelected = (entry: string) => {
     if (entry === 'Scan') {
-      void scanAndLookUp(flow, openScanner, (prefill) =>
-        pushRoute('InputAddDevicePage', { bodyController, headerController, prefill }),
+      void scanAndLookUp(
+        flow,
+        openScanner,
+        (prefill) =>
+          // The form's result is not needed here, and the push itself never fails.
+          void pushRoute('InputAddDevicePage', { bodyController, headerController, prefill }),
       );
     } else if (entry === 'Bluetooth') {
       void pushRoute('SelectBluetoothPage', { bodyController, headerController });

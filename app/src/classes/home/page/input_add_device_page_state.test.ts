@@ -11,6 +11,7 @@ import {
   TEXT_GREAT_SUCCESS,
   shownKeysAfterChoice,
 } from './input_add_device_page_state.ts';
+import { headerText } from '../view/home_header_test_support.ts';
 
 const t = setUpPlatformTest();
 
@@ -170,7 +171,7 @@ describe('Submit', () => {
   it('registers an ABP node with the OTAA keys typed earlier sent empty', async () => {
     const { state, header, body } = form();
     const order: string[] = [];
-    header.addListener(() => order.push(`header ${header.msg}`));
+    header.addListener(() => order.push(`header ${headerText(header.event)}`));
     body.addListener(() => order.push('body'));
     const close = vi.fn();
     state.whenRegistered(close);

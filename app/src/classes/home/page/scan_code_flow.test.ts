@@ -16,6 +16,7 @@ import {
   scanCodeRegister,
   sheetFields,
 } from './scan_code_flow.ts';
+import { headerText } from '../view/home_header_test_support.ts';
 
 const t = setUpPlatformTest();
 const QUERY = '/api/v1/device/query';
@@ -180,8 +181,8 @@ describe('registering from the sheet', () => {
     const header = new HomeHeaderViewController();
     const body = new HomeBodyViewController();
     const said: string[] = [];
-    header.addListener(() => said.push(`header:${header.msg}`));
-    body.addListener(() => said.push(`body:${body.msg}`));
+    header.addListener(() => said.push(`header:${headerText(header.event)}`));
+    body.addListener(() => said.push('body:refresh'));
     return { header, body, range: () => range, said };
   }
 

@@ -207,7 +207,7 @@ export class SelectBluetoothState extends ChangeNotifier {
   }
 
   /** Closing before (or by) the hand-over: the scan ends; a connected node stays connected. */
-  dispose(): void {
+  override dispose(): void {
     if (!this._open) return;
     this._open = false;
     this._scanListening = false;

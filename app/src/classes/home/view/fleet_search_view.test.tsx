@@ -1,14 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { OverlayHost } from '../../../navigation/overlay_host.tsx';
-import { MyHttpOverrides } from '../../../common/http_overrides.ts';
-import { TestHttpServer, sendJson } from '../../../mc_dio/test_http_server.ts';
-import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
-import { MemorySecureStore, setSecureStorePort } from '../../../adapters/secure_store.ts';
-import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
-import { UserManager } from '../../../service/user_manager.ts';
-import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { sendJson } from '../../../mc_dio/test_http_server.ts';
 import { Devices } from '../model/device_data_model.ts';
 import { BATTERY_HALF_YELLOW_ICON } from './device_card_format.ts';
 import { deviceFocusRequests } from '../requests/device_list_answers.ts';
@@ -16,9 +10,10 @@ import { fleetEntries } from './fleet_search_state.ts';
 import { HomeBodyView } from './home_body_view.tsx';
 import { HomeBodyViewController } from './home_body_view_controller.ts';
 import { HomeHeaderViewController } from './home_header_view_controller.ts';
+import { ok, setUpComponentEnv } from '../../../test_support/component_env.tsx';
 
-let server: TestHttpServer;
-const ok = (data: unknown) => ({ code: 0, message: 'ok', data });
+const { server } = setUpComponentEnv();
+
 const NOW = Date.now();
 const DAY = 86_400_000;
 
@@ -81,32 +76,17 @@ async function loaded(): Promise<void> {
   const slow = { timeout: 10_000 };
   await waitFor(() => expect(chip('Offline').textContent).toBe('Offline 1'), slow);
   await waitFor(() => expect(server.arrived('GET', '/api/v1/device/group/6')).toHaveLength(1), slow);
-  act(() => fireEvent.input(field(), { target: { value: '倉庫' } }));
+  act(() => {
+    fireEvent.input(field(), { target: { value: '倉庫' } });
+  });
   await waitFor(() => expect(found()).toEqual(['Store: 倉庫センサー']), slow);
-  act(() => fireEvent.input(field(), { target: { value: '' } }));
+  act(() => {
+    fireEvent.input(field(), { target: { value: '' } });
+  });
 }
 
-beforeAll(async () => {
-  server = await TestHttpServer.start();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  MCScreenUtil.bind({ width: 360, height: 690 });
-  setPreferencesPort(new MemoryPreferences());
-  setSecureStorePort(new MemorySecureStore());
-  MyHttpOverrides.install();
-  await UserManager.shareInstance.saveServerName(server.url);
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+beforeEach(() => {
   serve();
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  MCMessageHUDCenter.resetForTests();
-  MCScreenUtil.reset();
 });
 
 describe('fleetEntries', () => {
@@ -145,18 +125,24 @@ describe('the search above the tabs', () => {
       ['ｏｆｆｉｃｅ', ['Office: Office sensor']],
       ['o', ['Office: Office sensor', 'Store: Zoë probe']],
     ] as const) {
-      act(() => fireEvent.input(field(), { target: { value: typed } }));
+      act(() => {
+        fireEvent.input(field(), { target: { value: typed } });
+      });
       expect(found()).toEqual(names);
     }
     expect(screen.getByTestId('home-body-browse-tabs').hasAttribute('inert')).toBe(true);
-    act(() => fireEvent.input(field(), { target: { value: 'gateway' } }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: 'gateway' } });
+    });
     expect(screen.getByTestId('fleet-search-empty').textContent).toBe('No devices match "gateway"');
   });
 
   it('a reload that finds the same devices keeps the list as it is', async () => {
     const body = mount();
     await loaded();
-    act(() => fireEvent.input(field(), { target: { value: 'o' } }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: 'o' } });
+    });
     const list = screen.getByTestId('fleet-search-results').firstElementChild;
     const asked = server.arrived('GET', '/api/v1/device/group/6').length;
     // The reload brings a new reading for one of them.
@@ -184,14 +170,18 @@ describe('the search above the tabs', () => {
     await waitFor(() =>
       expect(screen.getByRole('tab', { name: 'Store' }).getAttribute('aria-selected')).toBe('true'),
     );
-    act(() => fireEvent.input(field(), { target: { value: 'zoe' } }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: 'zoe' } });
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(field()).toHaveProperty('value', '');
     expect(document.activeElement).toBe(field());
     expect(screen.queryByTestId('fleet-search-results')).toBeNull();
     expect(screen.getByRole('tab', { name: 'Store' }).getAttribute('aria-selected')).toBe('true');
 
-    act(() => fireEvent.input(field(), { target: { value: 'zoe' } }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: 'zoe' } });
+    });
     fireEvent.keyDown(field(), { key: 'Escape' });
     expect(field()).toHaveProperty('value', '');
     expect(screen.queryByTestId('fleet-search-results')).toBeNull();
@@ -212,9 +202,13 @@ describe('the search above the tabs', () => {
     expect(found()).toEqual(['Store: Zoë probe', 'Store: 倉庫センサー']);
     fireEvent.click(chip('Offline'));
     expect(found()).toEqual(['Store: Zoë probe']);
-    act(() => fireEvent.input(field(), { target: { value: '倉庫' } }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: '倉庫' } });
+    });
     expect(screen.getByTestId('fleet-search-empty').textContent).toBe('No devices match "倉庫"');
-    act(() => fireEvent.input(field(), { target: { value: '' } }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: '' } });
+    });
     fireEvent.click(chip('Stale'));
     fireEvent.click(chip('Low battery'));
     fireEvent.click(chip('Offline'));
@@ -239,21 +233,27 @@ describe('the search above the tabs', () => {
     expect(allTab()).toEqual(['Office sensor', 'Zoë probe', '倉庫センサー']);
     await pick('Battery', 'Order: Battery');
     await waitFor(() => expect(allTab()).toEqual(['Zoë probe', '倉庫センサー', 'Office sensor']));
-    act(() => fireEvent.input(field(), { target: { value: 'o' } }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: 'o' } });
+    });
     expect(found()).toEqual(['Store: Zoë probe', 'Office: Office sensor']);
     await pick('Last active', 'Order: Last active');
     expect(found()).toEqual(['Store: Zoë probe', 'Office: Office sensor']);
     await pick('Name', 'Order: Name');
     expect(found()).toEqual(['Office: Office sensor', 'Store: Zoë probe']);
     await pick('Name', 'Order');
-    act(() => fireEvent.input(field(), { target: { value: '' } }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: '' } });
+    });
     await waitFor(() => expect(allTab()).toEqual(['Office sensor', 'Zoë probe', '倉庫センサー']));
   });
 
   it("a row of the group dialog closes it and opens that group's tab, closing the search", async () => {
     mount();
     await loaded();
-    act(() => fireEvent.input(field(), { target: { value: 'zoe' } }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: 'zoe' } });
+    });
     fireEvent.click(screen.getByTestId('home-body-edit'));
     const dialog = screen.getByRole('dialog', { name: 'Devices Group' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Store 2' }));

@@ -1,15 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '../../../navigation/overlay_host.tsx';
-import { MyHttpOverrides } from '../../../common/http_overrides.ts';
-import { TestHttpServer, sendJson } from '../../../mc_dio/test_http_server.ts';
+import { sendJson } from '../../../mc_dio/test_http_server.ts';
 import { pressBack } from '../../../navigation/navigator.tsx';
-import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
-import { MemorySecureStore, setSecureStorePort } from '../../../adapters/secure_store.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
-import { UserManager } from '../../../service/user_manager.ts';
-import { MCScreenUtil } from '../../../util/screen_util.ts';
 import {
   BATTERY_HALF_RED_ICON,
   CHARGE_YELLOW_ICON,
@@ -20,9 +15,11 @@ import { HomeBodyView } from './home_body_view.tsx';
 import { HomeBodyViewController } from './home_body_view_controller.ts';
 import { HomeHeaderViewController } from './home_header_view_controller.ts';
 import { selectionNotifier } from './selection_notifier.ts';
+import { headerText } from './home_header_test_support.ts';
+import { ok, setUpComponentEnv } from '../../../test_support/component_env.tsx';
 
-let server: TestHttpServer;
-const ok = (data: unknown) => ({ code: 0, message: 'ok', data });
+const { server } = setUpComponentEnv();
+
 const reading = (name: string, value: number, unit: string) => ({
   name,
   data_id: 1,
@@ -65,7 +62,7 @@ function mount() {
   const body = new HomeBodyViewController();
   const header = new HomeHeaderViewController();
   const messages: string[] = [];
-  header.addListener(() => messages.push(header.msg ?? ''));
+  header.addListener(() => messages.push(headerText(header.event)));
   render(
     <>
       <HomeBodyView bodyController={body} headerController={header} />
@@ -82,28 +79,9 @@ const card = (id: number) => {
     .find((c) => c.dataset.deviceId === String(id))!;
 };
 
-beforeAll(async () => {
-  server = await TestHttpServer.start();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  MCScreenUtil.bind({ width: 360, height: 690 });
-  setPreferencesPort(new MemoryPreferences());
-  setSecureStorePort(new MemorySecureStore());
-  MyHttpOverrides.install();
-  await UserManager.shareInstance.saveServerName(server.url);
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+beforeEach(() => {
   vi.spyOn(MCMessageHUDCenter, 'showSuccess').mockImplementation(() => {});
   serve();
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  MCMessageHUDCenter.resetForTests();
-  MCScreenUtil.reset();
 });
 
 describe('HomeBodyView', () => {

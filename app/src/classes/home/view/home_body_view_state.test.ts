@@ -18,6 +18,7 @@ import {
 } from './home_body_view_state.ts';
 import { SelectionNotifier } from './selection_notifier.ts';
 import { preloadGroupList } from '../requests/group_list_preload.ts';
+import { headerText } from './home_header_test_support.ts';
 
 let server: TestHttpServer;
 const ok = (data: unknown) => ({ code: 0, message: 'ok', data });
@@ -56,7 +57,7 @@ function makeState(navigation: HomeBodyNavigation = {}) {
   const body = new HomeBodyViewController();
   const header = new HomeHeaderViewController();
   const headerMessages: string[] = [];
-  header.addListener(() => headerMessages.push(header.msg ?? ''));
+  header.addListener(() => headerMessages.push(headerText(header.event)));
   const state = new HomeBodyViewState(body, header, navigation, new SelectionNotifier());
   return { body, header, headerMessages, state };
 }

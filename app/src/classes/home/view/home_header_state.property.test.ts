@@ -12,6 +12,7 @@ import { hostileAnswer } from '../../../util/json_mutation_test_support.ts';
 import { quietConsole } from '../model/record_test_support.ts';
 import { detailOf, headerLayers, headerLines, latestCardTexts, readoutOf } from './home_header_layers.ts';
 import { HomeHeaderState } from './home_header_state.ts';
+import { HomeHeaderViewController } from './home_header_view_controller.ts';
 import { FakeHeaderSource, seeded } from './home_header_test_support.ts';
 import { readoutText } from './line_chart/line_geometry.ts';
 
@@ -27,7 +28,7 @@ afterAll(() => platform.close());
 const answers = (record: SampleAnswer['record']) =>
   samples.filter((s) => s.record === record).map((s) => s.data);
 
-function header() {
+function makeHeader() {
   const source = new FakeHeaderSource();
   let seed = 1;
   const state = new HomeHeaderState({
@@ -37,7 +38,9 @@ function header() {
     ownerName: 'demo',
     random: () => seeded(seed++),
   });
-  return { source, state, send: (msg: string) => state._handleControllerUpdate(msg) };
+  const header = new HomeHeaderViewController();
+  header.addListener(() => state.handle(header.event!));
+  return { source, state, header };
 }
 
 /** Everything the header draws right now: the lines' points and read-outs, the cards' texts. */
@@ -58,8 +61,8 @@ describe('the header on hostile history and detail answers, property', () => {
   it('never throws and draws only finite points, in every period, zoom and the latest ten', () => {
     quietConsole();
     // The real answers themselves draw lines, so the property is about drawing, not about nothing.
-    const real = header();
-    real.send('line/All/5');
+    const real = makeHeader();
+    real.header.lineInfo('All', 5);
     real.source.answerHistory(answers('HeardDataModel')[0]);
     expect(headerLines(real.state).length).toBeGreaterThan(0);
 
@@ -73,9 +76,9 @@ describe('the header on hostile history and detail answers, property', () => {
         detail,
         fc.array(fc.integer({ min: 0, max: 3 }), { maxLength: 4 }),
         (period, overview, latest, info, taps) => {
-          const { source, state, send } = header();
-          send('line/All/5');
-          send(period);
+          const { source, state, header } = makeHeader();
+          header.lineInfo('All', 5);
+          header.refresh(period);
           source.answerHistory(overview);
           drawn(state);
           for (const q of taps) {
@@ -84,12 +87,12 @@ describe('the header on hostile history and detail answers, property', () => {
           }
           state.changeShowInfo();
           drawn(state);
-          send('Latest ten');
+          header.refresh('Latest ten');
           source.answerHistory(latest);
           state.tapLatestCard();
           drawn(state);
           state.changeLatestShowInfo();
-          send('Dev Info/5');
+          header.devInfo(5);
           source.answerDetail(info);
           drawn(state);
           // A device with no series asks for its detail; answer that too.

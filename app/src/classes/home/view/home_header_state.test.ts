@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CARD_MARK, CARD_WHITE, SERIES_COLORS } from './home_header_data.ts';
 import { headerLayers, headerLines, latestCardTexts, readoutOf } from './home_header_layers.ts';
 import { HomeHeaderState } from './home_header_state.ts';
+import { HomeHeaderViewController } from './home_header_view_controller.ts';
 import { FakeHeaderSource, T0, historyAnswer, seeded } from './home_header_test_support.ts';
 
 const W = 360;
@@ -18,8 +19,10 @@ function setup() {
     ownerName: 'demo',
     random: () => seeded(seed++),
   });
-  const send = (msg: string) => state._handleControllerUpdate(msg);
-  return { source, state, send };
+  // Wired as the header view wires it: the state reads each event the controller hands out.
+  const header = new HomeHeaderViewController();
+  header.addListener(() => state.handle(header.event!));
+  return { source, state, header };
 }
 
 beforeEach(() => {
@@ -27,31 +30,32 @@ beforeEach(() => {
   for (const m of ['log', 'debug'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
 });
 
-describe('message handling', () => {
-  // [message, history loads as device/period, detail loads, device id, filter, period after]
-  const cases = [
-    ['', [], [], 0, 'All', 'hour'],
-    ['Hours', [], [], 0, 'All', 'hour'],
-    ['Day', [], [], 0, 'All', 'day'],
-    ['Week', [], [], 0, 'All', 'week'],
-    ['Latest ten', [], [], 0, 'All', 'latest ten'],
-    ['hours', [], [], 0, 'All', 'hour'],
-    ['Dev Info/42', [], [42], 0, 'All', 'hour'],
-    ['Dev Info/4x2', [], [], 0, 'All', 'hour'],
-    ['Dev Info', [], [], 0, 'All', 'hour'],
-    ['line/All/42', ['42/hour'], [], 42, 'All', 'hour'],
-    ['line/温度/7', ['7/hour'], [], 7, '温度', 'hour'],
-    ['line/All/abc', [], [], 0, 'All', 'hour'],
-    ['line/All/4.2', [], [], 0, 'All', 'hour'],
-    ['line/All', [], [], 0, 'All', 'hour'],
-    ['line/All/42/9', [], [], 0, 'All', 'hour'],
-    ['deleteInfo', [], [], 0, 'All', 'hour'],
-    ['refresh', [], [], 0, 'All', 'hour'],
-  ] as const;
-  for (const [msg, history, details, deviceId, filter, period] of cases) {
-    it(`handles ${JSON.stringify(msg)}`, () => {
-      const { source, state, send } = setup();
-      send(msg);
+describe('event handling', () => {
+  type Op = (c: HomeHeaderViewController) => void;
+  // [what the header is told, history loads as device/period, detail loads, device id, filter, period after]
+  const cases: [string, Op, string[], number[], number, string, string][] = [
+    ['refresh ""', (c) => c.refresh(''), [], [], 0, 'All', 'hour'],
+    ['refresh Hours', (c) => c.refresh('Hours'), [], [], 0, 'All', 'hour'],
+    ['refresh Day', (c) => c.refresh('Day'), [], [], 0, 'All', 'day'],
+    ['refresh Week', (c) => c.refresh('Week'), [], [], 0, 'All', 'week'],
+    ['refresh Latest ten', (c) => c.refresh('Latest ten'), [], [], 0, 'All', 'latest ten'],
+    ['refresh hours', (c) => c.refresh('hours'), [], [], 0, 'All', 'hour'],
+    ['refresh refresh', (c) => c.refresh('refresh'), [], [], 0, 'All', 'hour'],
+    ['devInfo 42', (c) => c.devInfo(42), [], [42], 0, 'All', 'hour'],
+    ['devInfo 4.2', (c) => c.devInfo(4.2), [], [], 0, 'All', 'hour'],
+    ['devInfo NaN', (c) => c.devInfo(NaN), [], [], 0, 'All', 'hour'],
+    ['lineInfo All 42', (c) => c.lineInfo('All', 42), ['42/hour'], [], 42, 'All', 'hour'],
+    ['lineInfo 温度 7', (c) => c.lineInfo('温度', 7), ['7/hour'], [], 7, '温度', 'hour'],
+    ['lineInfo All NaN', (c) => c.lineInfo('All', NaN), [], [], 0, 'All', 'hour'],
+    ['lineInfo All 4.2', (c) => c.lineInfo('All', 4.2), [], [], 0, 'All', 'hour'],
+    ['lineInfo All Infinity', (c) => c.lineInfo('All', Infinity), [], [], 0, 'All', 'hour'],
+    ['lineInfo All 2^53', (c) => c.lineInfo('All', 2 ** 53), [], [], 0, 'All', 'hour'],
+    ['deleteInfo', (c) => c.deleteInfo(), [], [], 0, 'All', 'hour'],
+  ];
+  for (const [name, op, history, details, deviceId, filter, period] of cases) {
+    it(`handles ${name}`, () => {
+      const { source, state, header } = setup();
+      op(header);
       expect(source.history.map((h) => `${h.deviceId}/${h.period}`)).toEqual(history);
       expect(source.details.map((d) => d.deviceId)).toEqual(details);
       expect([state.deviceId, state.filter, state.period]).toEqual([deviceId, filter, period]);
@@ -59,12 +63,12 @@ describe('message handling', () => {
   }
 
   it('reloads on every repeat of a period and loads the latest ten of a chosen device', () => {
-    const { source, send } = setup();
-    send('line/All/42');
-    send('Week');
-    send('Week');
-    send('Latest ten');
-    send('line/All/43');
+    const { source, header } = setup();
+    header.lineInfo('All', 42);
+    header.refresh('Week');
+    header.refresh('Week');
+    header.refresh('Latest ten');
+    header.lineInfo('All', 43);
     expect(source.history.map((h) => `${h.deviceId}/${h.period}`)).toEqual([
       '42/hour',
       '42/week',
@@ -75,29 +79,29 @@ describe('message handling', () => {
   });
 
   it('asks for no history while no device is chosen, and the chosen one in the period picked meanwhile', () => {
-    const { source, send } = setup();
-    send('Hours');
-    send('Day');
-    send('Latest ten');
+    const { source, header } = setup();
+    header.refresh('Hours');
+    header.refresh('Day');
+    header.refresh('Latest ten');
     expect(source.history).toEqual([]);
-    send('line/All/7');
+    header.lineInfo('All', 7);
     expect(source.history.map((h) => `${h.deviceId}/${h.period}`)).toEqual(['7/latest ten']);
   });
 
   it('hides the detail on "deleteInfo"', () => {
-    const { source, state, send } = setup();
-    send('Dev Info/3');
+    const { source, state, header } = setup();
+    header.devInfo(3);
     source.answerDetail({ name: 'x' });
     expect(state.detailShown).toBe(true);
-    send('deleteInfo');
+    header.deleteInfo();
     expect(state.detailShown).toBe(false);
   });
 });
 
 describe('the overview', () => {
   it('draws 31 samples whole and 36 as 32 sampled points, with ticks and read-outs', () => {
-    const { source, state, send } = setup();
-    send('line/All/5');
+    const { source, state, header } = setup();
+    header.lineInfo('All', 5);
     source.answerHistory(
       historyAnswer({ name: 'a', unit: '℃', n: 31 }, { name: 'b', unit: '%', n: 36, value: (i) => i }),
     );
@@ -117,24 +121,24 @@ describe('the overview', () => {
   });
 
   it('labels the ticks "MM.dd" for the week', () => {
-    const { source, state, send } = setup();
-    send('Week');
-    send('line/All/5');
+    const { source, state, header } = setup();
+    header.refresh('Week');
+    header.lineInfo('All', 5);
     source.answerHistory(historyAnswer({ name: 'a', n: 5, start: T0, value: () => 1 }));
     expect(state.tickLabels[0]).toBe(format(T0, 'MM.dd'));
     expect(state.tickLabels.every((l) => /^\d\d\.\d\d$/.test(l))).toBe(true);
   });
 
   it('keeps a sampled line while the samples stay the same, and draws new samples when they change', () => {
-    const { source, state, send } = setup();
-    send('line/All/5');
+    const { source, state, header } = setup();
+    header.lineInfo('All', 5);
     source.answerHistory(historyAnswer({ name: 'a', n: 40 }));
     const first = state.shownPoints.get('a');
-    send('Hours');
+    header.refresh('Hours');
     source.answerHistory(historyAnswer({ name: 'a', n: 40 }));
     expect(state.shownPoints.get('a')).toBe(first);
 
-    send('Hours');
+    header.refresh('Hours');
     source.answerHistory(historyAnswer({ name: 'a', n: 40, value: (i) => 100 + i }));
     const fresh = state.shownPoints.get('a')!;
     expect(fresh).not.toBe(first);
@@ -142,17 +146,17 @@ describe('the overview', () => {
     expect(readoutOf(state, 0)!.value).toBe('104.50');
 
     // A short series changes too: its points are its samples.
-    send('Hours');
+    header.refresh('Hours');
     source.answerHistory(historyAnswer({ name: 'a', n: 3, value: (i) => -i }));
     expect(state.shownPoints.get('a')!.map((p) => p.y)).toEqual([-0, -1, -2]);
   });
 
   it('ignores an unreadable answer and an answer for a device the user has left', () => {
-    const { source, state, send } = setup();
-    send('line/All/1');
+    const { source, state, header } = setup();
+    header.lineInfo('All', 1);
     source.answerHistory({ data: [{ name: 'a', data: [{ time: 1, data: null }] }] });
     expect(state.chartReady).toBe(false);
-    send('line/All/2');
+    header.lineInfo('All', 2);
     source.history[0].done(historyAnswer({ name: 'a', n: 10 }));
     expect(state.chartReady).toBe(false);
     source.answerHistory(historyAnswer({ name: 'b', n: 10 }));
@@ -160,8 +164,8 @@ describe('the overview', () => {
   });
 
   it('shows the detail card of a device without history', () => {
-    const { source, state, send } = setup();
-    send('line/All/8');
+    const { source, state, header } = setup();
+    header.lineInfo('All', 8);
     source.answerHistory({ counts: 0, data: [], update: 0 });
     expect(source.details.map((d) => d.deviceId)).toEqual([8]);
     expect(state.chartReady).toBe(false);
@@ -171,10 +175,10 @@ describe('the overview', () => {
   });
 
   it('shows only the series the filter names', () => {
-    const { source, state, send } = setup();
-    send('line/All/5');
+    const { source, state, header } = setup();
+    header.lineInfo('All', 5);
     source.answerHistory(historyAnswer({ name: 'a', n: 10 }, { name: 'b', n: 10 }));
-    send('line/b/5');
+    header.lineInfo('b', 5);
     source.answerHistory(historyAnswer({ name: 'a', n: 10 }, { name: 'b', n: 10 }));
     expect(headerLines(state).map((l) => [l.name, l.color])).toEqual([['b', SERIES_COLORS[1]]]);
   });
@@ -182,16 +186,16 @@ describe('the overview', () => {
 
 describe('a device charted before', () => {
   it('shows its last overview at the tap while its history is asked again', () => {
-    const { source, state, send } = setup();
-    send('line/All/5');
+    const { source, state, header } = setup();
+    header.lineInfo('All', 5);
     source.answerHistory(historyAnswer({ name: 'a', unit: '%', n: 40 }, { name: 'b', n: 10 }));
     const line = state.shownPoints.get('a');
     const readout = readoutOf(state, 2);
-    send('line/All/6');
+    header.lineInfo('All', 6);
     source.answerHistory(historyAnswer({ name: 'a', n: 12, value: (i) => i }));
     state.tapQuarter(1);
 
-    send('line/All/5');
+    header.lineInfo('All', 5);
     expect(source.history.map((h) => `${h.deviceId}/${h.period}`)).toEqual(['5/hour', '6/hour', '5/hour']);
     // Asked with the loading view only while no kept answer shows.
     expect(source.history.map((h) => h.quiet)).toEqual([false, false, true]);
@@ -207,35 +211,35 @@ describe('a device charted before', () => {
     expect(state.shownPoints.get('a')).toBe(line);
 
     // A zoom before the answer is left by it, as by any answer; changed samples are drawn.
-    send('line/All/5');
+    header.lineInfo('All', 5);
     state.tapQuarter(1);
     source.answerHistory(historyAnswer({ name: 'a', unit: '%', n: 40 }, { name: 'b', n: 10 }));
     expect([state.showInfo, state.visibleQuarters]).toEqual([false, [0, 1, 2, 3]]);
-    send('line/All/5');
+    header.lineInfo('All', 5);
     source.answerHistory(historyAnswer({ name: 'a', unit: '%', n: 40, value: (i) => 50 + i }));
     expect(state.shownPoints.get('a')).not.toBe(line);
     expect([...state.shownPoints.keys()]).toEqual(['a']);
   });
 
   it('shows nothing early for another period, the latest ten, or after an answer without series', () => {
-    const { source, state, send } = setup();
-    send('line/All/5');
+    const { source, state, header } = setup();
+    header.lineInfo('All', 5);
     source.answerHistory(historyAnswer({ name: 'a', n: 10 }));
-    send('line/All/6');
+    header.lineInfo('All', 6);
     source.answerHistory(historyAnswer({ name: 'c', n: 10 }));
-    send('Day');
-    send('line/All/5');
+    header.refresh('Day');
+    header.lineInfo('All', 5);
     expect([...state.shownPoints.keys()]).toEqual(['c']);
     source.answerHistory(historyAnswer({ name: 'd', n: 10 }));
 
-    send('Hours');
+    header.refresh('Hours');
     source.answerHistory({ counts: 0, data: [], update: 0 });
-    send('line/All/6');
-    send('line/All/5');
+    header.lineInfo('All', 6);
+    header.lineInfo('All', 5);
     expect(headerLines(state)).toEqual([]);
 
-    send('Latest ten');
-    send('line/All/6');
+    header.refresh('Latest ten');
+    header.lineInfo('All', 6);
     expect(state.latestMode).toBe(false);
     expect(source.history.at(-1)).toMatchObject({ deviceId: 6, period: 'latest ten' });
   });
@@ -244,7 +248,7 @@ describe('a device charted before', () => {
 describe('zooming', () => {
   function zoomed() {
     const t = setup();
-    t.send('line/All/5');
+    t.header.lineInfo('All', 5);
     t.source.answerHistory(historyAnswer({ name: 'long', n: 40 }, { name: 'short', n: 10 }));
     return t;
   }
@@ -283,8 +287,8 @@ describe('zooming', () => {
   });
 
   it('ends for quarters too short to sample', () => {
-    const { source, state, send } = setup();
-    send('line/All/5');
+    const { source, state, header } = setup();
+    header.lineInfo('All', 5);
     source.answerHistory(historyAnswer({ name: 'a', n: 20 }));
     state.tapQuarter(0);
     expect(state.shownTimes.get('a')).toEqual(state.quarters.get('a')![0].map((s) => s.time));
@@ -293,10 +297,10 @@ describe('zooming', () => {
 
 describe('the latest ten', () => {
   it('shows the latest card with the span and mean of the first shown series', () => {
-    const { source, state, send } = setup();
-    send('line/All/5');
+    const { source, state, header } = setup();
+    header.lineInfo('All', 5);
     source.answerHistory(historyAnswer({ name: 'a', n: 40 }));
-    send('Latest ten');
+    header.refresh('Latest ten');
     source.answerHistory(
       historyAnswer({ name: 'a', unit: '℃', n: 12, value: (i) => i }, { name: 'b', n: 0 }),
     );
@@ -309,7 +313,7 @@ describe('the latest ten', () => {
     expect(state.showInfo).toBe(true);
     state.changeLatestShowInfo();
     expect(state.showInfo).toBe(false);
-    send('Hours');
+    header.refresh('Hours');
     expect(headerLayers(state)).toMatchObject({ latestCard: false, placeholder: true });
   });
 });

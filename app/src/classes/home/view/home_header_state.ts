@@ -43,34 +43,6 @@ export interface HomeHeaderStateOptions {
 
 export const ALL_QUARTERS: readonly number[] = [0, 1, 2, 3];
 
-const DECIMAL_ID = /^-?\d+$/;
-
-/** A device id from message text, or undefined when it is not a decimal integer. */
-export function parseDeviceId(text: string | undefined): number | undefined {
-  if (text === undefined || !DECIMAL_ID.test(text)) return undefined;
-  const id = Number(text);
-  return Number.isSafeInteger(id) ? id : undefined;
-}
-
-/** The event a controller message stands for; undefined for a text the header ignores. */
-export function parseHeaderMessage(msg: string | undefined): HeaderEvent | undefined {
-  if (msg === undefined || msg === '') return undefined;
-  if ((PERIOD_LIST as readonly string[]).includes(msg)) return { kind: 'refresh', label: msg };
-  if (msg.startsWith('Dev Info')) {
-    const slash = msg.indexOf('/');
-    const deviceId = slash < 0 ? undefined : parseDeviceId(msg.slice(slash + 1));
-    return deviceId === undefined ? undefined : { kind: 'devInfo', deviceId };
-  }
-  if (msg.startsWith('line')) {
-    const parts = msg.split('/');
-    const deviceId = parseDeviceId(parts[2]);
-    if (deviceId === undefined || parts.length !== 3) return undefined;
-    return { kind: 'line', name: parts[1], deviceId };
-  }
-  if (msg === 'deleteInfo') return { kind: 'deleteInfo' };
-  return undefined;
-}
-
 /** What the header keeps of one named series of the selected device. */
 export interface SeriesView {
   unit?: string;
@@ -205,13 +177,7 @@ export class HomeHeaderState extends ChangeNotifier {
     return this._column('latestValues');
   }
 
-  /** Reacts to one controller message; every notification counts, repeated texts too. */
-  _handleControllerUpdate(msg: string | undefined): void {
-    const event = parseHeaderMessage(msg);
-    if (event) this.handle(event);
-  }
-
-  /** Reacts to one controller event. */
+  /** Reacts to one controller event; every notification counts, repeats too. */
   handle(event: HeaderEvent): void {
     switch (event.kind) {
       case 'refresh': {

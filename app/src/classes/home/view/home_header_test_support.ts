@@ -1,6 +1,7 @@
 // Test-only helpers for the home header: a source answered by hand and history answers.
 import type { HomeHeaderSource } from './home_header_source.ts';
 import type { RandomSource } from './home_header_sampling.ts';
+import type { HeaderEvent } from './home_header_view_controller.ts';
 
 interface Pending {
   deviceId: number;
@@ -73,4 +74,20 @@ export function seeded(seed: number): RandomSource {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** What the header was told, short, for a test's record: "Week", "line/All/42", "Dev Info/42", "deleteInfo". */
+export function headerText(event: HeaderEvent | undefined): string {
+  switch (event?.kind) {
+    case undefined:
+      return '';
+    case 'refresh':
+      return event.label;
+    case 'line':
+      return `line/${event.name}/${event.deviceId}`;
+    case 'devInfo':
+      return `Dev Info/${event.deviceId}`;
+    case 'deleteInfo':
+      return 'deleteInfo';
+  }
 }

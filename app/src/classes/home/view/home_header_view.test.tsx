@@ -87,9 +87,13 @@ describe('HomeHeaderView', () => {
     );
     expect(screen.getAllByTestId('chart-legend-entry').map((e) => e.textContent)).toEqual(['t (%)']);
 
-    act(() => fireEvent.click(first));
+    act(() => {
+      fireEvent.click(first);
+    });
     expect(live.textContent).toMatch(/^time: .+\n value: 10\.00%$/);
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Close the read-out' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Close the read-out' }));
+    });
     expect(screen.getAllByTestId(/^quarter-\d$/)).toHaveLength(4);
     expect(live.textContent).toBe('');
     expect(screen.queryByRole('button', { name: 'Close the read-out' })).toBeNull();
@@ -118,7 +122,9 @@ describe('HomeHeaderView', () => {
         historyAnswer({ name: 't', unit: '℃', n: 10, value: (i) => [10, 20, 15][i] ?? 0 }),
       ),
     );
-    act(() => fireEvent.click(screen.getByTestId('quarter-0')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('quarter-0'));
+    });
     expect(screen.getAllByTestId(/^quarter-\d$/)).toHaveLength(1);
     const chart = canvas()!;
     expect(chart.style.pointerEvents).toBe('auto');
@@ -129,12 +135,18 @@ describe('HomeHeaderView', () => {
     // The middle point sits at x = 0.04 w + 0.83 w / 2; its value 20 is the top of the band,
     // which the middle third of the area's height maps onto.
     const height = PANEL.height;
-    act(() => fireEvent.pointerDown(chart, { clientX: 0.04 * W + (0.83 * W) / 2 + 3, clientY: height / 3 }));
+    act(() => {
+      fireEvent.pointerDown(chart, { clientX: 0.04 * W + (0.83 * W) / 2 + 3, clientY: height / 3 });
+    });
     expect(chart.getAttribute('aria-label')).toMatch(/value: 20\.00℃$/);
-    act(() => fireEvent.pointerDown(chart, { clientX: 0.04 * W + 12, clientY: height / 2 }));
+    act(() => {
+      fireEvent.pointerDown(chart, { clientX: 0.04 * W + 12, clientY: height / 2 });
+    });
     expect(chart.getAttribute('aria-label')).toMatch(/value: 20\.00℃$/);
 
-    act(() => fireEvent.pointerDown(chart, { clientX: 20, clientY: 20 }));
+    act(() => {
+      fireEvent.pointerDown(chart, { clientX: 20, clientY: 20 });
+    });
     expect(screen.getAllByTestId(/^quarter-\d$/)).toHaveLength(4);
     expect(screen.getByTestId('quarter-0').querySelector('[data-color]')!.getAttribute('data-color')).toBe(
       'ff11baaf',
@@ -186,10 +198,14 @@ describe('HomeHeaderView', () => {
       // Every key and EUI can be copied; the key shows behind the eye, and the eye keeps the card open.
       expect(card.getAllByRole('button', { name: /^Copy / }).length).toBe(type === 'LoRaNode' ? 3 : 1);
       if (type === 'LoRaNode') {
-        act(() => fireEvent.click(card.getByRole('button', { name: 'Show App Key' })));
+        act(() => {
+          fireEvent.click(card.getByRole('button', { name: 'Show App Key' }));
+        });
         expect(card.getByText('K1')).toBeTruthy();
       }
-      act(() => fireEvent.click(screen.getByTestId('detail-card')));
+      act(() => {
+        fireEvent.click(screen.getByTestId('detail-card'));
+      });
       expect(screen.queryByTestId('detail-card')).toBeNull();
       expect(screen.getByTestId('header-placeholder')).toBeTruthy();
     });
@@ -212,7 +228,9 @@ describe('HomeHeaderView', () => {
     act(() => source.answerHistory(historyAnswer({ name: 'h', unit: '%', n: 12, value: (i) => i })));
     expect(screen.getByTestId('latest-range').textContent).toContain('———');
     expect(within(screen.getByTestId('latest-card')).getByTestId('average-value').textContent).toBe('6.50%');
-    act(() => fireEvent.click(screen.getByTestId('latest-card')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('latest-card'));
+    });
     expect(canvas()!.style.pointerEvents).toBe('auto');
   });
 

@@ -8,20 +8,17 @@ export type HeaderEvent =
   | { kind: 'deleteInfo' };
 
 /**
- * Tells the home header what to show. Every operation sets `msg` (the message text other parts
- * read) and `event` (the same, typed, which the header reads) and notifies, even when the text
+ * Tells the home header what to show. Every operation sets `event` and notifies, even when it
  * repeats, so asking twice for the same range reloads twice.
  */
 export class HomeHeaderViewController extends ChangeNotifier {
-  /** The last message; absent until the first one. */
-  msg: string | undefined;
-  /** The last message as an event; absent until the first one. */
+  /** The last event; absent until the first one. */
   event: HeaderEvent | undefined;
 
   /** Reload the chart for a range label ("Hours", "Day", "Week" or "Latest ten"). */
   refresh(label: string): void {
     console.debug(`结果:${label}`);
-    this._send(label, { kind: 'refresh', label });
+    this._send({ kind: 'refresh', label });
   }
 
   /**
@@ -29,21 +26,20 @@ export class HomeHeaderViewController extends ChangeNotifier {
    * is what the chart's caption calls it.
    */
   lineInfo(name: string, deviceId: number, deviceName?: string): void {
-    this._send(`line/${name}/${deviceId}`, { kind: 'line', name, deviceId, deviceName });
+    this._send({ kind: 'line', name, deviceId, deviceName });
   }
 
   /** Show one device's detail card. */
   devInfo(deviceId: number): void {
-    this._send(`Dev Info/${deviceId}`, { kind: 'devInfo', deviceId });
+    this._send({ kind: 'devInfo', deviceId });
   }
 
   /** Hide the detail of the device being deleted. */
   deleteInfo(): void {
-    this._send('deleteInfo', { kind: 'deleteInfo' });
+    this._send({ kind: 'deleteInfo' });
   }
 
-  private _send(msg: string, event: HeaderEvent): void {
-    this.msg = msg;
+  private _send(event: HeaderEvent): void {
     this.event = event;
     this.notifyListeners();
   }

@@ -1,47 +1,39 @@
 import { describe, expect, it } from 'vitest';
-import { HomeHeaderViewController } from './home_header_view_controller.ts';
+import { HomeHeaderViewController, type HeaderEvent } from './home_header_view_controller.ts';
+import { headerText } from './home_header_test_support.ts';
 import { HomeBodyViewController } from './home_body_view_controller.ts';
-import { parseHeaderMessage } from './home_header_state.ts';
 
 describe('HomeHeaderViewController', () => {
-  it('sets the message texts', () => {
-    const cases: [string, (c: HomeHeaderViewController) => void, string][] = [
-      ['refresh', (c) => c.refresh('Latest ten'), 'Latest ten'],
-      ['lineInfo All', (c) => c.lineInfo('All', 42), 'line/All/42'],
-      ['lineInfo quantity', (c) => c.lineInfo('temperature', 7), 'line/temperature/7'],
-      ['devInfo', (c) => c.devInfo(1234567), 'Dev Info/1234567'],
-      ['deleteInfo', (c) => c.deleteInfo(), 'deleteInfo'],
+  it('hands the header the event of each operation', () => {
+    const cases: [string, (c: HomeHeaderViewController) => void, HeaderEvent][] = [
+      ['refresh', (c) => c.refresh('Latest ten'), { kind: 'refresh', label: 'Latest ten' }],
+      ['lineInfo All', (c) => c.lineInfo('All', 42), { kind: 'line', name: 'All', deviceId: 42 }],
+      [
+        'lineInfo quantity',
+        (c) => c.lineInfo('temperature', -7),
+        { kind: 'line', name: 'temperature', deviceId: -7 },
+      ],
+      [
+        'lineInfo named',
+        (c) => c.lineInfo('All', 7, 'Roof'),
+        { kind: 'line', name: 'All', deviceId: 7, deviceName: 'Roof' },
+      ],
+      ['devInfo', (c) => c.devInfo(1234567), { kind: 'devInfo', deviceId: 1234567 }],
+      ['deleteInfo', (c) => c.deleteInfo(), { kind: 'deleteInfo' }],
     ];
     for (const [name, op, expected] of cases) {
       const c = new HomeHeaderViewController();
-      expect(c.msg, name).toBeUndefined();
+      expect(c.event, name).toBeUndefined();
       op(c);
-      expect(c.msg, name).toBe(expected);
-    }
-  });
-
-  it('hands the header an event that says what its message text says', () => {
-    const ops: ((c: HomeHeaderViewController) => void)[] = [
-      (c) => c.refresh('Week'),
-      (c) => c.refresh('Latest ten'),
-      (c) => c.lineInfo('All', 42),
-      (c) => c.lineInfo('temperature', -7),
-      (c) => c.devInfo(1234567),
-      (c) => c.deleteInfo(),
-    ];
-    for (const op of ops) {
-      const c = new HomeHeaderViewController();
-      op(c);
-      expect(c.event, c.msg).toBeDefined();
-      expect(c.event, c.msg).toEqual(parseHeaderMessage(c.msg));
+      expect(c.event, name).toEqual(expected);
     }
   });
 
   it('notifies every listener in registration order on each operation, repeats included', () => {
     const c = new HomeHeaderViewController();
     const seen: string[] = [];
-    c.addListener(() => seen.push(`a:${c.msg}`));
-    const removeB = c.addListener(() => seen.push(`b:${c.msg}`));
+    c.addListener(() => seen.push(`a:${headerText(c.event)}`));
+    const removeB = c.addListener(() => seen.push(`b:${headerText(c.event)}`));
     c.refresh('Week');
     c.refresh('Week');
     removeB();
@@ -49,22 +41,20 @@ describe('HomeHeaderViewController', () => {
     expect(seen).toEqual(['a:Week', 'b:Week', 'a:Week', 'b:Week', 'a:deleteInfo']);
   });
 
-  it('without listeners keeps only the last message', () => {
+  it('without listeners keeps only the last event', () => {
     const c = new HomeHeaderViewController();
     c.refresh('Hours');
     c.lineInfo('All', 1);
     c.devInfo(2);
-    expect(c.msg).toBe('Dev Info/2');
+    expect(c.event).toEqual({ kind: 'devInfo', deviceId: 2 });
   });
 });
 
 describe('HomeBodyViewController', () => {
-  it('sets "refresh" and notifies each time', () => {
+  it('notifies each time', () => {
     const c = new HomeBodyViewController();
-    expect(c.msg).toBeUndefined();
     let count = 0;
     c.addListener(() => {
-      expect(c.msg).toBe('refresh');
       count += 1;
     });
     c.refresh();

@@ -1,15 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyHttpOverrides } from '../../../common/http_overrides.ts';
-import { TestHttpServer, flush, sendJson } from '../../../mc_dio/test_http_server.ts';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, sendJson } from '../../../mc_dio/test_http_server.ts';
 import { AppNavigator } from '../../../navigation/navigator.tsx';
-import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { ROUTE_TABLE } from '../../../routes/route_table.ts';
 import { installRoutes } from '../../../routes/routes.tsx';
-import { UserManager } from '../../../service/user_manager.ts';
-import { MCScreenUtil } from '../../../util/screen_util.ts';
 import {
   LoginForgetEmailPage,
   TEXT_BAD_CODE,
@@ -24,6 +20,9 @@ import {
   TEXT_PASSWORDS_DIFFER,
   TEXT_RESET_DONE,
 } from './login_forget_password_page.tsx';
+import { setUpComponentEnv } from '../../../test_support/component_env.tsx';
+
+const { server } = setUpComponentEnv();
 
 describe('the e-mail address rule of "Obtain code"', () => {
   for (const [name, email, mailable] of [
@@ -66,33 +65,18 @@ describe('the code rule of "Next Step"', () => {
   }
 });
 
-let server: TestHttpServer;
 let warnings: string[];
 let successes: string[];
 
-beforeAll(async () => {
+beforeAll(() => {
   installRoutes(ROUTE_TABLE);
-  server = await TestHttpServer.start();
 });
-afterAll(() => server.close());
 
-beforeEach(async () => {
-  server.reset();
-  MCScreenUtil.bind({ width: 360, height: 690 });
-  setPreferencesPort(new MemoryPreferences());
-  MyHttpOverrides.install();
-  await UserManager.shareInstance.saveServerName(server.url);
+beforeEach(() => {
   warnings = [];
   successes = [];
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(MCMessageHUDCenter, 'showWarning').mockImplementation((t) => void warnings.push(t));
   vi.spyOn(MCMessageHUDCenter, 'showSuccess').mockImplementation((t) => void successes.push(t));
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  MCMessageHUDCenter.resetForTests();
-  MCScreenUtil.reset();
 });
 
 const type = (hint: string, text: string) =>

@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyHttpOverrides } from '../../../common/http_overrides.ts';
-import { TestHttpServer } from '../../../mc_dio/test_http_server.ts';
-import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
-import { MCScreenUtil } from '../../../util/screen_util.ts';
-import { GetVersionRequest } from '../../base/requests/get_version_request.ts';
+import { GetVersionRequest } from '../requests/get_version_request.ts';
 import {
   LoginServerDomainNamePage,
   TEXT_DOMAIN_SAVED,
@@ -15,32 +11,18 @@ import {
   savedWithSchemeText,
   serverNameToSave,
 } from './login_server_domain_name_page.tsx';
+import { setUpComponentEnv } from '../../../test_support/component_env.tsx';
 
-let server: TestHttpServer;
+const { server } = setUpComponentEnv({ serverName: false });
+
 let errors: string[];
 let successes: string[];
 
-beforeAll(async () => {
-  server = await TestHttpServer.start();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
-  MCScreenUtil.bind({ width: 360, height: 690 });
-  setPreferencesPort(new MemoryPreferences());
-  MyHttpOverrides.install();
   errors = [];
   successes = [];
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(MCMessageHUDCenter, 'showError').mockImplementation((t) => void errors.push(t));
   vi.spyOn(MCMessageHUDCenter, 'showSuccess').mockImplementation((t) => void successes.push(t));
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  MCMessageHUDCenter.resetForTests();
-  MCScreenUtil.reset();
 });
 
 const newInput = () => screen.getByPlaceholderText('Please write Server Domain Name') as HTMLInputElement;

@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyHttpOverrides } from '../../../common/http_overrides.ts';
-import { TestHttpServer, sendJson } from '../../../mc_dio/test_http_server.ts';
-import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
-import { MemorySecureStore, setSecureStorePort } from '../../../adapters/secure_store.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { sendJson } from '../../../mc_dio/test_http_server.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
-import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { showLoginPageAlone } from '../../../routes/routes.tsx';
 import {
   LoginSingUpPage,
@@ -17,6 +13,9 @@ import {
   TEXT_REGISTERED,
   signUpWarning,
 } from './login_sign_up_page.tsx';
+import { setUpComponentEnv } from '../../../test_support/component_env.tsx';
+
+const { server } = setUpComponentEnv();
 
 // The real login page pulls in the whole tab shell; only its "show me alone" matters here.
 vi.mock('../../../routes/routes.tsx', () => ({ showLoginPageAlone: vi.fn() }));
@@ -43,7 +42,6 @@ describe('the warnings before a sign-up is sent', () => {
   }
 });
 
-let server: TestHttpServer;
 let warnings: string[];
 let successes: string[];
 
@@ -52,31 +50,12 @@ async function settle(until: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !until(); i++) await new Promise((r) => setImmediate(r));
 }
 
-beforeAll(async () => {
-  server = await TestHttpServer.start();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  MCScreenUtil.bind({ width: 360, height: 690 });
-  setPreferencesPort(new MemoryPreferences());
-  setSecureStorePort(new MemorySecureStore());
-  MyHttpOverrides.install();
-  await UserManager.shareInstance.saveServerName(server.url);
+beforeEach(() => {
   warnings = [];
   successes = [];
   vi.mocked(showLoginPageAlone).mockClear();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(MCMessageHUDCenter, 'showWarning').mockImplementation((t) => void warnings.push(t));
   vi.spyOn(MCMessageHUDCenter, 'showSuccess').mockImplementation((t) => void successes.push(t));
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  MCMessageHUDCenter.resetForTests();
-  MCScreenUtil.reset();
 });
 
 const type = (hint: string, text: string) =>

@@ -116,7 +116,7 @@ export class ChooseAvatarState extends ChangeNotifier {
     this._press.hold(request);
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._disposed = true;
     this.picked?.release();
     super.dispose();

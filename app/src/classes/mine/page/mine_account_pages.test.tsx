@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyHttpOverrides } from '../../../common/http_overrides.ts';
-import { TestHttpServer, sendJson } from '../../../mc_dio/test_http_server.ts';
-import { MemoryPreferences, setPreferencesPort } from '../../../adapters/preferences.ts';
-import { MemorySecureStore, setSecureStorePort } from '../../../adapters/secure_store.ts';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { sendJson } from '../../../mc_dio/test_http_server.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
-import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { showLoginPageAlone } from '../../../routes/routes.tsx';
 import { ChangePasswordPage } from './change_password_page.tsx';
 import {
@@ -24,6 +20,9 @@ import {
   isMailableAddress,
 } from './mine_account_checks.ts';
 import { MineDeleteByEmailCodePage } from './mine_delete_by_email_code_page.tsx';
+import { setUpComponentEnv } from '../../../test_support/component_env.tsx';
+
+const { server } = setUpComponentEnv();
 
 // The real login page pulls in the whole tab shell; only its "show me alone" matters here.
 vi.mock('../../../routes/routes.tsx', async (actual) => ({
@@ -79,7 +78,6 @@ describe('the deletion checks', () => {
   }
 });
 
-let server: TestHttpServer;
 let shown: string[];
 
 async function settle(until: () => boolean): Promise<void> {
@@ -90,30 +88,12 @@ const type = (hint: string, text: string, index = 0) =>
   fireEvent.input(screen.getAllByPlaceholderText(hint)[index], { target: { value: text } });
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
-beforeAll(async () => {
-  server = await TestHttpServer.start();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  server.reset();
-  MCScreenUtil.bind({ width: 360, height: 690 });
-  setPreferencesPort(new MemoryPreferences());
-  setSecureStorePort(new MemorySecureStore());
-  MyHttpOverrides.install();
-  await UserManager.shareInstance.saveServerName(server.url);
   await UserManager.shareInstance.saveToken('live-token');
   shown = [];
   vi.mocked(showLoginPageAlone).mockClear();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   for (const kind of ['showWarning', 'showSuccess', 'showError'] as const)
     vi.spyOn(MCMessageHUDCenter, kind).mockImplementation((text) => void shown.push(text));
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  MCMessageHUDCenter.resetForTests();
-  MCScreenUtil.reset();
 });
 
 /** After the success: nothing for two seconds, then the session is gone and sign-in shows alone. */
