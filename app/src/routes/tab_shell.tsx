@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 import { BasePage, type BaseTabs } from '../classes/base/page/base_page.tsx';
 import { HomePage } from '../classes/home/page/home_page.tsx';
 import { GlobalConfig } from '../common/global.ts';
+import { afterNextFrame, whenIdle } from '../util/idle.ts';
 
 /** Runs `run` once the page has drawn a frame and then stood idle; the returned action calls it off. */
 function afterFirstFrames(run: () => void): () => void {
@@ -9,14 +10,7 @@ function afterFirstFrames(run: () => void): () => void {
   const go = (): void => {
     if (live) run();
   };
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
-    .requestIdleCallback;
-  const whenIdle = (): void => {
-    if (idle) idle(go, { timeout: 1500 });
-    else setTimeout(go, 0);
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(whenIdle, 0));
-  else setTimeout(whenIdle, 0);
+  afterNextFrame(() => whenIdle(go, 1500));
   return () => {
     live = false;
   };

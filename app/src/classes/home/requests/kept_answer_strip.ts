@@ -3,28 +3,22 @@
 import type { PreparedAnswer } from '../../../service/last_known_store.ts';
 import type { WorkerJob, WorkerReply } from './kept_answer_worker.ts';
 import { keptGroupDevicesJson } from './kept_group_devices.ts';
+import { whenIdle } from '../../../util/idle.ts';
 
 let worker: Worker | null | undefined;
 let nextId = 0;
 // Replies awaited, by job id; absent when the worker failed meanwhile.
 const waiting = new Map<number, (reply: WorkerReply | undefined) => void>();
 
-function onIdle(run: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
-    .requestIdleCallback;
-  if (idle) idle(run, { timeout: 2000 });
-  else setTimeout(run, 0);
-}
-
 function stripHere(bytes: Uint8Array): Promise<string | undefined> {
   return new Promise((resolve) =>
-    onIdle(() => {
+    whenIdle(() => {
       try {
         resolve(keptGroupDevicesJson(bytes));
       } catch {
         resolve(undefined);
       }
-    }),
+    }, 2000),
   );
 }
 

@@ -1,5 +1,6 @@
 import { responseBytesOf, type MCHttpError } from '../../../mc_dio/mc_http_client.ts';
 import { CenterRequestModel, SHBaseRequest, type SHRequestBlock } from '../../../network/request_center.ts';
+import { whenIdle } from '../../../util/idle.ts';
 import { LastKnownStore, lastKnownStatus, type PreparedAnswer } from '../../../service/last_known_store.ts';
 
 /** An envelope rebuilt from a kept answer, with the time that answer arrived. */
@@ -15,13 +16,6 @@ export class KeptRequestModel extends CenterRequestModel {
 /** When the envelope is a kept answer, the time it arrived; otherwise absent. */
 export function keptAtOf(model: CenterRequestModel): number | undefined {
   return model instanceof KeptRequestModel ? model.keptAt : undefined;
-}
-
-function whenIdle(run: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
-    .requestIdleCallback;
-  if (idle) idle(run, { timeout: 1000 });
-  else setTimeout(run, 0);
 }
 
 const NETWORK_KINDS = new Set(['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout']);
@@ -89,7 +83,7 @@ export abstract class LastKnownRequest extends SHBaseRequest {
       const bytes = responseBytesOf(this.response);
       success(model);
       // After the screen has its answer, and once the page has time: keeping can wait.
-      whenIdle(() => this._keep(model.data, bytes));
+      whenIdle(() => this._keep(model.data, bytes), 1000);
     });
   }
 

@@ -16,6 +16,7 @@ import type { HomeBodyViewController } from './home_body_view_controller.ts';
 import type { HomeHeaderViewController } from './home_header_view_controller.ts';
 import { selectionNotifier, type SelectionNotifier } from './selection_notifier.ts';
 import { PressGuard } from '../../../network/press_guard.ts';
+import { afterNextFrame, whenIdle } from '../../../util/idle.ts';
 
 export const CARD_MENU_ENTRIES = ['Topping', 'Dev Info', 'Connect', 'Delete'] as const;
 export const CARD_MENU_ICONS = [
@@ -47,18 +48,8 @@ const ASKS_PER_TASK = 3;
 const NEAR_PAGES_PER_FRAME = 1;
 const FAR_PAGES_PER_FRAME = 8;
 
-type Later = (run: () => void) => void;
-// Work for after the next frame has been drawn, and for when the page is idle.
-const afterFrame: Later = (run) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-};
-const whenIdle: Later = (run) => {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
-    .requestIdleCallback;
-  if (idle) idle(run, { timeout: 500 });
-  else setTimeout(run, 0);
-};
+// Idle work here waits this long at most.
+const IDLE_MS = 500;
 
 /** True when two readings of the platform's records hold the same values. */
 export function sameRecord(a: unknown, b: unknown): boolean {
@@ -191,7 +182,7 @@ export class HomeBodyViewState {
    */
   getGroupListRequest(kind: ListLoad = 'shown'): void {
     if (kind === 'quiet') {
-      afterFrame(() => whenIdle(() => this._askGroupList(kind)));
+      afterNextFrame(() => whenIdle(() => this._askGroupList(kind), IDLE_MS));
       return;
     }
     this._askGroupList(kind);
@@ -290,13 +281,13 @@ export class HomeBodyViewState {
         let asked = 0;
         for (const id of ids) {
           if (this._asked.has(id)) continue;
-          if (asked === ASKS_PER_TASK) return whenIdle(askSome);
+          if (asked === ASKS_PER_TASK) return whenIdle(askSome, IDLE_MS);
           this._askDevices(id, false, load);
           asked++;
         }
         this._busy--;
       };
-      afterFrame(() => whenIdle(askSome));
+      afterNextFrame(() => whenIdle(askSome, IDLE_MS));
     });
   }
 
@@ -361,13 +352,13 @@ export class HomeBodyViewState {
     const more = () => {
       // A newer load has answered for this group meanwhile: its list stands.
       const superseded = load !== this._load && this.groupDevices.has(groupId);
-      if (!superseded && readNext(CARDS_PER_IDLE) && read.length < total()) return whenIdle(more);
+      if (!superseded && readNext(CARDS_PER_IDLE) && read.length < total()) return whenIdle(more, IDLE_MS);
       this._busy--;
       if (!superseded && read.length === total()) deliver(read, true);
     };
     this._busy++;
     // The rest once the top has been drawn.
-    afterFrame(() => whenIdle(more));
+    afterNextFrame(() => whenIdle(more, IDLE_MS));
   }
 
   /**
@@ -455,7 +446,7 @@ export class HomeBodyViewState {
     this._select(deviceId);
     // Behind the chart: no loading view, and cards whose records did not change stay as drawn.
     // Asked once the chart's first frame is out, so its answer does not land before that frame.
-    afterFrame(() => this.getGroupListRequest('quiet'));
+    afterNextFrame(() => this.getGroupListRequest('quiet'));
   }
 
   readonly onPopupMenuItemSelected = (entry: string, deviceId: number, groupId: number): void => {
