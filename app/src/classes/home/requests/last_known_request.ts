@@ -65,7 +65,7 @@ export abstract class LastKnownRequest extends SHBaseRequest {
    * the request read it with a `jsonReader`); absent keeps it with `keptData` here. Answers kept
    * this way are not handed to `seen`.
    */
-  protected preparedKept(_bytes: Uint8Array): PreparedAnswer | undefined {
+  protected preparedKept(_bytes: Uint8Array, _data: unknown): PreparedAnswer | undefined {
     return undefined;
   }
 
@@ -108,7 +108,7 @@ export abstract class LastKnownRequest extends SHBaseRequest {
 
   private _keep(data: unknown, bytes: Uint8Array | undefined): void {
     try {
-      const prepared = bytes === undefined ? undefined : this.preparedKept(bytes);
+      const prepared = bytes === undefined ? undefined : this.preparedKept(bytes, data);
       if (prepared) {
         void LastKnownStore.shareInstance.keepPrepared(this.lastKnownKey, prepared);
         return;
