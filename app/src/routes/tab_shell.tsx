@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { BasePage, type BaseTabs } from '../classes/base/page/base_page.tsx';
 import { HomePage } from '../classes/home/page/home_page.tsx';
+import { withAddDeviceMenu } from '../classes/home/page/add_device_menu.tsx';
 import { GlobalConfig } from '../common/global.ts';
 import { afterNextFrame, whenIdle } from '../util/idle.ts';
 
@@ -68,7 +69,13 @@ export function builtLater<P extends object>(
 const TABS: BaseTabs = {
   HomePage,
   CardPage: builtLater(() => import('../classes/card/page/card_page.tsx').then((m) => m.CardPage), 'card'),
-  MinePage: builtLater(() => import('../classes/mine/page/mine_page.tsx').then((m) => m.MinePage), 'account'),
+  MinePage: builtLater(
+    () =>
+      import('../classes/mine/page/mine_page.tsx').then((m) =>
+        withAddDeviceMenu(m.MinePage, { look: 'account', range: () => m.REFRESH_RANGE }),
+      ),
+    'account',
+  ),
 };
 
 /** The tab shell with its home, card and account tabs. */
