@@ -1,8 +1,8 @@
-import { useId, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { useId, type MouseEvent, type ReactNode } from 'react';
 import { Overlay } from '../custom_ui/overlay.tsx';
 import { MCScreenUtil } from '../util/screen_util.ts';
 import { argb } from './color.ts';
-import { ChangeNotifier } from '../util/notifier.ts';
+import { useNotifier, ChangeNotifier } from '../util/notifier.ts';
 import {
   closeTopPaymentSheet,
   isPaymentSheetOpen,
@@ -125,11 +125,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
 
 /** Draws the open dialogs; the root app mounts it once, above the pages and below the HUD. */
 export function CommonDialogHost() {
-  const dialogs = useSyncExternalStore(
-    (cb) => store.addListener(cb),
-    () => store.dialogs,
-    () => store.dialogs,
-  );
+  const dialogs = useNotifier(store, () => store.dialogs);
   return (
     <>
       {dialogs.map((d) => (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { tr } from '../../../common/i18n.ts';
 import type { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import type { BleConnection } from '../../../adapters/bluetooth.ts';
@@ -24,6 +24,7 @@ import { DeviceFormPage, FormButton, FormChoiceEntry, FormTextEntry } from './de
 import { DropdownMenuNode1 } from './dropdown_menu_node1.tsx';
 import { isSecretLabel } from './field_text.ts';
 import { isChoiceLabel, optionsOf, parameterOfLabel } from './node_parameters.ts';
+import { useNotifier, useRebuiltOn } from '../../../util/notifier.ts';
 import './add_device_page.css';
 
 export const ADD_DEVICE_PAGE_NAME = 'AddDevicePage';
@@ -56,17 +57,8 @@ export function replaceWithAddDevicePage(pageId: number, props: AddDevicePagePro
   return AppNavigator.replacePage(pageId, <AddDevicePage {...props} />, { name: ADD_DEVICE_PAGE_NAME })?.id;
 }
 
-function useRebuild(state: AddDeviceFormState): void {
-  const [, bump] = useState(0);
-  useEffect(() => state.addListener(() => bump((n) => n + 1)), [state]);
-}
-
 function useText(controller: TextEditingController): string {
-  return useSyncExternalStore(
-    (cb) => controller.addListener(cb),
-    () => controller.text,
-    () => controller.text,
-  );
+  return useNotifier(controller, () => controller.text);
 }
 
 const PREFIX = 'add-device-page';
@@ -147,7 +139,7 @@ export function AddDevicePage(props: AddDevicePageProps): ReactElement {
     form.open();
     return form;
   });
-  useRebuild(state);
+  useRebuiltOn(state);
 
   // A registered node's form closes; closing lets the node go. The release waits a turn so a
   // remount of the same page (development double effects) keeps the link.

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import { tr } from '../../../common/i18n.ts';
 import { SHStyle } from '../../../common/style.ts';
 import type { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
@@ -7,6 +7,7 @@ import { CenterDialogFrame } from '../view/home_dialog_frame.tsx';
 import { DeviceFieldInput } from './device_field_input.tsx';
 import { DropdownMenuNode1 } from './dropdown_menu_node1.tsx';
 import { EDITABLE_KEYS, type ScanFlowState, fieldHint, fieldLabel, sheetFields } from './scan_code_flow.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 import './add_device_sheet.css';
 
 export const ADD_DEVICE_TITLE = 'Add device';
@@ -15,11 +16,7 @@ export const ADD_DEVICE_ICON = 'assets/home/mine_choose_image_icon.png';
 const SECRET_KEYS: ReadonlySet<string> = new Set(['app_key', 'nwk_skey', 'app_skey']);
 
 function useText(controller: TextEditingController): string {
-  return useSyncExternalStore(
-    (cb) => controller.addListener(cb),
-    () => controller.text,
-    () => controller.text,
-  );
+  return useNotifier(controller, () => controller.text);
 }
 
 /** One titled one-line field bound to a key's text holder; only the editable keys take typing. */
@@ -82,16 +79,8 @@ function SheetContent({ flow, onAdd }: { flow: ScanFlowState; onAdd: () => void 
  * tap outside.
  */
 export function AddDeviceSheetHost({ flow, onAdd }: { flow: ScanFlowState; onAdd: () => void }) {
-  const open = useSyncExternalStore(
-    (cb) => flow.addListener(cb),
-    () => flow.sheetOpen,
-    () => flow.sheetOpen,
-  );
-  const serial = useSyncExternalStore(
-    (cb) => flow.addListener(cb),
-    () => flow.sheetSerial,
-    () => flow.sheetSerial,
-  );
+  const open = useNotifier(flow, () => flow.sheetOpen);
+  const serial = useNotifier(flow, () => flow.sheetSerial);
   if (!open) return null;
   return (
     <CenterDialogFrame

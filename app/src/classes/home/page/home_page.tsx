@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { argb } from '../../../common/color.ts';
-import { ChangeNotifier } from '../../../util/notifier.ts';
+import { useNotifier, ChangeNotifier } from '../../../util/notifier.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { CustomRefresh, CustomRefreshController } from '../../../custom_ui/custom_refresh.tsx';
 import { KeyBoardService } from '../../../service/key_board_service.ts';
@@ -69,11 +69,7 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
   // Redraw after window-metric changes (size, keyboard, rotation).
   useScreenMetrics();
   const [state] = useState(() => new HomePageState());
-  const rangeLabel = useSyncExternalStore(
-    (cb) => state.addListener(cb),
-    () => state.rangeLabel,
-    () => state.rangeLabel,
-  );
+  const rangeLabel = useNotifier(state, () => state.rangeLabel);
   const [refresh] = useState(() => new CustomRefreshController());
   // The title names the range the header draws, whoever asked for it (an added device asks
   // for "Hours").

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { tr } from '../../../common/i18n.ts';
 import type { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import { usePage } from '../../../adapters/navigator.tsx';
@@ -20,6 +20,7 @@ import {
   wrongDataText,
 } from './input_add_device_page_state.ts';
 import type { DeviceCodePrefill } from './scan_code_flow.ts';
+import { useNotifier, useRebuiltOn } from '../../../util/notifier.ts';
 import './input_add_device_page.css';
 
 export interface InputAddDevicePageProps {
@@ -30,11 +31,7 @@ export interface InputAddDevicePageProps {
 }
 
 function useText(controller: TextEditingController): string {
-  return useSyncExternalStore(
-    (cb) => controller.addListener(cb),
-    () => controller.text,
-    () => controller.text,
-  );
+  return useNotifier(controller, () => controller.text);
 }
 
 const PREFIX = 'input-add-device';
@@ -118,8 +115,7 @@ export function InputAddDevicePage(props: InputAddDevicePageProps): ReactElement
         props.prefill,
       ),
   );
-  const [, bump] = useState(0);
-  useEffect(() => state.addListener(() => bump((n) => n + 1)), [state]);
+  useRebuiltOn(state);
   useEffect(() => state.whenRegistered(() => page.pop()), [state, page]);
 
   return (

@@ -4,7 +4,6 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  useSyncExternalStore,
   type KeyboardEvent,
   type MouseEvent,
   type ReactElement,
@@ -18,6 +17,7 @@ import { DeviceCard } from './device_card.tsx';
 import { useListWindow } from './device_list_window.ts';
 import { CARD_SPACE_BEFORE, cardHeightEstimate, LIST_SPACE_AFTER } from './device_tab_page.tsx';
 import type { FleetEntry, FleetSearchState } from './fleet_search_state.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 import './fleet_search_view.css';
 
 export const SEARCH_PLACEHOLDER = 'Search devices';
@@ -31,7 +31,7 @@ export function noMatchText(text: string, chips: ReadonlySet<FleetChip>): string
 }
 
 function useSearch<T>(search: FleetSearchState, select: () => T): T {
-  return useSyncExternalStore((cb) => search.addListener(cb), select, select);
+  return useNotifier(search, select);
 }
 
 function SearchIcon() {

@@ -1,6 +1,6 @@
 // What the account tab's "Alerts" row says: that notifications are off, or how many alerts.
-import { useSyncExternalStore } from 'react';
 import { DeviceWatch } from '../../home/requests/device_watch.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 
 export const ALERTS_ROW_TITLE = 'Alerts';
 export const NOTIFICATIONS_OFF = 'Notifications are off';
@@ -13,8 +13,5 @@ export function alertsRowValue(watch: Pick<DeviceWatch, 'limits' | 'permission'>
 
 export function useAlertsRowValue(): string {
   const watch = DeviceWatch.shareInstance;
-  return useSyncExternalStore(
-    (cb) => watch.changes.addListener(cb),
-    () => alertsRowValue(watch),
-  );
+  return useNotifier(watch.changes, () => alertsRowValue(watch));
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type MouseEvent, type ReactElement } from 'react';
+import { useEffect, useState, type MouseEvent, type ReactElement } from 'react';
 import { argb } from '../../../common/color.ts';
 import { settings } from '../../../common/settings.ts';
 import { SHStyle } from '../../../common/style.ts';
@@ -21,6 +21,7 @@ import {
 import { tr, useLanguage } from '../../../common/i18n.ts';
 import { ALERTS_ROW_TITLE, useAlertsRowValue } from './alerts_row.ts';
 import { SignOutSheet } from './mine_sign_out_sheet.tsx';
+import { useNotifier } from '../../../util/notifier.ts';
 import './mine_page.css';
 
 export const NOTICE_ICON = 'assets/home/notice_icon.png';
@@ -39,11 +40,7 @@ export interface MinePageProps {
 /** The signed-in user's avatar; redrawn on every announcement of a new user record. */
 function Avatar(): ReactElement | null {
   const session = UserManager.shareInstance;
-  const user = useSyncExternalStore(
-    (cb) => session.userInfoBroadcast.listen(cb),
-    () => session.userInfoModel,
-    () => session.userInfoModel,
-  );
+  const user = useNotifier(session.userInfoBroadcast, () => session.userInfoModel);
   if (!user) return null;
   const url = user.picture !== '' ? user.picture : settings.KORVANE_DEFAULT_AVATAR_URL;
   return (
