@@ -39,7 +39,8 @@ export function useTextEditingController(initial = ''): TextEditingController {
   return controller;
 }
 
-function useControllerText(controller: TextEditingController): string {
+/** The controller's text; re-renders the component when it changes. */
+export function useControllerText(controller: TextEditingController): string {
   return useNotifier(controller, () => controller.text);
 }
 

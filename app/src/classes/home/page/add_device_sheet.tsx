@@ -1,7 +1,7 @@
 import { type ReactElement } from 'react';
 import { tr } from '../../../common/i18n.ts';
 import { SHStyle } from '../../../common/style.ts';
-import type { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
+import { useControllerText } from '../../../custom_ui/custom_textfield.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { CenterDialogFrame } from '../view/home_dialog_frame.tsx';
 import { DeviceFieldInput } from './device_field_input.tsx';
@@ -15,14 +15,10 @@ export const ADD_DEVICE_ICON = 'assets/home/mine_choose_image_icon.png';
 /** The looked-up keys that stay dots until their eye is pressed. */
 const SECRET_KEYS: ReadonlySet<string> = new Set(['app_key', 'nwk_skey', 'app_skey']);
 
-function useText(controller: TextEditingController): string {
-  return useNotifier(controller, () => controller.text);
-}
-
 /** One titled one-line field bound to a key's text holder; only the editable keys take typing. */
 function InputView({ flow, fieldKey }: { flow: ScanFlowState; fieldKey: string }): ReactElement {
   const controller = flow.editor(fieldKey);
-  const text = useText(controller);
+  const text = useControllerText(controller);
   const editable = EDITABLE_KEYS.includes(fieldKey);
   const label = fieldLabel(fieldKey);
   const id = `add-device-${fieldKey}`;
