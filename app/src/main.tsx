@@ -1,4 +1,5 @@
 import { sessionMarked } from './adapters/session_mark.ts';
+import { whenIdle } from './util/idle.ts';
 import { notePrerenderedTap } from './classes/login/page/login_prerender.ts';
 // What the login page drawn into index.html needs to look right before the app has run.
 import './common/style.css';
@@ -42,13 +43,6 @@ function listenForFirstUse(): void {
   for (const type of FIRST_USE) window.addEventListener(type, onFirstUse, { capture: true, passive: true });
 }
 
-function whenIdle(run: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
-    .requestIdleCallback;
-  if (idle) idle(run, { timeout: 1000 });
-  else setTimeout(run, 0);
-}
-
 if (sessionMarked()) {
   startApp();
 } else {
@@ -57,7 +51,7 @@ if (sessionMarked()) {
   // A tap on a drawn-in control (the tick, a button, a link) is made again once the app has drawn
   // the real one, so the first tap of a start is never lost.
   window.addEventListener('click', (e) => notePrerenderedTap(e.target), { capture: true, passive: true });
-  const later = (): void => void setTimeout(() => whenIdle(startApp), QUIET_AFTER_LOAD_MS);
+  const later = (): void => void setTimeout(() => whenIdle(startApp, 1000), QUIET_AFTER_LOAD_MS);
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
 }

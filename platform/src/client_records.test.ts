@@ -10,7 +10,7 @@ import { GetAllDeviceModel } from '../../app/src/classes/home/model/get_all_devi
 import { GroupAllModel } from '../../app/src/classes/home/model/group_all_model.ts';
 import { HeardDataModel } from '../../app/src/classes/home/model/heard_data_model.ts';
 import { ScanCodeModel } from '../../app/src/classes/home/model/scan_code_model.ts';
-import { groupDevicesOf } from '../../app/src/classes/home/view/home_body_view_groups.ts';
+import { GroupDevices } from '../../app/src/classes/home/requests/group_devices.ts';
 import { SelfUserInfoModel } from '../../app/src/service/self_user_info_model.ts';
 import { UserLoginModel } from '../../app/src/service/user_login_model.ts';
 import { CenterRequestModel } from '../../app/src/network/request_center_model.ts';
@@ -31,7 +31,7 @@ const READERS: Record<keyof typeof RECORD_SHAPES, ((data: unknown) => unknown) |
   GroupDevices: (d) => {
     const envelope = CenterRequestModel.fromJson({ code: 0, message: '', data: d });
     if (!envelope) return undefined;
-    const devices = groupDevicesOf(envelope);
+    const devices = GroupDevices.of(envelope).all();
     const sent = (d as { devices?: unknown[] }).devices ?? [];
     return devices.length === sent.length ? { ...(d as object), devices: written(devices) } : undefined;
   },

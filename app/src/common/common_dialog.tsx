@@ -1,8 +1,8 @@
-import { useId, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { useId, type MouseEvent, type ReactNode } from 'react';
 import { Overlay } from '../navigation/overlay.tsx';
 import { MCScreenUtil } from '../util/screen_util.ts';
 import { argb } from './color.ts';
-import { ChangeNotifier } from '../util/notifier.ts';
+import { useNotifier, ChangeNotifier } from '../util/notifier.ts';
 import './common_dialog.css';
 
 /** How long the backdrop takes to fade in, and out again. */
@@ -116,11 +116,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
 
 /** Draws the open dialogs; the root app mounts it once. */
 export function CommonDialogHost() {
-  const dialogs = useSyncExternalStore(
-    (cb) => store.addListener(cb),
-    () => store.dialogs,
-    () => store.dialogs,
-  );
+  const dialogs = useNotifier(store, () => store.dialogs);
   return (
     <>
       {dialogs.map((d) => (

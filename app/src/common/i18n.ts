@@ -1,5 +1,4 @@
-import { useSyncExternalStore } from 'react';
-import { ChangeNotifier } from '../util/notifier.ts';
+import { useNotifier, ChangeNotifier } from '../util/notifier.ts';
 import { GlobalConfig, type Language } from './global.ts';
 import { Messages, type TranslationMap } from './translations_key.ts';
 
@@ -32,5 +31,5 @@ export function switchLanguage(language: Language): void {
 /** The language in use, redrawing the caller when it changes. */
 export function useLanguage(): string {
   const read = () => GlobalConfig.language ?? FALLBACK_LANGUAGE;
-  return useSyncExternalStore((cb) => languageChanges.addListener(cb), read, read);
+  return useNotifier(languageChanges, read);
 }

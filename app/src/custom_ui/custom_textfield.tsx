@@ -1,5 +1,5 @@
-import { useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
-import { ChangeNotifier } from '../util/notifier.ts';
+import { useState, type CSSProperties, type ReactElement } from 'react';
+import { useNotifier, ChangeNotifier } from '../util/notifier.ts';
 import { argb } from '../common/color.ts';
 import type { SHTextStyle } from '../common/style.ts';
 import './custom_textfield.css';
@@ -39,12 +39,9 @@ export function useTextEditingController(initial = ''): TextEditingController {
   return controller;
 }
 
-function useControllerText(controller: TextEditingController): string {
-  return useSyncExternalStore(
-    (cb) => controller.addListener(cb),
-    () => controller.text,
-    () => controller.text,
-  );
+/** The controller's text; re-renders the component when it changes. */
+export function useControllerText(controller: TextEditingController): string {
+  return useNotifier(controller, () => controller.text);
 }
 
 /** Hint styles go through custom properties because `::placeholder` cannot take inline styles. */

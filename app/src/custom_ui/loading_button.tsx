@@ -1,13 +1,5 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
-import { ChangeNotifier } from '../util/notifier.ts';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useNotifier, ChangeNotifier } from '../util/notifier.ts';
 import { argb } from '../common/color.ts';
 import type { SHTextStyle } from '../common/style.ts';
 import './loading_button.css';
@@ -182,11 +174,7 @@ export function LoadingButton(props: LoadingButtonProps): ReactElement {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const flags = useSyncExternalStore(
-    (cb) => state.addListener(cb),
-    () => state.flags,
-    () => state.flags,
-  );
+  const flags = useNotifier(state, () => state.flags);
 
   const box = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);

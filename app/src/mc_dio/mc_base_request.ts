@@ -104,6 +104,11 @@ export class MCBaseRequest {
     return {};
   }
 
+  /** The headers of one sending; reading `setHeader` changes nothing. */
+  protected headersToSend(): Record<string, string> {
+    return this.setHeader;
+  }
+
   get contentType(): string {
     return 'application/json; charset=utf-8';
   }
@@ -186,7 +191,7 @@ export class MCBaseRequest {
     this.httpClient.options = {
       ...config.timeouts,
       contentType: this.contentType,
-      headers: mergeHeaders(this.setHeader, this.contentType),
+      headers: mergeHeaders(this.headersToSend(), this.contentType),
     };
     this.httpClient.interceptors.length = 0;
     if (this.accessories.length > 0) {

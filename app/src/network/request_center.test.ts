@@ -600,6 +600,27 @@ describe('a 401 while signed in with a refresh token', () => {
     expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(1);
   });
 
+  it('reading a call’s headers while it is out does not change which token its 401 refused', async () => {
+    await signedInFresh();
+    t.server.route('POST', '/api/v1/user/refresh', (_r, res) =>
+      sendJson(res, 200, { code: 0, data: { access_token: 'T9', expires: 0, refresh_token: 'R9' } }),
+    );
+    const request = new ProbeRequest();
+    t.server.route('GET', '/probe', (r, res) => {
+      if (r.headers['token'] === 'T1') return sendJson(res, 200, { code: 0, data: 'rows' });
+      // Meanwhile another call's refresh brought T1, and something reads this call's headers.
+      session.token = 'T1';
+      expect(request.setHeader['token']).toBe('T1');
+      sendJson(res, 401, { code: 401, message: 'expired' });
+    });
+    const blocks = await startSuccess(request);
+    await flush();
+    expect(blocks.success.map((b) => b.data)).toEqual(['rows']);
+    // Refused with T0, which is no longer the session's: sent again with T1, no refresh of its own.
+    expect(t.server.arrived('GET', '/probe').map((g) => g.headers['token'])).toEqual(['T0', 'T1']);
+    expect(t.server.arrived('POST', '/api/v1/user/refresh')).toHaveLength(0);
+  });
+
   it('a token just brought by a 401 and refused by another call ends the session without a second refresh', async () => {
     await signedInFresh();
     const tokens = platformWithExpiredToken();

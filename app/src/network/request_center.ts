@@ -5,6 +5,7 @@ import { MCBaseRequest } from '../mc_dio/mc_base_request.ts';
 import type { MCHttpError } from '../mc_dio/mc_http_client.ts';
 import { MCMessageHUDCenter } from '../service/mc_message_hud_service.tsx';
 import { UserManager } from '../service/user_manager.ts';
+import type { TokenPair } from '../service/user_login_model.ts';
 import { RequestCacheManager } from './request_cache_manager.ts';
 import { CenterRequestModel, RequestError } from './request_center_model.ts';
 import { RequestHUDAccessory } from './request_hud_accessory.ts';
@@ -44,12 +45,7 @@ function decodedBody(body: unknown): unknown {
 }
 
 /** The new pair of tokens a refresh answers, and when the access token stops working. */
-export interface RefreshedTokens {
-  readonly accessToken: string;
-  readonly refreshToken: string;
-  /** Milliseconds since the epoch. */
-  readonly expires: number;
-}
+export type RefreshedTokens = TokenPair;
 
 /** How the request centre refreshes the tokens; handed over once at start-up. */
 export interface TokenRefresh {
@@ -204,7 +200,6 @@ export class SHBaseRequest extends MCBaseRequest {
   override get setHeader(): Record<string, string> {
     const headers: Record<string, string> = { ...super.setHeader };
     const token = UserManager.shareInstance.token ?? '';
-    this._sentToken = token;
     if (token !== '') {
       headers['token'] = token;
       headers['Authorization'] = token;
@@ -220,6 +215,12 @@ export class SHBaseRequest extends MCBaseRequest {
     headers['nb-platform'] = 'web';
     headers['authorization'] = `Bearer ${token}`;
     return headers;
+  }
+
+  // Noted on sending, so a 401 can tell whether it refused the token the session holds now.
+  protected override headersToSend(): Record<string, string> {
+    this._sentToken = UserManager.shareInstance.token ?? '';
+    return super.headersToSend();
   }
 
   override get contentType(): string {
@@ -380,13 +381,7 @@ export class SHBaseRequest extends MCBaseRequest {
         handled = true;
         const session = UserManager.shareInstance;
         const issuedAt = Date.now();
-        void (async () => {
-          // The token's life first: a call that sees the new token must not find it due.
-          await session.saveExpires(login.expires, issuedAt);
-          await session.saveRefreshToken(login.refreshToken);
-          await session.saveToken(login.accessToken);
-          resolve(true);
-        })();
+        void session.saveTokens(login, issuedAt).then(() => resolve(true));
       }, fail);
     });
   }

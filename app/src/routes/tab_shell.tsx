@@ -2,10 +2,12 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 import { BasePage, type BaseTabs } from '../classes/base/page/base_page.tsx';
 import { HomePage } from '../classes/home/page/home_page.tsx';
 import { alertsRow } from '../classes/home/page/alerts_row.ts';
+import { withAddDeviceMenu } from '../classes/home/page/add_device_menu.tsx';
 import { HomeBodyViewController } from '../classes/home/view/home_body_view_controller.ts';
 import { HomeHeaderViewController } from '../classes/home/view/home_header_view_controller.ts';
-import type { MinePageProps } from '../classes/mine/page/mine_page.tsx';
+import type { AlertsRowSource } from '../classes/mine/page/mine_page.tsx';
 import { GlobalConfig } from '../common/global.ts';
+import { afterNextFrame, whenIdle } from '../util/idle.ts';
 
 /** Runs `run` once the page has drawn a frame and then stood idle; the returned action calls it off. */
 function afterFirstFrames(run: () => void): () => void {
@@ -13,14 +15,7 @@ function afterFirstFrames(run: () => void): () => void {
   const go = (): void => {
     if (live) run();
   };
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
-    .requestIdleCallback;
-  const whenIdle = (): void => {
-    if (idle) idle(go, { timeout: 1500 });
-    else setTimeout(go, 0);
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(whenIdle, 0));
-  else setTimeout(whenIdle, 0);
+  afterNextFrame(() => whenIdle(go, 1500));
   return () => {
     live = false;
   };
@@ -75,14 +70,26 @@ export function builtLater<P extends object>(
 
 // The home tab comes with the shell; the card and account tabs are chunks of their own, fetched
 // right after the home tab's first frames.
-const TABS: BaseTabs<MinePageProps> = {
+const TABS: BaseTabs<SharedTabProps> = {
   HomePage,
   CardPage: builtLater(() => import('../classes/card/page/card_page.tsx').then((m) => m.CardPage), 'card'),
-  MinePage: builtLater(() => import('../classes/mine/page/mine_page.tsx').then((m) => m.MinePage), 'account'),
+  MinePage: builtLater(
+    () =>
+      import('../classes/mine/page/mine_page.tsx').then((m) =>
+        withAddDeviceMenu(m.MinePage, { look: 'account', range: () => m.REFRESH_RANGE }),
+      ),
+    'account',
+  ),
 };
 
+interface SharedTabProps {
+  bodyController: HomeBodyViewController;
+  headerController: HomeHeaderViewController;
+  alertsRow: AlertsRowSource;
+}
+
 // The home tab's controllers, shared with the account tab (its add menu refreshes the home tab).
-function tabProps(): MinePageProps {
+function tabProps(): SharedTabProps {
   return {
     bodyController: new HomeBodyViewController(),
     headerController: new HomeHeaderViewController(),

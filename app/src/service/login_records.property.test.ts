@@ -64,17 +64,11 @@ describe('sign-in records on hostile variants of real answers', () => {
           getUserInfo: (_token, done) => done(userData),
           getServerName: async () => 'https://platform.example',
           saveUserInfoModel: async () => void saves.push('user'),
-          saveToken: async (token) => {
-            expect(typeof token).toBe('string');
-            saves.push('token');
-          },
-          saveRefreshToken: async (token) => {
-            expect(typeof token).toBe('string');
-            saves.push('refresh');
-          },
-          saveExpires: async (ms) => {
-            expect(Number.isFinite(ms)).toBe(true);
-            saves.push('expires');
+          saveTokens: async (pair) => {
+            expect(typeof pair.accessToken).toBe('string');
+            expect(typeof pair.refreshToken).toBe('string');
+            expect(Number.isFinite(pair.expires)).toBe(true);
+            saves.push('tokens');
           },
           showWarning: () => undefined,
           showError: () => undefined,
@@ -87,7 +81,7 @@ describe('sign-in records on hostile variants of real answers', () => {
         ).not.toThrow();
         for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
         if (opened) signedIn += 1;
-        if (opened) expect(saves).toEqual(['user', 'token', 'refresh', 'expires']);
+        if (opened) expect(saves).toEqual(['user', 'tokens']);
         else expect(saves).toEqual([]);
       }),
       { numRuns: 200 },

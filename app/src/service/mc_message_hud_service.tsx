@@ -1,15 +1,7 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type PointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { argb } from '../common/color.ts';
-import { ChangeNotifier } from '../util/notifier.ts';
+import { useNotifier, ChangeNotifier } from '../util/notifier.ts';
 import { SHStyle } from '../common/style.ts';
 import { Overlay, OverlayStack } from '../navigation/overlay.tsx';
 import { MCScreenUtil } from '../util/screen_util.ts';
@@ -272,11 +264,7 @@ const SWIPE_SIDE = 80;
  * outside itself, and leaves only its own content live), otherwise in place.
  */
 function useBannerContainer(): HTMLElement | undefined {
-  const top = useSyncExternalStore(
-    (cb) => OverlayStack.addListener(cb),
-    () => OverlayStack.topModal?.element,
-    () => undefined,
-  );
+  const top = useNotifier(OverlayStack, () => OverlayStack.topModal?.element);
   return top?.querySelector<HTMLElement>(':scope > .kv-overlay-column') ?? top;
 }
 
@@ -375,11 +363,7 @@ function absorb(e: { stopPropagation(): void }) {
 
 /** Draws the banners and loading views; the root app mounts it once, above the pages. */
 export function MCMessageHUDHost() {
-  const state = useSyncExternalStore(
-    (cb) => hud.addListener(cb),
-    () => hud.state,
-    () => hud.state,
-  );
+  const state = useNotifier(hud, () => hud.state);
   useEffect(() => hud.attachHost(), []);
   const container = useBannerContainer();
   // One slot holds the banner wherever it is drawn, so moving it between overlays keeps the

@@ -1,7 +1,15 @@
 import type { JsonMap } from '../util/json_util.ts';
 
+/** An access token, the refresh token that renews it, and when the access token stops working. */
+export interface TokenPair {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  /** Milliseconds since the epoch. */
+  readonly expires: number;
+}
+
 /** The "data" of a successful login or token refresh. */
-export class UserLoginModel {
+export class UserLoginModel implements TokenPair {
   constructor(
     readonly accessToken: string,
     readonly expires: number,

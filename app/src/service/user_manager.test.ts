@@ -81,6 +81,31 @@ describe('saves', () => {
     expect([...prefs.values.values()]).not.toContain('AT');
   });
 
+  it('saveTokens changes the session at once and writes the refresh token first, the access token last', async () => {
+    await um.saveTokens({ accessToken: 'A0', refreshToken: 'R0', expires: 5000 }, 1000);
+    const written: string[] = [];
+    const set = secrets.set.bind(secrets);
+    // The access token's write never ends: the app stopped in the middle of the saves.
+    vi.spyOn(secrets, 'set').mockImplementation((key, value) => {
+      written.push(key);
+      return key === 'kCacheToken' ? new Promise<void>(() => {}) : set(key, value);
+    });
+    const signals: number[] = [];
+    const stop = um.changeSignal.listen((v) => signals.push(v));
+    void um.saveTokens({ accessToken: 'A1', refreshToken: 'R1', expires: 9000 }, 2000);
+    // Before any write has settled, a call sees the whole new pair and its life.
+    expect([um.token, um.refreshToken, um.tokenExpires, um.tokenIssued]).toEqual(['A1', 'R1', 9000, 2000]);
+    await vi.waitFor(() => expect(written).toContain('kCacheToken'));
+    stop();
+    expect(written).toEqual(['kCacheRefreshToken', 'kCacheToken']);
+    expect(prefs.values.get('expires')).toBe('9000');
+    expect(signals).toEqual([]);
+    // What the next start reads: the old access token beside the new refresh token, which one
+    // refresh mends (the old refresh token would be refused by a rotating platform).
+    await um.initUser();
+    expect([um.token, um.refreshToken]).toEqual(['A0', 'R1']);
+  });
+
   it('saveUserInfoModel stores the JSON text and posts the model', async () => {
     const posted: (SelfUserInfoModel | undefined)[] = [];
     const stop = um.userInfoBroadcast.listen((m) => posted.push(m));

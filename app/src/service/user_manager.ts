@@ -2,6 +2,7 @@ import { settings } from '../common/settings.ts';
 import { Broadcast } from '../util/notifier.ts';
 import type { SelfUserInfoModel } from './self_user_info_model.ts';
 import { CacheService } from './cache_service.ts';
+import type { TokenPair } from './user_login_model.ts';
 
 /** The version this build reports as "appVersion". */
 export const APP_VERSION = '1.0.4';
@@ -75,6 +76,24 @@ export class UserManager {
   async saveRefreshToken(refreshToken: string): Promise<void> {
     this.refreshToken = refreshToken;
     await CacheService.saveRefreshToken(refreshToken);
+    this.changeSignal.add(1);
+  }
+
+  /**
+   * Keeps the token pair of a sign-in or refresh answer (`issuedAt`: when the answer came). The
+   * session's copy changes all at once, before any wait, so no call sees a new access token with
+   * the old refresh token or the old life. Storage takes the refresh token first and the access
+   * token last: a start after writes cut short finds the old access token beside the new refresh
+   * token, which one refresh mends; never a used refresh token that a rotating platform refuses.
+   */
+  async saveTokens(pair: TokenPair, issuedAt: number): Promise<void> {
+    this.token = pair.accessToken;
+    this.refreshToken = pair.refreshToken;
+    this.tokenExpires = pair.expires;
+    this.tokenIssued = issuedAt;
+    await CacheService.saveRefreshToken(pair.refreshToken);
+    await Promise.all([CacheService.saveExpires(pair.expires), CacheService.saveTokenIssued(issuedAt)]);
+    await CacheService.saveToken(pair.accessToken);
     this.changeSignal.add(1);
   }
 

@@ -1,5 +1,4 @@
-import { useSyncExternalStore } from 'react';
-
+import { useEffect, useState, useSyncExternalStore } from 'react';
 type Listener = () => void;
 
 /** A value holder that tells its listeners when it changes; listeners run synchronously, in registration order. */
@@ -57,7 +56,28 @@ export class Broadcast<T> {
   }
 }
 
-/** Re-renders when the notifier notifies; returns the selected snapshot. */
-export function useNotifier<T>(notifier: ChangeNotifier, select: () => T): T {
-  return useSyncExternalStore((cb) => notifier.addListener(cb), select, select);
+/** Anything that calls its listeners on a change and hands back a way to stop. */
+export interface Listenable {
+  addListener(listener: () => void): () => void;
+}
+
+/**
+ * Re-renders when the notifier notifies (or the broadcast posts) and `select` then reads another
+ * value; returns what `select` reads.
+ */
+export function useNotifier<T>(
+  source: Listenable | { listen(listener: () => void): () => void },
+  select: () => T,
+): T {
+  return useSyncExternalStore(
+    'addListener' in source ? (cb) => source.addListener(cb) : (cb) => source.listen(cb),
+    select,
+    select,
+  );
+}
+
+/** Re-renders on every notification: for a view that reads many fields of its notifier. */
+export function useRebuiltOn(notifier: Listenable): void {
+  const [, bump] = useState(0);
+  useEffect(() => notifier.addListener(() => bump((n) => n + 1)), [notifier]);
 }

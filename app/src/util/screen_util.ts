@@ -1,5 +1,4 @@
-import { useSyncExternalStore } from 'react';
-import { ChangeNotifier } from './notifier.ts';
+import { ChangeNotifier, useNotifier } from './notifier.ts';
 
 /** Sizes in the screens are given for this design screen (logical points). */
 export const DESIGN_WIDTH = 360;
@@ -190,9 +189,5 @@ export class MCScreenUtil {
 
 /** The current screen metrics; re-renders the component when they change. */
 export function useScreenMetrics(): Readonly<ScreenMetrics> {
-  return useSyncExternalStore(
-    (cb) => MCScreenUtil.changes.addListener(cb),
-    () => MCScreenUtil.metrics,
-    () => MCScreenUtil.metrics,
-  );
+  return useNotifier(MCScreenUtil.changes, () => MCScreenUtil.metrics);
 }

@@ -1,14 +1,9 @@
-import {
-  useSyncExternalStore,
-  type CSSProperties,
-  type MouseEvent,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import type { CSSProperties, MouseEvent, ReactElement, ReactNode } from 'react';
 import { SHStyle, type SHTextStyle } from '../../../common/style.ts';
 import type { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import { KeyBoardService } from '../../../service/key_board_service.ts';
 import { UlvakAppBarView } from './ulvak_app_bar_view.tsx';
+import { useNotifier } from '../../../util/notifier.ts';
 import './form_parts.css';
 
 const TAKES_TAPS = 'input, textarea, button, a, [role="button"], [role="link"]';
@@ -81,11 +76,7 @@ export function MaskedTextField(props: {
   autoComplete?: string;
 }): ReactElement {
   const { controller } = props;
-  const text = useSyncExternalStore(
-    (cb) => controller.addListener(cb),
-    () => controller.text,
-    () => controller.text,
-  );
+  const text = useNotifier(controller, () => controller.text);
   return (
     <input
       className="kv-textfield"

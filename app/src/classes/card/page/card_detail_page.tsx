@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { UlvakAppBarView } from '../../base/view/ulvak_app_bar_view.tsx';
 import { argb } from '../../../common/color.ts';
 import { CommonDialog } from '../../../common/common_dialog.tsx';
@@ -12,6 +12,7 @@ import { CARD_ACCENT, CARD_PAGE_BACKGROUND, WARNING_MAIN_ICON } from '../view/ca
 import { CardFace } from '../view/card_face.tsx';
 import { CardInput, FieldLabel, InfoRow, RowDivider } from '../view/card_form.tsx';
 import { CardDetailState } from './card_detail_state.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 import './card_detail_page.css';
 
 const DANGER = 0xfff26e4c;
@@ -63,11 +64,7 @@ export async function confirmCardClosing(): Promise<boolean> {
 export function CardDetailPage({ card }: { card: CardModel }): ReactElement {
   const page = usePage();
   const [state] = useState(() => new CardDetailState(card, page));
-  useSyncExternalStore(
-    (cb) => state.addListener(cb),
-    () => state.version,
-    () => state.version,
-  );
+  useNotifier(state, () => state.version);
   useEffect(() => state.load(), [state]);
 
   const eye = (

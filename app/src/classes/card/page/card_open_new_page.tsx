@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { UlvakAppBarView } from '../../base/view/ulvak_app_bar_view.tsx';
 import { argb } from '../../../common/color.ts';
 import { CommonWidget } from '../../../common/common_widget.tsx';
@@ -10,6 +10,7 @@ import { CardFace } from '../view/card_face.tsx';
 import { CardInput, FieldLabel, InfoRow, RowDivider } from '../view/card_form.tsx';
 import { RightArrowIcon } from '../view/card_icons.tsx';
 import { CardOpenNewState } from './card_open_new_state.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 import './card_detail_page.css';
 
 /** Flutter's "red accent". */
@@ -19,11 +20,7 @@ const RED_ACCENT = 0xffff5252;
 export function CardOpenNewPage(): ReactElement {
   const page = usePage();
   const [state] = useState(() => new CardOpenNewState(page));
-  useSyncExternalStore(
-    (cb) => state.addListener(cb),
-    () => state.version,
-    () => state.version,
-  );
+  useNotifier(state, () => state.version);
   useEffect(() => {
     state.load();
     return () => state.dispose();

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { argb } from '../../../common/color.ts';
 import { CommonWidget } from '../../../common/common_widget.tsx';
 import { SHStyle } from '../../../common/style.ts';
@@ -11,6 +11,7 @@ import { CardBlock } from '../view/card_block.tsx';
 import { maskedCardNumber } from '../view/amount_formatter.ts';
 import { ChevronIcon, RightArrowIcon } from '../view/card_icons.tsx';
 import { CardPageState, type CardListKind } from './card_page_state.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 import './card_page.css';
 
 const ACCENT = argb(CARD_ACCENT);
@@ -142,11 +143,7 @@ function ClosedCards({ state }: { state: CardPageState }): ReactElement {
  */
 export function CardPage(): ReactElement {
   const [state] = useState(() => new CardPageState());
-  useSyncExternalStore(
-    (cb) => state.addListener(cb),
-    () => state.version,
-    () => state.version,
-  );
+  useNotifier(state, () => state.version);
 
   const openNew = () => {
     void pushRoute('CardOpenNewPage', {}).then(() => state.loadCards());

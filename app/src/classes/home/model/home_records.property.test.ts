@@ -13,7 +13,8 @@ import { checkReader, type ReaderCase } from '../../../util/json_mutation_test_s
 import { ScanFlowState, buildRegisterRequest, fillFromLookup, sheetFields } from '../page/scan_code_flow.ts';
 import { formatTimestamp, powerIcons, readingsKind } from '../view/device_card_format.ts';
 import { DeviceInfo } from '../view/home_header_data.ts';
-import { groupDevicesOf, groupTabs } from '../view/home_body_view_groups.ts';
+import { groupTabs } from '../view/home_body_view_groups.ts';
+import { GroupDevices } from '../requests/group_devices.ts';
 import { chartName, formatReadingValue, gridValueText, singleValueText } from '../view/item_grid.tsx';
 import type { Devices } from './device_data_model.ts';
 import { DeviceInfoModel } from './device_info_model.ts';
@@ -64,7 +65,7 @@ const cases = (): ReaderCase<unknown>[] => [
     name: "a group's devices",
     samples: of('GroupDevices'),
     // The device list reads the envelope's data itself; anything it cannot read is no devices.
-    read: (source) => groupDevicesOf(new CenterRequestModel(0, '', source)),
+    read: (source) => GroupDevices.of(new CenterRequestModel(0, '', source)).all(),
     write: (devices) => ({ devices: (devices as Devices[]).map((d) => d.toJson()) }),
     use: (devices) => (devices as Devices[]).forEach(drawCard),
   },

@@ -1,8 +1,6 @@
 // The add-device form's state and rules, apart from how it is drawn: which parameters it shows,
 // how the node's report fills it, how edits become the node's JSON again, and the two actions
 // (write to the node, register on the platform).
-import { ChangeNotifier } from '../../../util/notifier.ts';
-import { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import {
   CONFIG_CHARACTERISTIC_UUID,
   CONFIG_SERVICE_UUID,
@@ -28,6 +26,7 @@ import {
   valueAsText,
 } from './node_parameters.ts';
 import { ProvisioningTexts } from './provisioning_texts.ts';
+import { DeviceFormState } from './device_form_state.ts';
 
 export const ADD_DEVICE_PAGE_TITLE = 'Add a device';
 export const TEXT_TRANSFERRING = 'Data is being transferred, please wait...';
@@ -362,25 +361,12 @@ class FormRegistration extends GreatDeviceRequest {
   }
 }
 
-/** The add-device form's state: values, editors, shown labels, groups and marks. */
-export class AddDeviceFormState extends ChangeNotifier {
-  /** Current values by form label, all text, in the form's order. */
-  readonly values = initialValues();
-  readonly editors = new Map<string, TextEditingController>(
-    EDITOR_LABELS.map((label) => [label, new TextEditingController()]),
-  );
+/** The Bluetooth form's state: the node's parameters and their labels shown, Update and Submit. */
+export class AddDeviceFormState extends DeviceFormState {
   shownLabels: string[] = [];
-  selectedGroupIds: number[] = [];
-  /** Labels drawn as missing. */
-  markedLabels: string[] = [];
   /** "listening" while a read-back waits for the node's report on its new link. */
   readBack: 'idle' | 'listening' = 'idle';
-  /** Submit found no group; the group picker marks itself. */
-  groupMissing = false;
-  /** The six join keys as last submitted. */
-  readonly joinParameter: Record<string, string> = {};
   readonly deviceId: number | undefined;
-  private _onRegistered: (() => void) | undefined;
   private _writing = false;
   private _submitting = false;
   private _disposed = false;
@@ -394,16 +380,11 @@ export class AddDeviceFormState extends ChangeNotifier {
   private _report: NodeReport;
 
   constructor(private readonly inputs: AddDeviceFormInputs) {
-    super();
+    super(initialValues(), EDITOR_LABELS);
     this.deviceId = inputs.bluetoothDeviceId;
     this._link = inputs.link;
     this._connection = inputs.connection;
     this._report = inputs.report;
-  }
-
-  /** Runs once a registration has succeeded; the page closes itself there. */
-  whenRegistered(action: () => void): void {
-    this._onRegistered = action;
   }
 
   /** Chooses the shown labels, then fills the values and editors from the report. */
@@ -424,14 +405,12 @@ export class AddDeviceFormState extends ChangeNotifier {
     }
   }
 
-  editor(label: string): TextEditingController {
-    const editor = this.editors.get(label);
-    if (!editor) throw new Error(`no text field for ${label}`);
-    return editor;
+  markedTitle(label: string): string {
+    return `* ${label} *`;
   }
 
-  value(label: string): string {
-    return this.values.get(label) ?? '';
+  warning(label: string): string {
+    return TEXT_COMPLETE_FIELDS + label;
   }
 
   /** The user picked `option` in the choice entry of `label`. */
@@ -440,10 +419,6 @@ export class AddDeviceFormState extends ChangeNotifier {
     this.values.set(label, option);
     this.notifyListeners();
   }
-
-  onSelectionChanged = (ids: number[]): void => {
-    this.selectedGroupIds = [...ids];
-  };
 
   /** The user typed into the field of `label`: a later prefill leaves that field alone. */
   typeText(label: string, text: string): void {
@@ -466,7 +441,7 @@ export class AddDeviceFormState extends ChangeNotifier {
 
   /** Copies every editor into the values, then builds the node's JSON from them. */
   buildParameterMap(): ParameterMap {
-    for (const [label, editor] of this.editors) this.values.set(label, editor.text);
+    this.takeTexts();
     return parameterMapOf(this.values);
   }
 
@@ -585,17 +560,16 @@ export class AddDeviceFormState extends ChangeNotifier {
   /** Submit: checks the form and registers the node. True when the request was started. */
   bluetoothRegister(): boolean {
     if (this._submitting) return false;
-    this.markedLabels = [];
-    this.groupMissing = false;
+    this.clearMarks();
     const map = this._checkedMap();
     if (!map) {
       this.notifyListeners();
       return false;
     }
     if (this.value(DEVICE_NAME) === '' || this.selectedGroupIds.length === 0) {
-      if (this.value(DEVICE_NAME) === '') this._markMissing(DEVICE_NAME);
+      if (this.value(DEVICE_NAME) === '') this.mark(DEVICE_NAME);
       if (this.selectedGroupIds.length === 0) {
-        this._markMissing(GROUP);
+        this.mark(GROUP);
         this.groupMissing = true;
       }
       this.notifyListeners();
@@ -636,15 +610,6 @@ export class AddDeviceFormState extends ChangeNotifier {
     request.joinType = this.value('JoinType');
     request.joinParameter = { ...this.joinParameter };
     return request;
-  }
-
-  isMarked(label: string): boolean {
-    return this.markedLabels.includes(label);
-  }
-
-  private _markMissing(label: string): void {
-    MCMessageHUDCenter.showWarning(TEXT_COMPLETE_FIELDS + label);
-    this.markedLabels.push(label);
   }
 
   /** The form has closed: the node is let go, so a further Update needs a new connection. */

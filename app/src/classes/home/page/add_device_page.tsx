@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { tr } from '../../../common/i18n.ts';
-import type { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import type { BleConnection } from '../../../adapters/bluetooth.ts';
 import { AppNavigator, usePage } from '../../../navigation/navigator.tsx';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
@@ -12,7 +11,6 @@ import {
   DEVICE_NAME,
   GROUP,
   TEXT_CHOOSE,
-  TEXT_COMPLETE_FIELDS,
   TEXT_NOT_EDITABLE,
   isIntegerLabel,
   nodeLinkOf,
@@ -20,10 +18,11 @@ import {
   type NodeSession,
 } from './add_device_logic.ts';
 import { confirmWriteToNode } from './write_confirm_dialog.tsx';
-import { DeviceFormPage, FormButton, FormChoiceEntry, FormTextEntry } from './device_form_shell.tsx';
+import { DeviceFormPage, FormButton, FormChoiceView, FormInputView } from './device_form_shell.tsx';
 import { DropdownMenuNode1 } from './dropdown_menu_node1.tsx';
 import { isSecretLabel } from './field_text.ts';
 import { isChoiceLabel, optionsOf, parameterOfLabel } from './node_parameters.ts';
+import { useRebuiltOn } from '../../../util/notifier.ts';
 import './add_device_page.css';
 
 export const ADD_DEVICE_PAGE_NAME = 'AddDevicePage';
@@ -56,45 +55,16 @@ export function replaceWithAddDevicePage(pageId: number, props: AddDevicePagePro
   return AppNavigator.replacePage(pageId, <AddDevicePage {...props} />, { name: ADD_DEVICE_PAGE_NAME })?.id;
 }
 
-function useRebuild(state: AddDeviceFormState): void {
-  const [, bump] = useState(0);
-  useEffect(() => state.addListener(() => bump((n) => n + 1)), [state]);
-}
-
-function useText(controller: TextEditingController): string {
-  return useSyncExternalStore(
-    (cb) => controller.addListener(cb),
-    () => controller.text,
-    () => controller.text,
-  );
-}
-
 const PREFIX = 'add-device-page';
-
-function entryId(label: string): string {
-  return `add-device-page-${label.replace(/\s+/g, '-').toLowerCase()}`;
-}
-
-function markedTitle(state: AddDeviceFormState, label: string): [string, boolean] {
-  const marked = state.isMarked(label);
-  return [marked ? `* ${label} *` : label, marked];
-}
 
 /** A titled one-line text field bound to the label's editor; "product" only shows its text. */
 function InputView({ state, label }: { state: AddDeviceFormState; label: string }): ReactElement {
-  const controller = state.editor(label);
-  const text = useText(controller);
   const readOnly = label === 'product';
-  const [title, marked] = markedTitle(state, label);
   return (
-    <FormTextEntry
+    <FormInputView
       prefix={PREFIX}
-      id={entryId(label)}
+      form={state}
       label={label}
-      title={title}
-      marked={marked}
-      warning={TEXT_COMPLETE_FIELDS + label}
-      value={text}
       placeholder={readOnly ? TEXT_NOT_EDITABLE : `Please write ${label}`}
       disabled={readOnly}
       maxLength={parameterOfLabel(label)?.maxLength}
@@ -107,20 +77,14 @@ function InputView({ state, label }: { state: AddDeviceFormState; label: string 
 
 /** A titled drop-down of the label's options; "请选择" while the value is none of them. */
 function ChooseInputView({ state, label }: { state: AddDeviceFormState; label: string }): ReactElement {
-  const [title, marked] = markedTitle(state, label);
   return (
-    <FormChoiceEntry
+    <FormChoiceView
       prefix={PREFIX}
-      id={entryId(label)}
+      form={state}
       label={label}
-      title={title}
-      marked={marked}
-      warning={TEXT_COMPLETE_FIELDS + label}
       options={optionsOf(label)}
-      value={state.value(label)}
       hint={TEXT_CHOOSE}
       markEmpty
-      onChange={(option) => state.onChoiceChanged(label, option)}
     />
   );
 }
@@ -147,7 +111,7 @@ export function AddDevicePage(props: AddDevicePageProps): ReactElement {
     form.open();
     return form;
   });
-  useRebuild(state);
+  useRebuiltOn(state);
 
   // A registered node's form closes; closing lets the node go. The release waits a turn so a
   // remount of the same page (development double effects) keeps the link.

@@ -1,12 +1,13 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { tr } from '../../../common/i18n.ts';
 import { SHStyle } from '../../../common/style.ts';
-import type { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
+import { useControllerText } from '../../../custom_ui/custom_textfield.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { CenterDialogFrame } from '../view/home_dialog_frame.tsx';
 import { DeviceFieldInput } from './device_field_input.tsx';
 import { DropdownMenuNode1 } from './dropdown_menu_node1.tsx';
 import { EDITABLE_KEYS, type ScanFlowState, fieldHint, fieldLabel, sheetFields } from './scan_code_flow.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 import './add_device_sheet.css';
 
 export const ADD_DEVICE_TITLE = 'Add device';
@@ -14,18 +15,10 @@ export const ADD_DEVICE_ICON = 'assets/home/mine_choose_image_icon.png';
 /** The looked-up keys that stay dots until their eye is pressed. */
 const SECRET_KEYS: ReadonlySet<string> = new Set(['app_key', 'nwk_skey', 'app_skey']);
 
-function useText(controller: TextEditingController): string {
-  return useSyncExternalStore(
-    (cb) => controller.addListener(cb),
-    () => controller.text,
-    () => controller.text,
-  );
-}
-
 /** One titled one-line field bound to a key's text holder; only the editable keys take typing. */
 function InputView({ flow, fieldKey }: { flow: ScanFlowState; fieldKey: string }): ReactElement {
   const controller = flow.editor(fieldKey);
-  const text = useText(controller);
+  const text = useControllerText(controller);
   const editable = EDITABLE_KEYS.includes(fieldKey);
   const label = fieldLabel(fieldKey);
   const id = `add-device-${fieldKey}`;
@@ -82,16 +75,8 @@ function SheetContent({ flow, onAdd }: { flow: ScanFlowState; onAdd: () => void 
  * tap outside.
  */
 export function AddDeviceSheetHost({ flow, onAdd }: { flow: ScanFlowState; onAdd: () => void }) {
-  const open = useSyncExternalStore(
-    (cb) => flow.addListener(cb),
-    () => flow.sheetOpen,
-    () => flow.sheetOpen,
-  );
-  const serial = useSyncExternalStore(
-    (cb) => flow.addListener(cb),
-    () => flow.sheetSerial,
-    () => flow.sheetSerial,
-  );
+  const open = useNotifier(flow, () => flow.sheetOpen);
+  const serial = useNotifier(flow, () => flow.sheetSerial);
   if (!open) return null;
   return (
     <CenterDialogFrame

@@ -1,9 +1,10 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { SHStyle } from '../../../common/style.ts';
 import { FormPage } from '../../base/view/form_parts.tsx';
 import { limitSummary, type DeviceLimit } from '../model/device_limits.ts';
 import { DeviceWatch } from '../requests/device_watch.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
+import { useNotifier } from '../../../util/notifier.ts';
 import './alerts_page.css';
 
 import { ALERTS_ROW_TITLE, NOTIFICATIONS_OFF } from './alerts_row.ts';
@@ -16,10 +17,7 @@ export const TEXT_OFF_DETAIL =
 /** The account's limits, by device, each removable. */
 export function AlertsPage(): ReactElement {
   const watch = DeviceWatch.shareInstance;
-  useSyncExternalStore(
-    (cb) => watch.changes.addListener(cb),
-    () => watch.version,
-  );
+  useNotifier(watch.changes, () => watch.version);
   const byDevice = new Map<number, DeviceLimit[]>();
   for (const limit of watch.limits) {
     const list = byDevice.get(limit.deviceId);

@@ -13,6 +13,6 @@ export function alertsRowValue(watch: Pick<DeviceWatch, 'limits' | 'permission'>
 /** The row as the tab shell hands it to the account tab: its title and its value as it changes. */
 export const alertsRow = {
   title: ALERTS_ROW_TITLE,
-  subscribe: (onChange: () => void): (() => void) => DeviceWatch.shareInstance.changes.addListener(onChange),
+  listen: (onChange: () => void): (() => void) => DeviceWatch.shareInstance.changes.addListener(onChange),
   value: (): string => alertsRowValue(DeviceWatch.shareInstance),
 };

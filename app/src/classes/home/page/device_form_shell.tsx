@@ -1,8 +1,10 @@
 // The frame both add-device forms are drawn in (the Bluetooth form and the manual add page):
-// page, title bar, scrolling body, titled text and choice entries, full-width buttons. Each part
-// carries the shared class and its page's own, which the pages' tests and styles name.
+// page, title bar, scrolling body, titled text and choice entries bound to the form's state,
+// full-width buttons. Each part carries the shared class and its page's own, which the pages'
+// tests and styles name.
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { SHStyle } from '../../../common/style.ts';
+import { useControllerText } from '../../../custom_ui/custom_textfield.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { UlvakAppBarView } from '../../base/view/ulvak_app_bar_view.tsx';
 import {
@@ -10,6 +12,7 @@ import {
   type DeviceFieldInputProps,
   type InvalidFieldProps,
 } from './device_field_input.tsx';
+import type { DeviceFormState } from './device_form_state.ts';
 import './device_form_shell.css';
 
 /** Class names of one part: the shared one and the page's own. */
@@ -166,6 +169,65 @@ export function FormChoiceEntry(props: {
         </svg>
       </div>
     </div>
+  );
+}
+
+/** The id of a label's entry on a form. */
+export function formEntryId(prefix: string, label: string): string {
+  return `${prefix}-${label.replace(/\s+/g, '-').toLowerCase()}`;
+}
+
+/** A label's title on a form, in its marked form when Submit marked it. */
+function titleOf(form: DeviceFormState, label: string): { title: string; marked: boolean } {
+  const marked = form.isMarked(label);
+  return { title: marked ? form.markedTitle(label) : label, marked };
+}
+
+/** A titled text entry bound to the label's text holder on `form`; typing goes to `onText`, or the holder. */
+export function FormInputView(
+  props: Omit<
+    Parameters<typeof FormTextEntry>[0],
+    'id' | 'label' | 'title' | 'marked' | 'warning' | 'value' | 'onText'
+  > & {
+    form: DeviceFormState;
+    label: string;
+    onText?: (text: string) => void;
+  },
+): ReactElement {
+  const { form, label, onText, ...entry } = props;
+  const controller = form.editor(label);
+  const text = useControllerText(controller);
+  return (
+    <FormTextEntry
+      {...entry}
+      {...titleOf(form, label)}
+      id={formEntryId(props.prefix, label)}
+      label={label}
+      warning={form.warning(label)}
+      value={text}
+      onText={onText ?? ((t) => controller.setText(t))}
+    />
+  );
+}
+
+/** A titled drop-down of `options` bound to the label's value on `form`. */
+export function FormChoiceView(
+  props: Omit<
+    Parameters<typeof FormChoiceEntry>[0],
+    'id' | 'label' | 'title' | 'marked' | 'warning' | 'value' | 'onChange'
+  > & { form: DeviceFormState; label: string },
+): ReactElement {
+  const { form, label, ...entry } = props;
+  return (
+    <FormChoiceEntry
+      {...entry}
+      {...titleOf(form, label)}
+      id={formEntryId(props.prefix, label)}
+      label={label}
+      warning={form.warning(label)}
+      value={form.value(label)}
+      onChange={(option) => form.onChoiceChanged(label, option)}
+    />
   );
 }
 

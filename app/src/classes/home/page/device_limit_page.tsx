@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { CommonWidget } from '../../../common/common_widget.tsx';
 import { SHStyle } from '../../../common/style.ts';
 import { TextEditingController, TextField } from '../../../custom_ui/custom_textfield.tsx';
@@ -15,6 +15,7 @@ import {
   TEXT_LIMITS_SAVED,
   limitsFromForm,
 } from './device_limit_form.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 import './device_limit_page.css';
 
 export interface DeviceLimitPageProps {
@@ -52,10 +53,7 @@ function LimitField(props: { word: string; label: string; controller: TextEditin
 export function DeviceLimitPage({ deviceId, deviceName }: DeviceLimitPageProps): ReactElement {
   const watch = DeviceWatch.shareInstance;
   const page = usePage();
-  useSyncExternalStore(
-    (cb) => watch.changes.addListener(cb),
-    () => watch.version,
-  );
+  useNotifier(watch.changes, () => watch.version);
   const seen = watch.deviceSeen(deviceId);
   const name = seen?.name || deviceName || '';
   const [fields] = useState<Fields[]>(() => {

@@ -12,6 +12,7 @@ import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { floatingHost, useFloatingOverlay } from '../../../navigation/overlay.tsx';
 import { DropdownMenuNode1State, type DropdownMenuNode1Inputs } from './dropdown_menu_node1_state.ts';
+import { useRebuiltOn } from '../../../util/notifier.ts';
 import './dropdown_menu_node1.css';
 
 export type { DropdownMenuNode1Inputs } from './dropdown_menu_node1_state.ts';
@@ -24,11 +25,6 @@ export const GROUP_LIST_GAP = 5;
 
 // The prompt's grey, dark enough for 4.5:1 on white.
 const PROMPT_GREY = argb(0xff6b6b6b);
-
-function useVersion(state: DropdownMenuNode1State): void {
-  const [, bump] = useState(0);
-  useEffect(() => state.addListener(() => bump((n) => n + 1)), [state]);
-}
 
 function Title({ title, missing }: { title: string; missing: boolean }) {
   if (missing)
@@ -113,7 +109,7 @@ export function DropdownMenuNode1(props: DropdownMenuNode1Inputs): ReactElement 
   useEffect(() => {
     state.setInputs(props);
   });
-  useVersion(state);
+  useRebuiltOn(state);
   const [field, setField] = useState<HTMLButtonElement | null>(null);
   const list = useRef<HTMLDivElement>(null);
 

@@ -1,14 +1,8 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { argb } from '../../../common/color.ts';
-import { ChangeNotifier } from '../../../util/notifier.ts';
+import { useNotifier, ChangeNotifier } from '../../../util/notifier.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { CustomRefresh, CustomRefreshController } from '../../../custom_ui/custom_refresh.tsx';
-import {
-  SCANNER_PAGE_NAME,
-  WalletScanner,
-  type WalletScanResult,
-} from '../../../custom_ui/wallet_scanner.tsx';
-import { usePage } from '../../../navigation/navigator.tsx';
 import { KeyBoardService } from '../../../service/key_board_service.ts';
 import { MCScreenUtil, useScreenMetrics } from '../../../util/screen_util.ts';
 import { pushRoute } from '../../../routes/routes.tsx';
@@ -20,8 +14,7 @@ import { HomeHeaderView } from '../view/home_header_view.tsx';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import { OfflineBanner } from '../view/offline_banner.tsx';
 import { NoticeBell } from '../view/notice_bell.tsx';
-import { AddDeviceSheetHost } from './add_device_sheet.tsx';
-import { ScanFlowState, scanAndLookUp, scanCodeRegister } from './scan_code_flow.ts';
+import { useAddDeviceMenu } from './add_device_menu.tsx';
 import './home_page.css';
 
 /** The pages the device list opens. */
@@ -32,25 +25,14 @@ const bodyNavigation: HomeBodyNavigation = {
 };
 
 export const RANGE_OPTIONS = ['Hours', 'Day', 'Week', 'Latest ten'] as const;
-export const ADD_MENU_ENTRIES = ['Scan', 'Bluetooth', 'Input'] as const;
-export const ADD_MENU_ICONS = [
-  'assets/home/scan_icon.png',
-  'assets/home/home_Bluetooth_icon.png',
-  'assets/home/home-edit.png',
-] as const;
 export const NOTICE_ICON = 'assets/home/notice_icon.png';
 export const ADD_ICON = 'assets/home/mine_choose_image_icon.png';
 /** Where the range menu opens, on the phone screen. */
 export const RANGE_MENU_POINT: MenuPoint = { x: 50, y: 90 };
-/** The add menu opens this far right of and below the touch. */
-export const ADD_MENU_OFFSET: MenuPoint = { x: 20, y: 30 };
-/** The scanner's line and corner colour on this tab. */
-export const SCANNER_ACCENT = 0xff0fa8a8;
 
-/** What the home page keeps between builds: the chosen range and the tab's scan flow. */
+/** What the home page keeps between builds: the chosen range. */
 export class HomePageState extends ChangeNotifier {
   rangeLabel: string = 'Hours';
-  readonly flow = new ScanFlowState();
 
   setRange(label: string): void {
     this.rangeLabel = label;
@@ -61,13 +43,6 @@ export class HomePageState extends ChangeNotifier {
 export interface HomePageProps {
   bodyController: HomeBodyViewController;
   headerController: HomeHeaderViewController;
-}
-
-/** Where a tap happened; a key press has no touch point, so the control's centre stands in. */
-function touchPoint(e: MouseEvent<HTMLElement>): MenuPoint {
-  if (e.clientX !== 0 || e.clientY !== 0) return { x: e.clientX, y: e.clientY };
-  const r = e.currentTarget.getBoundingClientRect();
-  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
 }
 
 function RightArrow() {
@@ -93,14 +68,8 @@ function RightArrow() {
 export function HomePage({ bodyController, headerController }: HomePageProps): ReactElement {
   // Redraw after window-metric changes (size, keyboard, rotation).
   useScreenMetrics();
-  const page = usePage();
   const [state] = useState(() => new HomePageState());
-  const rangeLabel = useSyncExternalStore(
-    (cb) => state.addListener(cb),
-    () => state.rangeLabel,
-    () => state.rangeLabel,
-  );
-  const flow = state.flow;
+  const rangeLabel = useNotifier(state, () => state.rangeLabel);
   const [refresh] = useState(() => new CustomRefreshController());
   // The title names the range the header draws, whoever asked for it (an added device asks
   // for "Hours").
@@ -120,49 +89,26 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
     headerController.refresh(label);
   };
 
-  const openScanner = () =>
-    page.push<WalletScanResult>(<WalletScanner lineColor={SCANNER_ACCENT} cornerColor={SCANNER_ACCENT} />, {
-      name: SCANNER_PAGE_NAME,
-    });
+  const addMenu = useAddDeviceMenu({
+    bodyController,
+    headerController,
+    range: () => state.rangeLabel,
+    look: 'home',
+  });
 
-  const _onPopupMenuItemSelected = (entry: string) => {
-    if (entry === 'Scan') {
-      void scanAndLookUp(
-        flow,
-        openScanner,
-        (prefill) =>
-          // The form's result is not needed here, and the push itself never fails.
-          void pushRoute('InputAddDevicePage', { bodyController, headerController, prefill }),
-      );
-    } else if (entry === 'Bluetooth') {
-      void pushRoute('SelectBluetoothPage', { bodyController, headerController });
-    } else if (entry === 'Input') {
-      void pushRoute('InputAddDevicePage', { bodyController, headerController });
-    } else if ((RANGE_OPTIONS as readonly string[]).includes(entry)) {
-      chooseRange(entry);
-    }
+  const _onRangeSelected = (entry: string) => {
+    if ((RANGE_OPTIONS as readonly string[]).includes(entry)) chooseRange(entry);
   };
 
   const _showDayPopupMenu = () => {
     const menu = CustomPopupMenu.home({
       items: RANGE_OPTIONS,
       itemHeight: MCScreenUtil.height * 0.06,
-      onSelected: _onPopupMenuItemSelected,
+      onSelected: _onRangeSelected,
     });
     // (50, 90) of the phone screen, which is a centred column on a wide window.
     const left = root.current?.getBoundingClientRect().left ?? 0;
     void menu.showCustomMenu({ x: left + RANGE_MENU_POINT.x, y: RANGE_MENU_POINT.y });
-  };
-
-  const _showPopupMenu = (e: MouseEvent<HTMLButtonElement>) => {
-    const at = touchPoint(e);
-    const menu = CustomPopupMenu.home({
-      items: ADD_MENU_ENTRIES,
-      icons: ADD_MENU_ICONS,
-      itemHeight: MCScreenUtil.height * 0.06,
-      onSelected: _onPopupMenuItemSelected,
-    });
-    void menu.showCustomMenu({ x: at.x + ADD_MENU_OFFSET.x, y: at.y + ADD_MENU_OFFSET.y });
   };
 
   const onRefresh = () => {
@@ -170,11 +116,6 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
     bodyController.refresh();
     // The pull indicator ends at once; the header and the list reload on their own.
     refresh.finishRefresh();
-  };
-
-  const onAdd = () => {
-    // The success reads the range at that moment, not when the request was sent.
-    scanCodeRegister(flow, { header: headerController, body: bodyController, range: () => state.rangeLabel });
   };
 
   return (
@@ -210,7 +151,7 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
             className="home-page-action kv-touch-44"
             aria-label="Add device"
             aria-haspopup="menu"
-            onClick={_showPopupMenu}
+            onClick={addMenu.show}
           >
             <img className="home-page-action-icon" src={ADD_ICON} alt="" />
           </button>
@@ -231,7 +172,7 @@ export function HomePage({ bodyController, headerController }: HomePageProps): R
           refresh,
         )}
       </div>
-      <AddDeviceSheetHost flow={flow} onAdd={onAdd} />
+      {addMenu.sheet}
     </div>
   );
 }

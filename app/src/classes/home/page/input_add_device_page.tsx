@@ -1,12 +1,11 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { tr } from '../../../common/i18n.ts';
-import type { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import { usePage } from '../../../navigation/navigator.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import { GenerateButton } from './device_field_input.tsx';
-import { DeviceFormPage, FormButton, FormChoiceEntry, FormTextEntry } from './device_form_shell.tsx';
+import { DeviceFormPage, FormButton, FormChoiceView, FormInputView } from './device_form_shell.tsx';
 import { DropdownMenuNode1 } from './dropdown_menu_node1.tsx';
 import { isSecretLabel } from './field_text.ts';
 import {
@@ -16,10 +15,9 @@ import {
   InputAddDeviceState,
   TEXT_CHOOSE,
   fieldOfKey,
-  markedLabel,
-  wrongDataText,
 } from './input_add_device_page_state.ts';
 import type { DeviceCodePrefill } from './scan_code_flow.ts';
+import { useRebuiltOn } from '../../../util/notifier.ts';
 import './input_add_device_page.css';
 
 export interface InputAddDevicePageProps {
@@ -29,48 +27,19 @@ export interface InputAddDevicePageProps {
   prefill?: DeviceCodePrefill;
 }
 
-function useText(controller: TextEditingController): string {
-  return useSyncExternalStore(
-    (cb) => controller.addListener(cb),
-    () => controller.text,
-    () => controller.text,
-  );
-}
-
 const PREFIX = 'input-add-device';
 
-function entryId(label: string): string {
-  return `input-add-device-${label.replace(/\s+/g, '-').toLowerCase()}`;
-}
-
-function titleOf(state: InputAddDeviceState, label: string): [string, boolean] {
-  const marked = state.isMarked(label);
-  return [marked ? markedLabel(label) : label, marked];
-}
-
-/** A titled one-line text field bound to the label's editor. */
+/** A titled one-line text field bound to the label's editor; a key field can be generated. */
 function getInputView(state: InputAddDeviceState, label: string, maxLength?: number): ReactElement {
-  return <InputView key={label} state={state} label={label} maxLength={maxLength} />;
-}
-
-function InputView(props: { state: InputAddDeviceState; label: string; maxLength?: number }): ReactElement {
-  const { state, label, maxLength } = props;
-  const controller = state.editor(label);
-  const text = useText(controller);
-  const [title, marked] = titleOf(state, label);
   return (
-    <FormTextEntry
+    <FormInputView
+      key={label}
       prefix={PREFIX}
-      id={entryId(label)}
+      form={state}
       label={label}
-      title={title}
-      marked={marked}
-      warning={wrongDataText(label)}
-      value={text}
       placeholder={`Please write ${label}`}
       maxLength={maxLength}
       secret={isSecretLabel(label)}
-      onText={(t) => controller.setText(t)}
       trailing={
         GENERATED_DIGITS[label] !== undefined && (
           <GenerateButton label={label} onTap={() => state.generate(label)} />
@@ -86,21 +55,15 @@ function getChooseInputView(
   label: string,
   options: readonly string[],
 ): ReactElement {
-  const [title, marked] = titleOf(state, label);
   return (
-    <FormChoiceEntry
+    <FormChoiceView
       key={label}
       prefix={PREFIX}
-      id={entryId(label)}
+      form={state}
       label={label}
-      title={title}
-      marked={marked}
-      warning={wrongDataText(label)}
       options={options}
-      value={state.value(label)}
       hint={TEXT_CHOOSE}
       boxStyle={{ width: MCScreenUtil.width - 40 }}
-      onChange={(option) => state.onChoiceChanged(label, option)}
     />
   );
 }
@@ -118,8 +81,7 @@ export function InputAddDevicePage(props: InputAddDevicePageProps): ReactElement
         props.prefill,
       ),
   );
-  const [, bump] = useState(0);
-  useEffect(() => state.addListener(() => bump((n) => n + 1)), [state]);
+  useRebuiltOn(state);
   useEffect(() => state.whenRegistered(() => page.pop()), [state, page]);
 
   return (

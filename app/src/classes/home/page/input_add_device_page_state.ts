@@ -1,7 +1,5 @@
 // The manual add page's form: which fields show for a gateway or a node (ABP or OTAA), the
 // checks of Submit in their order, and the registration it sends.
-import { ChangeNotifier } from '../../../util/notifier.ts';
-import { TextEditingController } from '../../../custom_ui/custom_textfield.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { GreatDeviceRequest } from '../requests/great_device_request.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
@@ -10,6 +8,7 @@ import { isAllZero, randomHex } from './field_text.ts';
 import { REGIONS } from './node_parameters.ts';
 import { PressGuard } from '../../../network/press_guard.ts';
 import type { DeviceCodePrefill } from './scan_code_flow.ts';
+import { DeviceFormState } from './device_form_state.ts';
 
 export const INPUT_ADD_DEVICE_TITLE = 'Add Device';
 export const TEXT_GREAT_SUCCESS = 'Great Success！';
@@ -127,28 +126,20 @@ export interface InputAddDeviceTargets {
   headerController: HomeHeaderViewController;
 }
 
-/** What the manual add page holds while it is open. */
-export class InputAddDeviceState extends ChangeNotifier {
+/** What the manual add page holds while it is open: a gateway's or a node's fields, and Submit. */
+export class InputAddDeviceState extends DeviceFormState {
   shownKeys: string[] = [...OPENING_KEYS];
-  /** Current values by label; the choices start at their defaults. */
-  readonly values = new Map<string, string>();
-  selectedGroupIds: number[] = [];
-  readonly markedLabels = new Set<string>();
-  groupMissing = false;
-  readonly joinParameter: Record<string, string> = {};
-  private readonly _editors = new Map<string, TextEditingController>();
-  private _onRegistered: (() => void) | undefined;
   private readonly _press = new PressGuard();
 
   constructor(
     private readonly _targets: InputAddDeviceTargets,
     prefill?: DeviceCodePrefill,
   ) {
-    super();
-    for (const field of INPUT_FIELDS) {
-      if (field.options) this.values.set(field.label, field.defaultValue ?? '');
-      else this._editors.set(field.label, new TextEditingController());
-    }
+    // The choices start at their defaults; the text fields have a text holder each.
+    super(
+      new Map(INPUT_FIELDS.filter((f) => f.options).map((f) => [f.label, f.defaultValue ?? ''])),
+      INPUT_FIELDS.filter((f) => !f.options).map((f) => f.label),
+    );
     // A scanned code the platform does not know: a node joining by OTAA with the code's EUIs.
     if (prefill) {
       this.editor('Dev Eui').text = prefill.devEui;
@@ -162,32 +153,13 @@ export class InputAddDeviceState extends ChangeNotifier {
     if (digits !== undefined) this.editor(label).setText(randomHex(digits));
   }
 
-  /** The text holder of a text field's label. */
-  editor(label: string): TextEditingController {
-    let editor = this._editors.get(label);
-    if (!editor) {
-      editor = new TextEditingController();
-      this._editors.set(label, editor);
-    }
-    return editor;
+  markedTitle(label: string): string {
+    return markedLabel(label);
   }
 
-  value(label: string): string {
-    return this.values.get(label) ?? '';
+  warning(label: string): string {
+    return wrongDataText(label);
   }
-
-  isMarked(label: string): boolean {
-    return this.markedLabels.has(label);
-  }
-
-  /** The page closes itself through this once a registration has succeeded. */
-  whenRegistered(close: () => void): void {
-    this._onRegistered = close;
-  }
-
-  readonly onSelectionChanged = (ids: readonly number[]): void => {
-    this.selectedGroupIds = [...ids];
-  };
 
   onChoiceChanged(label: string, option: string): void {
     this.values.set(label, option);
@@ -212,17 +184,14 @@ export class InputAddDeviceState extends ChangeNotifier {
 
   /** Submit: checks the form and sends the registration; answers false when a check stopped it. */
   bluetoothRegister(): boolean {
-    this.markedLabels.clear();
-    this.groupMissing = false;
-    for (const [label, editor] of this._editors) this.values.set(label, editor.text);
-    for (const key of JOIN_KEYS)
-      this.joinParameter[key] = this._editors.get(fieldOfKey(key)!.label)?.text ?? '';
+    this.clearMarks();
+    this.takeTexts();
+    for (const key of JOIN_KEYS) this.joinParameter[key] = this.editor(fieldOfKey(key)!.label).text;
 
     const failing = this.failingLabels();
     if (failing.length > 0) {
       for (const label of failing) {
-        MCMessageHUDCenter.showWarning(wrongDataText(label));
-        this.markedLabels.add(label);
+        this.mark(label);
         if (label === GROUP_LABEL) this.groupMissing = true;
       }
       this.notifyListeners();

@@ -1,10 +1,11 @@
-import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { SHStyle } from '../../../common/style.ts';
 import { usePage } from '../../../navigation/navigator.tsx';
 import { FormPage } from '../../base/view/form_parts.tsx';
 import { noticeTime } from '../model/device_limits.ts';
 import { NOTICES_EMPTY, NOTICES_TITLE, type NoticeRow, type NoticeSection } from '../model/device_notices.ts';
 import { DeviceWatch } from '../requests/device_watch.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 import './notices_page.css';
 
 function Row({ row, onOpen }: { row: NoticeRow; onOpen: (row: NoticeRow) => void }) {
@@ -68,10 +69,7 @@ function Section({ section, onOpen }: { section: NoticeSection; onOpen: (row: No
 export function NoticesPage(): ReactElement {
   const watch = DeviceWatch.shareInstance;
   const page = usePage();
-  useSyncExternalStore(
-    (cb) => watch.changes.addListener(cb),
-    () => watch.version,
-  );
+  useNotifier(watch.changes, () => watch.version);
   const { sections } = watch.notices();
   const open = (row: NoticeRow) => {
     page.pop();

@@ -4,8 +4,7 @@ import { Broadcast } from '../../../util/notifier.ts';
 import type { Devices } from '../model/device_data_model.ts';
 import type { CenterRequestModel } from '../../../network/request_center.ts';
 import { keptAtOf } from './last_known_request.ts';
-import { JsonTextList } from '../../../mc_dio/json_list_split.ts';
-import { deviceListOf, groupDevicesOf } from '../view/home_body_view_groups.ts';
+import { GroupDevices } from './group_devices.ts';
 
 export interface DeviceListAnswer {
   groupId: number;
@@ -34,8 +33,8 @@ const LIST_READS_FIRST = 40;
 /**
  * Tells the listeners about a group's answer soon after it comes, when it is short: the device
  * list reads it in parts over a few frames, and the notices need not wait for that. Read in a
- * task of its own, so the answer's task is no longer; the list's own reading, when done, is told
- * again and takes this copy's place.
+ * task of its own, so the answer's task is no longer; the records read here are the list's too
+ * (one reading of the answer), and the list's post when it is done takes this one's place.
  */
 export function postDeviceListAnswerAtOnce(
   groupId: number,
@@ -43,14 +42,9 @@ export function postDeviceListAnswerAtOnce(
   model: CenterRequestModel,
 ): void {
   if (groupName === undefined || deviceListAnswers.listenerCount === 0) return;
-  const list = deviceListOf(model);
-  const short =
-    list instanceof JsonTextList
-      ? list.cut(READ_AT_ONCE + 1) && list.complete && list.length <= READ_AT_ONCE
-      : Array.isArray(list) && list.length <= READ_AT_ONCE;
-  if (!short || (list instanceof JsonTextList ? list.length : (list as unknown[]).length) <= LIST_READS_FIRST)
-    return;
-  setTimeout(() => postDeviceListAnswer(groupId, groupName, groupDevicesOf(model), model), 0);
+  const answer = GroupDevices.of(model);
+  if (!answer.holdsAtMost(READ_AT_ONCE) || answer.holdsAtMost(LIST_READS_FIRST)) return;
+  setTimeout(() => postDeviceListAnswer(groupId, groupName, answer.all(), model), 0);
 }
 
 /** Tells the listeners about one group's answer, read in full. */

@@ -27,7 +27,8 @@ import {
   type LimitEvent,
 } from '../model/device_limits.ts';
 import { buildNotices, type GroupAnswer, type Notices } from '../model/device_notices.ts';
-import { ALL_GROUP, groupDevicesOf } from '../view/home_body_view_groups.ts';
+import { ALL_GROUP } from '../view/home_body_view_groups.ts';
+import { GroupDevices } from './group_devices.ts';
 import { deviceFocusRequests, deviceListAnswers, type DeviceListAnswer } from './device_list_answers.ts';
 import { GetDeviceGroupRequest } from './group_request.ts';
 import { keptAtOf } from './last_known_request.ts';
@@ -250,7 +251,7 @@ export class DeviceWatch {
         this._onAnswer({
           groupId,
           groupName: name,
-          devices: groupDevicesOf(model),
+          devices: GroupDevices.of(model).all(),
           fresh: keptAtOf(model) === undefined,
         }),
       );

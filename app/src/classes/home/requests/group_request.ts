@@ -68,9 +68,9 @@ export class GreatGroupRequest extends SHBaseRequest {
 export class GetDeviceGroupRequest extends LastKnownRequest {
   groupId = 0;
   /**
-   * The answer's "devices" come as a `JsonTextList` whose entries are cut as they are read, and
-   * the answer is stripped for keeping away from the page: for the device list, whose largest
-   * group holds every device of the account.
+   * The answer's "devices" are left in its bytes and read a screenful at a time
+   * (`GroupDevices`), and the answer is stripped for keeping away from the page: for the device
+   * list, whose largest group holds every device of the account.
    */
   lazyDevices = false;
 
@@ -78,8 +78,8 @@ export class GetDeviceGroupRequest extends LastKnownRequest {
     return this.lazyDevices ? readLazily : undefined;
   }
 
-  protected override preparedKept(bytes: Uint8Array): PreparedAnswer | undefined {
-    return this.lazyDevices ? prepareGroupDevices(bytes) : undefined;
+  protected override preparedKept(bytes: Uint8Array, data: unknown): PreparedAnswer | undefined {
+    return this.lazyDevices ? prepareGroupDevices(bytes, data) : undefined;
   }
 
   override get requestUrl(): string {

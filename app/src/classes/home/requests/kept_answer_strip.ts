@@ -2,29 +2,26 @@
 // (tests, an old web view), the same stripping runs here, on idle time.
 import type { PreparedAnswer } from '../../../service/last_known_store.ts';
 import type { WorkerJob, WorkerReply } from './kept_answer_worker.ts';
-import { keptGroupDevicesJson } from './kept_group_devices.ts';
+import { keptGroupDevices } from './kept_group_devices.ts';
+import { whenIdle } from '../../../util/idle.ts';
 
 let worker: Worker | null | undefined;
 let nextId = 0;
 // Replies awaited, by job id; absent when the worker failed meanwhile.
 const waiting = new Map<number, (reply: WorkerReply | undefined) => void>();
 
-function onIdle(run: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
-    .requestIdleCallback;
-  if (idle) idle(run, { timeout: 2000 });
-  else setTimeout(run, 0);
-}
-
-function stripHere(bytes: Uint8Array): Promise<string | undefined> {
+// Without the worker, what is kept comes from the page's own reading of the answer (`data`),
+// not from reading its bytes once more.
+function stripHere(data: unknown): Promise<string | undefined> {
   return new Promise((resolve) =>
-    onIdle(() => {
+    whenIdle(() => {
       try {
-        resolve(keptGroupDevicesJson(bytes));
+        const kept = keptGroupDevices(data);
+        resolve(kept === undefined ? undefined : JSON.stringify(kept));
       } catch {
         resolve(undefined);
       }
-    }),
+    }, 2000),
   );
 }
 
@@ -64,14 +61,14 @@ function ask(job: WorkerJob): Promise<WorkerReply | undefined> {
 }
 
 /**
- * What is kept of a group's device list answer (its bytes), made ready away from the page:
- * the worker strips it at once and writes it where the store asks.
+ * What is kept of a group's device list answer (its bytes, and `data` as the page read it), made
+ * ready away from the page: the worker strips it at once and writes it where the store asks.
  */
-export function prepareGroupDevices(bytes: Uint8Array): PreparedAnswer {
+export function prepareGroupDevices(bytes: Uint8Array, data: unknown): PreparedAnswer {
   if (worker === undefined) worker = startWorker();
   const id = ++nextId;
   let here: Promise<string | undefined> | undefined;
-  const local = () => (here ??= stripHere(bytes));
+  const local = () => (here ??= stripHere(data));
   // 'there': the worker holds it; 'here': stripped on this thread; 'none': nothing to keep.
   const stripped = ask({ type: 'strip', id, bytes }).then((r) =>
     r === undefined ? 'here' : r.ok === true ? 'there' : 'none',

@@ -1,17 +1,16 @@
 // What is kept of a group's device list answer: the devices as the cards read them, and the
 // group's description. Shared by the request and the worker that strips large answers.
-import { JsonTextList } from '../../../mc_dio/json_list_split.ts';
-import { JsonUtil } from '../../../util/json_util.ts';
-import { Devices } from '../model/device_data_model.ts';
+import { GroupDevices } from './group_devices.ts';
 
 /** The kept part of a group's answer `data`; absent when its device list cannot be read. */
 export function keptGroupDevices(data: unknown): Record<string, unknown> | undefined {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
   const { devices, description } = data as Record<string, unknown>;
-  let source: unknown = devices;
-  if (devices instanceof JsonTextList) source = devices.cut(Infinity) ? devices.texts() : undefined;
-  const list = JsonUtil.getObjectList(Devices.fromJson, source);
-  if (!list) return undefined;
+  if (devices === undefined) return undefined;
+  // The page's reading of this answer, when it has read it already.
+  const reading = GroupDevices.ofData(data);
+  const list = reading.all();
+  if (reading.unreadable) return undefined;
   const kept: Record<string, unknown> = { devices: list.map((d) => d.toJson()) };
   if (typeof description === 'string') kept.description = description;
   return kept;

@@ -1,5 +1,6 @@
 import { responseBytesOf, type MCHttpError } from '../../../mc_dio/mc_http_client.ts';
 import { CenterRequestModel, SHBaseRequest, type SHRequestBlock } from '../../../network/request_center.ts';
+import { whenIdle } from '../../../util/idle.ts';
 import { LastKnownStore, lastKnownStatus, type PreparedAnswer } from '../../../service/last_known_store.ts';
 
 /** An envelope rebuilt from a kept answer, with the time that answer arrived. */
@@ -15,13 +16,6 @@ export class KeptRequestModel extends CenterRequestModel {
 /** When the envelope is a kept answer, the time it arrived; otherwise absent. */
 export function keptAtOf(model: CenterRequestModel): number | undefined {
   return model instanceof KeptRequestModel ? model.keptAt : undefined;
-}
-
-function whenIdle(run: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
-    .requestIdleCallback;
-  if (idle) idle(run, { timeout: 1000 });
-  else setTimeout(run, 0);
 }
 
 const NETWORK_KINDS = new Set(['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout']);
@@ -71,7 +65,7 @@ export abstract class LastKnownRequest extends SHBaseRequest {
    * the request read it with a `jsonReader`); absent keeps it with `keptData` here. Answers kept
    * this way are not handed to `seen`.
    */
-  protected preparedKept(_bytes: Uint8Array): PreparedAnswer | undefined {
+  protected preparedKept(_bytes: Uint8Array, _data: unknown): PreparedAnswer | undefined {
     return undefined;
   }
 
@@ -89,7 +83,7 @@ export abstract class LastKnownRequest extends SHBaseRequest {
       const bytes = responseBytesOf(this.response);
       success(model);
       // After the screen has its answer, and once the page has time: keeping can wait.
-      whenIdle(() => this._keep(model.data, bytes));
+      whenIdle(() => this._keep(model.data, bytes), 1000);
     });
   }
 
@@ -114,7 +108,7 @@ export abstract class LastKnownRequest extends SHBaseRequest {
 
   private _keep(data: unknown, bytes: Uint8Array | undefined): void {
     try {
-      const prepared = bytes === undefined ? undefined : this.preparedKept(bytes);
+      const prepared = bytes === undefined ? undefined : this.preparedKept(bytes, data);
       if (prepared) {
         void LastKnownStore.shareInstance.keepPrepared(this.lastKnownKey, prepared);
         return;

@@ -1,4 +1,4 @@
-import { memo, useSyncExternalStore, type MouseEvent, type PointerEvent } from 'react';
+import { memo, type MouseEvent, type PointerEvent } from 'react';
 import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
@@ -129,11 +129,7 @@ function PinMark() {
 /** One device of a tab: name, power, last activity, readings and its menu. */
 export const DeviceCard = memo(function DeviceCard({ state, device, groupId }: DeviceCardProps) {
   const id = device.id ?? 0;
-  const selected = useSyncExternalStore(
-    (cb) => state.selection.addListener(cb),
-    () => state.selectedDeviceId === id,
-    () => state.selectedDeviceId === id,
-  );
+  const selected = useNotifier(state.selection, () => state.selectedDeviceId === id);
   const kind = readingsKind(device);
   const pinned = useNotifier(state.choices, () => state.choices.isPinned(id));
 

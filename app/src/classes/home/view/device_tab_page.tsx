@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import type { Devices } from '../model/device_data_model.ts';
 import { orderDevices } from '../model/fleet_search.ts';
@@ -6,6 +6,7 @@ import { CardFontSample, DeviceCard, estimateCardHeight } from './device_card.ts
 import { useListWindow } from './device_list_window.ts';
 import { useFocusedCard } from './device_focus.ts';
 import type { HomeBodyViewState } from './home_body_view_state.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 
 /** Space before every card, and after the last one. */
 export const CARD_SPACE_BEFORE = 30;
@@ -73,16 +74,8 @@ export const DeviceTabPage = memo(function DeviceTabPage({
   near,
   tabId,
 }: DeviceTabPageProps) {
-  const loaded = useSyncExternalStore(
-    (cb) => state.pageChanges(groupId).addListener(cb),
-    () => state.devicesOf(groupId),
-    () => state.devicesOf(groupId),
-  );
-  const order = useSyncExternalStore(
-    (cb) => state.choices.addListener(cb),
-    () => state.choices.order,
-    () => state.choices.order,
-  );
+  const loaded = useNotifier(state.pageChanges(groupId), () => state.devicesOf(groupId));
+  const order = useNotifier(state.choices, () => state.choices.order);
   const devices = useMemo(() => orderDevices(loaded ?? NO_DEVICES, order), [loaded, order]);
   const scroller = useRef<HTMLDivElement>(null);
   const keys = useMemo(() => deviceKeys(devices), [devices]);

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../util/notifier.ts';
+import { whenIdle } from '../../../util/idle.ts';
 import type { Devices } from '../model/device_data_model.ts';
 import { reportingIntervals, type ReportingIntervals } from '../model/device_stale.ts';
 import {
@@ -99,13 +100,8 @@ function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
   return true;
 }
 
-type Later = (run: () => void) => void;
-const whenIdle: Later = (run) => {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
-    .requestIdleCallback;
-  if (idle) idle(run, { timeout: 300 });
-  else setTimeout(run, 0);
-};
+// A rebuild waits this long at most for the page to be idle.
+const REBUILD_IDLE_MS = 300;
 
 /**
  * The search over every loaded group: the typed text, the chips and the order, and what they
@@ -264,7 +260,7 @@ export class FleetSearchState extends ChangeNotifier {
       if (this._stale) this._refilter();
       // Ready before the first key.
       this._indexOf(this.sorted());
-    });
+    }, REBUILD_IDLE_MS);
   }
 
   private _rebuild(): void {

@@ -267,8 +267,12 @@ describe('the search above the tabs', () => {
   it("a device shown from a notice or a notification closes the search and opens its group's tab", async () => {
     mount();
     await loaded();
-    act(() => fireEvent.input(field(), { target: { value: 'office' } }));
-    act(() => deviceFocusRequests.add({ deviceId: 22, groupId: 6 }));
+    act(() => {
+      fireEvent.input(field(), { target: { value: 'office' } });
+    });
+    act(() => {
+      deviceFocusRequests.add({ deviceId: 22, groupId: 6 });
+    });
     expect(screen.queryByTestId('fleet-search-results')).toBeNull();
     expect(field()).toHaveProperty('value', '');
     await waitFor(() =>

@@ -5,7 +5,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type KeyboardEvent,
   type MouseEvent,
   type ReactElement,
@@ -19,6 +18,7 @@ import { DeviceCard } from './device_card.tsx';
 import { useListWindow } from './device_list_window.ts';
 import { CARD_SPACE_BEFORE, cardHeightEstimate, LIST_SPACE_AFTER } from './device_tab_page.tsx';
 import type { FleetEntry, FleetSearchState } from './fleet_search_state.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 import './fleet_search_view.css';
 
 export const SEARCH_PLACEHOLDER = 'Search devices';
@@ -32,7 +32,7 @@ export function noMatchText(text: string, chips: ReadonlySet<FleetChip>): string
 }
 
 function useSearch<T>(search: FleetSearchState, select: () => T): T {
-  return useSyncExternalStore((cb) => search.addListener(cb), select, select);
+  return useNotifier(search, select);
 }
 
 function SearchIcon() {

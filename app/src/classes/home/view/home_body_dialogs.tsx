@@ -1,10 +1,11 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { tr } from '../../../common/i18n.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { GroupManageDialog } from './group_manage_dialog.tsx';
 import { CenterDialogFrame, DELETE_RED_ICON } from './home_dialog_frame.tsx';
 import type { HomeBodyViewState } from './home_body_view_state.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 import './home_body_dialogs.css';
 
 /** A confirmation: title, text and one red-framed button. */
@@ -81,11 +82,7 @@ function DeleteGroupDialog({ state }: { state: HomeBodyViewState }) {
  * covers the home tab (the group page opened from it) and shows again when that page closes.
  */
 export function HomeBodyDialogs({ state }: { state: HomeBodyViewState }) {
-  useSyncExternalStore(
-    (cb) => state.panel.addListener(cb),
-    () => state.panelVersion,
-    () => state.panelVersion,
-  );
+  useNotifier(state.panel, () => state.panelVersion);
   const open = state.dialog !== 'none';
   if (!open) return null;
   let dialog: ReactNode;

@@ -6,7 +6,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
 } from 'react';
 import { argb } from '../../../common/color.ts';
@@ -26,6 +25,7 @@ import {
   type HomeBodyNavigation,
 } from './home_body_view_state.ts';
 import type { HomeHeaderViewController } from './home_header_view_controller.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 import './home_body_view.css';
 
 export const EDIT_ICON = 'assets/home/home-edit.png';
@@ -171,20 +171,12 @@ export function HomeBodyView({ bodyController, headerController, navigation }: H
   const [state] = useState(() => new HomeBodyViewState(bodyController, headerController, navigation));
   useEffect(() => state.attach(), [state]);
   useEffect(() => deviceFocusRequests.listen((f) => state.chooseIndexFunc(f.deviceId)), [state]);
-  useSyncExternalStore(
-    (cb) => state.panel.addListener(cb),
-    () => state.panelVersion,
-    () => state.panelVersion,
-  );
+  useNotifier(state.panel, () => state.panelVersion);
   const names = state.groupNames;
   const ids = useMemo(() => [...names.keys()], [names]);
   const [search] = useState(() => new FleetSearchState(state));
   useEffect(() => search.attach(), [search]);
-  const searching = useSyncExternalStore(
-    (cb) => search.addListener(cb),
-    () => search.active,
-    () => search.active,
-  );
+  const searching = useNotifier(search, () => search.active);
   // The results cover the browsing box: its height, followed without reading layout, lets a new
   // result list draw the cards in view in the key's own frame.
   const browse = useRef<HTMLDivElement>(null);

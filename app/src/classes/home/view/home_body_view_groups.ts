@@ -1,7 +1,3 @@
-import { JsonTextList } from '../../../mc_dio/json_list_split.ts';
-import type { CenterRequestModel } from '../../../network/request_center.ts';
-import { JsonUtil } from '../../../util/json_util.ts';
-import { Devices } from '../model/device_data_model.ts';
 import { GroupListData, type GroupAllModel } from '../model/group_all_model.ts';
 
 /** The group that holds every device; its tab comes first. */
@@ -43,21 +39,4 @@ export function groupTabs(groups: readonly GroupAllModel[]): GroupTabs {
   for (const [id, name] of pairs) if (name === ALL_GROUP) names.set(id, name);
   for (const [id, name] of pairs) if (name !== ALL_GROUP) names.set(id, name);
   return { titles, names, data };
-}
-
-/** The raw "devices" member of a group's answer; undefined when the answer has no object. */
-export function deviceListOf(model: CenterRequestModel): unknown {
-  const data = model.data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  return (data as Record<string, unknown>).devices;
-}
-
-/** The devices of a group's answer; anything unreadable is an empty list. */
-export function groupDevicesOf(model: CenterRequestModel): Devices[] {
-  const devices = deviceListOf(model);
-  if (devices === undefined) return [];
-  if (devices instanceof JsonTextList) {
-    return (devices.cut(Infinity) && JsonUtil.getObjectList(Devices.fromJson, devices.texts())) || [];
-  }
-  return JsonUtil.getObjectList(Devices.fromJson, devices) ?? [];
 }

@@ -1,9 +1,8 @@
-import { JsonTextList } from '../../../mc_dio/json_list_split.ts';
 import { Broadcast, ChangeNotifier } from '../../../util/notifier.ts';
 import type { CenterRequestModel } from '../../../network/request_center.ts';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { JsonUtil } from '../../../util/json_util.ts';
-import { Devices } from '../model/device_data_model.ts';
+import type { Devices } from '../model/device_data_model.ts';
 import { FleetChoices } from '../model/fleet_choices.ts';
 import { GetAllDeviceModel } from '../model/get_all_device_model.ts';
 import { GroupAllModel, type GroupListData } from '../model/group_all_model.ts';
@@ -11,11 +10,13 @@ import { DeleteDeviceRequest, DeviceStickyRequest, GetAllDeviceRequest } from '.
 import { takeEarlyGroupList } from '../requests/group_list_preload.ts';
 import { DeletedGroupRequest, GetDeviceGroupRequest, GroupAllRequest } from '../requests/group_request.ts';
 import { postDeviceListAnswer, postDeviceListAnswerAtOnce } from '../requests/device_list_answers.ts';
-import { ALL_GROUP, deviceListOf, groupDevicesOf, groupTabs } from './home_body_view_groups.ts';
+import { ALL_GROUP, groupTabs } from './home_body_view_groups.ts';
+import { GroupDevices } from '../requests/group_devices.ts';
 import type { HomeBodyViewController } from './home_body_view_controller.ts';
 import type { HomeHeaderViewController } from './home_header_view_controller.ts';
 import { selectionNotifier, type SelectionNotifier } from './selection_notifier.ts';
 import { PressGuard } from '../../../network/press_guard.ts';
+import { afterNextFrame, whenIdle } from '../../../util/idle.ts';
 
 export const CARD_MENU_ENTRIES = ['Topping', 'Dev Info', 'Connect', 'Delete'] as const;
 export const CARD_MENU_ICONS = [
@@ -47,18 +48,8 @@ const ASKS_PER_TASK = 3;
 const NEAR_PAGES_PER_FRAME = 1;
 const FAR_PAGES_PER_FRAME = 8;
 
-type Later = (run: () => void) => void;
-// Work for after the next frame has been drawn, and for when the page is idle.
-const afterFrame: Later = (run) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-};
-const whenIdle: Later = (run) => {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
-    .requestIdleCallback;
-  if (idle) idle(run, { timeout: 500 });
-  else setTimeout(run, 0);
-};
+// Idle work here waits this long at most.
+const IDLE_MS = 500;
 
 /** True when two readings of the platform's records hold the same values. */
 export function sameRecord(a: unknown, b: unknown): boolean {
@@ -85,7 +76,10 @@ export function sameRecord(a: unknown, b: unknown): boolean {
  * The new answer's devices, keeping the shown record of every device that did not change, so
  * its card is not drawn again; the shown list itself when nothing changed.
  */
-export function keepUnchanged(shown: readonly Devices[] | undefined, next: Devices[]): readonly Devices[] {
+export function keepUnchanged(
+  shown: readonly Devices[] | undefined,
+  next: readonly Devices[],
+): readonly Devices[] {
   if (!shown) return next;
   const byId = new Map<number, Devices>();
   for (const d of shown) if (d.id !== undefined && !byId.has(d.id)) byId.set(d.id, d);
@@ -121,7 +115,7 @@ export class HomeBodyViewState {
   loaded = false;
   selectedDeviceId = -1;
   /** The answers of the current load. */
-  groupDevices = new Map<number, Devices[]>();
+  groupDevices = new Map<number, readonly Devices[]>();
   deleteDeviceId: number | undefined;
   deleteGroupId: number | undefined;
   dialog: HomeBodyDialog = 'none';
@@ -148,7 +142,7 @@ export class HomeBodyViewState {
   private _load = 0;
   private _loadKind: ListLoad = 'shown';
   // Answers waiting for the next frame, drawn together in one commit.
-  private readonly _pending = new Map<number, Devices[]>();
+  private readonly _pending = new Map<number, readonly Devices[]>();
   private _flushQueued = false;
   // Device requests out, and work waiting for a frame or idle time: the list is still loading.
   private _busy = 0;
@@ -191,7 +185,7 @@ export class HomeBodyViewState {
    */
   getGroupListRequest(kind: ListLoad = 'shown'): void {
     if (kind === 'quiet') {
-      afterFrame(() => whenIdle(() => this._askGroupList(kind)));
+      afterNextFrame(() => whenIdle(() => this._askGroupList(kind), IDLE_MS));
       return;
     }
     this._askGroupList(kind);
@@ -290,13 +284,13 @@ export class HomeBodyViewState {
         let asked = 0;
         for (const id of ids) {
           if (this._asked.has(id)) continue;
-          if (asked === ASKS_PER_TASK) return whenIdle(askSome);
+          if (asked === ASKS_PER_TASK) return whenIdle(askSome, IDLE_MS);
           this._askDevices(id, false, load);
           asked++;
         }
         this._busy--;
       };
-      afterFrame(() => whenIdle(askSome));
+      afterNextFrame(() => whenIdle(askSome, IDLE_MS));
     });
   }
 
@@ -322,7 +316,7 @@ export class HomeBodyViewState {
    * once, so they are drawn, and the rest on idle time, drawn together when all is read.
    */
   private _readDevices(groupId: number, model: CenterRequestModel, load: number): void {
-    const deliver = (devices: Devices[], complete: boolean) => {
+    const deliver = (devices: readonly Devices[], complete: boolean) => {
       // An answer of an earlier load is stored like the current one's.
       if (complete && load === this._load) this.groupDevices.set(groupId, devices);
       if (complete) postDeviceListAnswer(groupId, this.groupNames.get(groupId), devices, model);
@@ -330,44 +324,28 @@ export class HomeBodyViewState {
       this._queueFlush();
     };
     postDeviceListAnswerAtOnce(groupId, this.groupNames.get(groupId), model);
-    const source = deviceListOf(model);
-    // A list left as text is cut into entries only as far as they are read.
-    const lazy = source instanceof JsonTextList ? source : undefined;
-    const small = lazy
-      ? lazy.cut(FIRST_CARDS + 1) && lazy.complete && lazy.length <= FIRST_CARDS
-      : !Array.isArray(source) || source.length <= FIRST_CARDS;
-    if (small) {
-      deliver(groupDevicesOf(model), true);
+    const answer = GroupDevices.of(model);
+    if (answer.holdsAtMost(FIRST_CARDS)) {
+      deliver(answer.all(), true);
       return;
     }
-    const list = source as unknown[];
-    const read: Devices[] = [];
-    const total = () => (lazy ? (lazy.complete ? lazy.length : Infinity) : list.length);
-    // The entries [from, to): a list left as text is cut that far first.
-    const entries = (from: number, to: number): unknown[] | undefined => {
-      if (!lazy) return list.slice(from, to);
-      return lazy.cut(to - lazy.length) ? lazy.texts(from, to) : undefined;
-    };
     // A list with an unreadable entry counts as empty, as when it is read in one go.
-    const readNext = (count: number): boolean => {
-      const texts = entries(read.length, read.length + count);
-      const part = texts && JsonUtil.getObjectList(Devices.fromJson, texts);
-      if (part) read.push(...part);
-      else deliver([], true);
-      return part !== undefined;
-    };
-    if (!readNext(FIRST_CARDS)) return;
-    deliver(read.slice(), false);
+    if (!answer.readMore(FIRST_CARDS)) {
+      deliver([], true);
+      return;
+    }
+    deliver(answer.records.slice(), false);
     const more = () => {
       // A newer load has answered for this group meanwhile: its list stands.
       const superseded = load !== this._load && this.groupDevices.has(groupId);
-      if (!superseded && readNext(CARDS_PER_IDLE) && read.length < total()) return whenIdle(more);
+      const readable = superseded || answer.readMore(CARDS_PER_IDLE);
+      if (!superseded && readable && !answer.complete) return whenIdle(more, IDLE_MS);
       this._busy--;
-      if (!superseded && read.length === total()) deliver(read, true);
+      if (!superseded) deliver(readable ? answer.records : [], true);
     };
     this._busy++;
     // The rest once the top has been drawn.
-    afterFrame(() => whenIdle(more));
+    afterNextFrame(() => whenIdle(more, IDLE_MS));
   }
 
   /**
@@ -455,7 +433,7 @@ export class HomeBodyViewState {
     this._select(deviceId);
     // Behind the chart: no loading view, and cards whose records did not change stay as drawn.
     // Asked once the chart's first frame is out, so its answer does not land before that frame.
-    afterFrame(() => this.getGroupListRequest('quiet'));
+    afterNextFrame(() => this.getGroupListRequest('quiet'));
   }
 
   readonly onPopupMenuItemSelected = (entry: string, deviceId: number, groupId: number): void => {

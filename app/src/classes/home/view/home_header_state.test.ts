@@ -9,6 +9,11 @@ import { FakeHeaderSource, T0, historyAnswer, seeded } from './home_header_test_
 const W = 360;
 const H = 690;
 
+/** The series that have a line drawn now, in the series' order. */
+function shownNames(state: HomeHeaderState): string[] {
+  return [...state.series].filter(([, view]) => view.shownPoints !== undefined).map(([name]) => name);
+}
+
 function setup() {
   const source = new FakeHeaderSource();
   let seed = 1;
@@ -106,8 +111,8 @@ describe('the overview', () => {
       historyAnswer({ name: 'a', unit: '℃', n: 31 }, { name: 'b', unit: '%', n: 36, value: (i) => i }),
     );
     expect(state.chartReady).toBe(true);
-    expect(state.shownPoints.get('a')).toHaveLength(31);
-    expect(state.shownPoints.get('b')).toHaveLength(32);
+    expect(state.series.get('a')?.shownPoints).toHaveLength(31);
+    expect(state.series.get('b')?.shownPoints).toHaveLength(32);
     // The last series sets the ticks: 36 samples a minute apart span 35 minutes.
     expect(state.timeTicks).toEqual([T0, T0 + 525_000, T0 + 1_050_000, T0 + 1_575_000, T0 + 2_100_000]);
     expect(state.tickLabels).toEqual(['00:00', '08:45', '17:30', '26:15', '35:00']);
@@ -133,14 +138,14 @@ describe('the overview', () => {
     const { source, state, header } = setup();
     header.lineInfo('All', 5);
     source.answerHistory(historyAnswer({ name: 'a', n: 40 }));
-    const first = state.shownPoints.get('a');
+    const first = state.series.get('a')?.shownPoints;
     header.refresh('Hours');
     source.answerHistory(historyAnswer({ name: 'a', n: 40 }));
-    expect(state.shownPoints.get('a')).toBe(first);
+    expect(state.series.get('a')?.shownPoints).toBe(first);
 
     header.refresh('Hours');
     source.answerHistory(historyAnswer({ name: 'a', n: 40, value: (i) => 100 + i }));
-    const fresh = state.shownPoints.get('a')!;
+    const fresh = state.series.get('a')!.shownPoints!;
     expect(fresh).not.toBe(first);
     expect(fresh.every((p) => p.y >= 100)).toBe(true);
     expect(readoutOf(state, 0)!.value).toBe('104.50');
@@ -148,7 +153,7 @@ describe('the overview', () => {
     // A short series changes too: its points are its samples.
     header.refresh('Hours');
     source.answerHistory(historyAnswer({ name: 'a', n: 3, value: (i) => -i }));
-    expect(state.shownPoints.get('a')!.map((p) => p.y)).toEqual([-0, -1, -2]);
+    expect(state.series.get('a')!.shownPoints!.map((p) => p.y)).toEqual([-0, -1, -2]);
   });
 
   it('ignores an unreadable answer and an answer for a device the user has left', () => {
@@ -160,7 +165,7 @@ describe('the overview', () => {
     source.history[0].done(historyAnswer({ name: 'a', n: 10 }));
     expect(state.chartReady).toBe(false);
     source.answerHistory(historyAnswer({ name: 'b', n: 10 }));
-    expect([...state.shownPoints.keys()]).toEqual(['b']);
+    expect(shownNames(state)).toEqual(['b']);
   });
 
   it('shows the detail card of a device without history', () => {
@@ -189,7 +194,7 @@ describe('a device charted before', () => {
     const { source, state, header } = setup();
     header.lineInfo('All', 5);
     source.answerHistory(historyAnswer({ name: 'a', unit: '%', n: 40 }, { name: 'b', n: 10 }));
-    const line = state.shownPoints.get('a');
+    const line = state.series.get('a')?.shownPoints;
     const readout = readoutOf(state, 2);
     header.lineInfo('All', 6);
     source.answerHistory(historyAnswer({ name: 'a', n: 12, value: (i) => i }));
@@ -199,16 +204,16 @@ describe('a device charted before', () => {
     expect(source.history.map((h) => `${h.deviceId}/${h.period}`)).toEqual(['5/hour', '6/hour', '5/hour']);
     // Asked with the loading view only while no kept answer shows.
     expect(source.history.map((h) => h.quiet)).toEqual([false, false, true]);
-    expect(state.shownPoints.get('a')).toBe(line);
-    expect([...state.shownPoints.keys()]).toEqual(['a', 'b']);
+    expect(state.series.get('a')?.shownPoints).toBe(line);
+    expect(shownNames(state)).toEqual(['a', 'b']);
     expect(readoutOf(state, 2)).toEqual(readout);
     expect([state.chartReady, state.showInfo, state.selectedQuarter]).toEqual([true, false, -1]);
-    expect(headerLines(state).map((l) => l.points)).toEqual([line, state.shownPoints.get('b')]);
+    expect(headerLines(state).map((l) => l.points)).toEqual([line, state.series.get('b')?.shownPoints]);
     // The same samples again: nothing is drawn anew; the line stays the very same list.
     const revision = state.revision;
     source.answerHistory(historyAnswer({ name: 'a', unit: '%', n: 40 }, { name: 'b', n: 10 }));
     expect(state.revision).toBe(revision);
-    expect(state.shownPoints.get('a')).toBe(line);
+    expect(state.series.get('a')?.shownPoints).toBe(line);
 
     // A zoom before the answer is left by it, as by any answer; changed samples are drawn.
     header.lineInfo('All', 5);
@@ -217,8 +222,8 @@ describe('a device charted before', () => {
     expect([state.showInfo, state.visibleQuarters]).toEqual([false, [0, 1, 2, 3]]);
     header.lineInfo('All', 5);
     source.answerHistory(historyAnswer({ name: 'a', unit: '%', n: 40, value: (i) => 50 + i }));
-    expect(state.shownPoints.get('a')).not.toBe(line);
-    expect([...state.shownPoints.keys()]).toEqual(['a']);
+    expect(state.series.get('a')?.shownPoints).not.toBe(line);
+    expect(shownNames(state)).toEqual(['a']);
   });
 
   it('shows nothing early for another period, the latest ten, or after an answer without series', () => {
@@ -229,7 +234,7 @@ describe('a device charted before', () => {
     source.answerHistory(historyAnswer({ name: 'c', n: 10 }));
     header.refresh('Day');
     header.lineInfo('All', 5);
-    expect([...state.shownPoints.keys()]).toEqual(['c']);
+    expect(shownNames(state)).toEqual(['c']);
     source.answerHistory(historyAnswer({ name: 'd', n: 10 }));
 
     header.refresh('Hours');
@@ -258,32 +263,34 @@ describe('zooming', () => {
     state.tapQuarter(2);
     expect(state.visibleQuarters).toEqual([2]);
     expect(state.showInfo).toBe(true);
-    const long = state.shownPoints.get('long')!;
+    const long = state.series.get('long')!.shownPoints!;
     expect(long).toHaveLength(8);
     expect(long[0].x).toBeCloseTo(0.04 * W, 9);
     expect(long[7].x).toBeCloseTo(0.87 * W, 9);
-    const quarterTimes = state.quarters.get('long')![2].map((s) => s.time);
-    expect(state.shownTimes.get('long')!.every((t) => quarterTimes.includes(t))).toBe(true);
+    const quarterTimes = state.series.get('long')!.quarters![2].map((s) => s.time);
+    expect(state.series.get('long')!.shownTimes!.every((t) => quarterTimes.includes(t))).toBe(true);
     // 10 samples give quarters of 3, 3, 2, 2: quarter 2 is drawn as it is.
-    expect(state.shownTimes.get('short')).toEqual(state.quarters.get('short')![2].map((s) => s.time));
+    expect(state.series.get('short')?.shownTimes).toEqual(
+      state.series.get('short')!.quarters![2].map((s) => s.time),
+    );
     expect(headerLines(state).every((l) => l.key.includes('readout'))).toBe(true);
   });
 
   it('returns with the arrow, marks the quarter viewed last and keeps the zoomed line', () => {
     const { state } = zoomed();
-    const overview = state.shownPoints.get('long');
+    const overview = state.series.get('long')?.shownPoints;
     state.tapQuarter(1);
-    const zoomedLine = state.shownPoints.get('long');
+    const zoomedLine = state.series.get('long')?.shownPoints;
     state.changeShowInfo();
     expect(state.visibleQuarters).toEqual([0, 1, 2, 3]);
     expect(state.cardColors).toEqual([CARD_WHITE, CARD_MARK, CARD_WHITE, CARD_WHITE]);
-    expect(state.shownPoints.get('long')).toBe(overview);
+    expect(state.series.get('long')?.shownPoints).toBe(overview);
     state.tapQuarter(3);
     expect(state.cardColors[3]).toBe(CARD_WHITE);
     state.tapQuarter(3);
     expect(state.cardColors).toEqual([CARD_WHITE, CARD_WHITE, CARD_WHITE, CARD_MARK]);
     state.tapQuarter(1);
-    expect(state.shownPoints.get('long')).toBe(zoomedLine);
+    expect(state.series.get('long')?.shownPoints).toBe(zoomedLine);
   });
 
   it('ends for quarters too short to sample', () => {
@@ -291,7 +298,7 @@ describe('zooming', () => {
     header.lineInfo('All', 5);
     source.answerHistory(historyAnswer({ name: 'a', n: 20 }));
     state.tapQuarter(0);
-    expect(state.shownTimes.get('a')).toEqual(state.quarters.get('a')![0].map((s) => s.time));
+    expect(state.series.get('a')?.shownTimes).toEqual(state.series.get('a')!.quarters![0].map((s) => s.time));
   });
 });
 

@@ -151,32 +151,6 @@ export class HomeHeaderState extends ChangeNotifier {
     this.ownerName = options.ownerName;
   }
 
-  // Read-only views of one field over every series, in the series' order.
-  get units(): ReadonlyMap<string, string> {
-    return this._column('unit');
-  }
-  get quarters(): ReadonlyMap<string, TimeData[][]> {
-    return this._column('quarters');
-  }
-  get overviewSamples(): ReadonlyMap<string, TimeData[]> {
-    return this._column('samples');
-  }
-  get shownPoints(): ReadonlyMap<string, ChartPoint[]> {
-    return this._column('shownPoints');
-  }
-  get shownTimes(): ReadonlyMap<string, number[]> {
-    return this._column('shownTimes');
-  }
-  get latestPoints(): ReadonlyMap<string, ChartPoint[]> {
-    return this._column('latestPoints');
-  }
-  get latestTimes(): ReadonlyMap<string, number[]> {
-    return this._column('latestTimes');
-  }
-  get latestValues(): ReadonlyMap<string, number[]> {
-    return this._column('latestValues');
-  }
-
   /** Reacts to one controller event; every notification counts, repeats too. */
   handle(event: HeaderEvent): void {
     switch (event.kind) {
@@ -476,15 +450,6 @@ export class HomeHeaderState extends ChangeNotifier {
       for (const f of fields) delete view[f];
       if (Object.keys(view).length === 0) this.series.delete(name);
     }
-  }
-
-  private _column<K extends SeriesField>(field: K): Map<string, NonNullable<SeriesView[K]>> {
-    const out = new Map<string, NonNullable<SeriesView[K]>>();
-    for (const [name, view] of this.series) {
-      const value = view[field];
-      if (value !== undefined) out.set(name, value as NonNullable<SeriesView[K]>);
-    }
-    return out;
   }
 
   private _sample(view: SeriesView) {

@@ -1,6 +1,7 @@
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { pushRoute } from '../../../routes/routes.tsx';
 import { DeviceWatch } from '../requests/device_watch.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 import './notice_bell.css';
 
 /** The bell of the home tab's bar: opens "Notices"; its badge counts the devices listed there. */
@@ -8,10 +9,7 @@ export function NoticeBell({ icon }: { icon: string }): ReactElement {
   const watch = DeviceWatch.shareInstance;
   // The watcher lives with the home tab: limits are checked while the tab shell is open.
   useEffect(() => watch.attach(), [watch]);
-  const count = useSyncExternalStore(
-    (cb) => watch.changes.addListener(cb),
-    () => watch.notices().deviceCount,
-  );
+  const count = useNotifier(watch.changes, () => watch.notices().deviceCount);
   const label =
     count > 0 ? `Notices, ${count} ${count === 1 ? 'device needs' : 'devices need'} attention` : 'Notices';
   return (

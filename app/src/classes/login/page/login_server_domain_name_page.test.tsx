@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { UserManager } from '../../../service/user_manager.ts';
-import { GetVersionRequest } from '../requests/get_version_request.ts';
+import { GetVersionRequest } from '../../base/requests/get_version_request.ts';
 import {
   LoginServerDomainNamePage,
   TEXT_DOMAIN_SAVED,

@@ -76,9 +76,8 @@ function fakePorts(answers: { version?: unknown; login?: unknown; user?: unknown
     },
     getServerName: async () => ('server' in answers ? answers.server : 'http://server'),
     saveUserInfoModel: async (m) => void log.push(`save user ${m.username}`),
-    saveToken: async (t) => void log.push(`save token ${t}`),
-    saveRefreshToken: async (t) => void log.push(`save refresh ${t}`),
-    saveExpires: async (expires, at) => void log.push(`save expires ${expires} from ${at}`),
+    saveTokens: async (pair, at) =>
+      void log.push(`save tokens ${pair.accessToken}/${pair.refreshToken} ending ${pair.expires} from ${at}`),
     showWarning: (t) => void log.push(`warning ${t}`),
     showError: (t) => void log.push(`error ${t}`),
     showSuccess: (t) => void log.push(`success ${t}`),
@@ -106,10 +105,8 @@ describe('runSignIn', () => {
       'GET info acc',
       `success ${TEXT_SIGNED_IN}`,
       'save user demo',
-      'save token acc',
-      'save refresh ref',
       // The access token's own end, as the answer gave it, and when the answer came.
-      `save expires ${LOGIN.expires} from 1800000000000`,
+      `save tokens acc/ref ending ${LOGIN.expires} from 1800000000000`,
       'open shell',
     ]);
   });

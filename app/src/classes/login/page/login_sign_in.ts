@@ -1,7 +1,7 @@
 import { APP_VERSION } from '../../../service/user_manager.ts';
 import { JsonUtil } from '../../../util/json_util.ts';
 import { SelfUserInfoModel } from '../../../service/self_user_info_model.ts';
-import { UserLoginModel } from '../../../service/user_login_model.ts';
+import { UserLoginModel, type TokenPair } from '../../../service/user_login_model.ts';
 
 export const TEXT_UPGRADED =
   'It is detected that the App version has been upgraded. Please update your app and log in again.';
@@ -55,10 +55,8 @@ export interface SignInPorts {
   getUserInfo(accessToken: string, success: (data: unknown) => void): void;
   getServerName(): Promise<string | undefined>;
   saveUserInfoModel(model: SelfUserInfoModel): Promise<void>;
-  saveToken(token: string): Promise<void>;
-  saveRefreshToken(token: string): Promise<void>;
-  /** When the access token stops working, as the answer said, and when the answer came. */
-  saveExpires(expires: number, issuedAt: number): Promise<void>;
+  /** The answer's token pair and its life, with when the answer came. */
+  saveTokens(pair: TokenPair, issuedAt: number): Promise<void>;
   showWarning(text: string): void;
   showError(text: string): void;
   showSuccess(text: string): void;
@@ -113,9 +111,7 @@ export function runSignIn(readForm: () => LoginForm, ports: SignInPorts): void {
           ports.showSuccess(TEXT_SIGNED_IN);
           void (async () => {
             await ports.saveUserInfoModel(user);
-            await ports.saveToken(login.accessToken);
-            await ports.saveRefreshToken(login.refreshToken);
-            await ports.saveExpires(login.expires, issuedAt);
+            await ports.saveTokens(login, issuedAt);
             ports.openShell();
           })();
         });

@@ -1,10 +1,11 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { argb } from '../../../common/color.ts';
 import { CommonWidget } from '../../../common/common_widget.tsx';
 import { SHStyle } from '../../../common/style.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { FormPage } from '../../base/view/form_parts.tsx';
 import { ChooseAvatarState } from './choose_avatar_state.ts';
+import { useNotifier } from '../../../util/notifier.ts';
 import './mine_pages.css';
 
 export const CHOOSE_AVATAR_TITLE = 'Change message';
@@ -12,11 +13,7 @@ export const CHOOSE_IMAGE_ICON = 'assets/home/mine_choose_image_icon.png';
 
 /** The picked image, or the grey box that starts picking; and "Submit". */
 function ImagePickerComponent({ state }: { state: ChooseAvatarState }): ReactElement {
-  const picked = useSyncExternalStore(
-    (cb) => state.addListener(cb),
-    () => state.picked,
-    () => state.picked,
-  );
+  const picked = useNotifier(state, () => state.picked);
   return (
     <div className="choose-avatar-picker">
       {picked ? (

@@ -9,8 +9,6 @@ import { MemoryCacheStorage } from '../../../service/image_service/image_cache_s
 import { MCImageService } from '../../../service/image_service/mc_image_service.ts';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
-import { HomeBodyViewController } from '../../home/view/home_body_view_controller.ts';
-import { HomeHeaderViewController } from '../../home/view/home_header_view_controller.ts';
 import { alertsRow } from '../../home/page/alerts_row.ts';
 import { SelfUserInfoModel } from '../../../service/self_user_info_model.ts';
 import { showLoginPageAlone } from '../../../routes/routes.tsx';
@@ -28,13 +26,7 @@ vi.mock('../../../routes/routes.tsx', async (actual) => ({
 let prefs: MemoryPreferences;
 
 function renderPage() {
-  return render(
-    <MinePage
-      bodyController={new HomeBodyViewController()}
-      headerController={new HomeHeaderViewController()}
-      alertsRow={alertsRow}
-    />,
-  );
+  return render(<MinePage addMenu={{ show: () => undefined, sheet: null }} alertsRow={alertsRow} />);
 }
 
 const avatarUrl = () =>

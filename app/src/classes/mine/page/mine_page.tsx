@@ -1,22 +1,13 @@
-import { useEffect, useState, useSyncExternalStore, type MouseEvent, type ReactElement } from 'react';
+import { useEffect, useState, type MouseEvent, type ReactElement } from 'react';
 import { argb } from '../../../common/color.ts';
 import { settings } from '../../../common/settings.ts';
 import { SHStyle } from '../../../common/style.ts';
-import {
-  SCANNER_PAGE_NAME,
-  WalletScanner,
-  type WalletScanResult,
-} from '../../../custom_ui/wallet_scanner.tsx';
-import { usePage } from '../../../navigation/navigator.tsx';
 import { MCImageService } from '../../../service/image_service/mc_image_service.ts';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { pushRoute } from '../../../routes/routes.tsx';
-import { AddDeviceSheetHost } from '../../home/page/add_device_sheet.tsx';
-import { ScanFlowState, scanAndLookUp, scanCodeRegister } from '../../home/page/scan_code_flow.ts';
-import { CustomPopupMenu, type MenuPoint } from '../../home/view/custom_popup_menu.tsx';
-import type { HomeBodyViewController } from '../../home/view/home_body_view_controller.ts';
-import type { HomeHeaderViewController } from '../../home/view/home_header_view_controller.ts';
+import { CustomPopupMenu } from '../../home/view/custom_popup_menu.tsx';
+import type { AddDeviceMenu } from '../../base/view/add_device_menu.ts';
 import { NO_NICKNAME } from '../../../service/self_user_info_model.ts';
 import { signOutToLogin } from './mine_account_checks.ts';
 import {
@@ -29,53 +20,34 @@ import {
 } from './mine_page_actions.ts';
 import { tr, useLanguage } from '../../../common/i18n.ts';
 import { SignOutSheet } from './mine_sign_out_sheet.tsx';
+import { useNotifier } from '../../../util/notifier.ts';
 import './mine_page.css';
 
-export const ADD_MENU_ENTRIES = ['Scan', 'Bluetooth', 'Input'] as const;
-export const ADD_MENU_ICONS = [
-  'assets/home/scan_icon.png',
-  'assets/home/home_Bluetooth_icon.png',
-  'assets/home/home-edit.png',
-] as const;
 export const NOTICE_ICON = 'assets/home/notice_icon.png';
 export const ADD_ICON = 'assets/home/mine_choose_image_icon.png';
 export const EDIT_ICON = 'assets/home/home-edit.png';
 export const RIGHT_ARROW_ICON = 'assets/wallet/RightArrow_icon.png';
-/** The add menu opens this far right of and below the touch. */
-export const ADD_MENU_OFFSET: MenuPoint = { x: 20, y: 30 };
 export const LANGUAGE_ICON = 'assets/home/home_language.svg';
 /** A creation from this tab always reloads the header with this range. */
 export const REFRESH_RANGE = 'Hours';
-const SCANNER_ACCENT = 0xff0fa8a8;
 
 /** What the Alerts row shows; the limits it counts belong to the home tab, whose shell hands it in. */
 export interface AlertsRowSource {
   readonly title: string;
-  subscribe(onChange: () => void): () => void;
+  listen(onChange: () => void): () => void;
   value(): string;
 }
 
 export interface MinePageProps {
-  bodyController: HomeBodyViewController;
-  headerController: HomeHeaderViewController;
+  /** The add menu of the top bar, whose flow the shell owns. */
+  addMenu: AddDeviceMenu;
   alertsRow: AlertsRowSource;
-}
-
-/** Where a tap happened; a key press has no touch point, so the control's centre stands in. */
-function touchPoint(e: MouseEvent<HTMLElement>): MenuPoint {
-  if (e.clientX !== 0 || e.clientY !== 0) return { x: e.clientX, y: e.clientY };
-  const r = e.currentTarget.getBoundingClientRect();
-  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
 }
 
 /** The signed-in user's avatar; redrawn on every announcement of a new user record. */
 function Avatar(): ReactElement | null {
   const session = UserManager.shareInstance;
-  const user = useSyncExternalStore(
-    (cb) => session.userInfoBroadcast.listen(cb),
-    () => session.userInfoModel,
-    () => session.userInfoModel,
-  );
+  const user = useNotifier(session.userInfoBroadcast, () => session.userInfoModel);
   if (!user) return null;
   const url = user.picture !== '' ? user.picture : settings.KORVANE_DEFAULT_AVATAR_URL;
   return (
@@ -146,16 +118,14 @@ function getReuseWarnComponents(props: Omit<RowProps, 'warn'>): ReactElement {
  * The account tab: the add menu in the top bar, the user's avatar and nickname, and the account
  * actions (avatar, password, cache, version, deletion, sign-out).
  */
-export function MinePage({ bodyController, headerController, alertsRow }: MinePageProps): ReactElement {
-  const page = usePage();
+export function MinePage({ addMenu, alertsRow }: MinePageProps): ReactElement {
   // Taken once, when the page is created.
   const [nickname] = useState(() => {
     const user = UserManager.shareInstance.userInfoModel;
     return user ? user.username : NO_NICKNAME;
   });
   const [appVersion, setAppVersion] = useState<string | undefined>(undefined);
-  const alertsValue = useSyncExternalStore(alertsRow.subscribe, alertsRow.value);
-  const [flow] = useState(() => new ScanFlowState());
+  const alertsValue = useNotifier(alertsRow, alertsRow.value);
   const [signingOut, setSigningOut] = useState(false);
 
   useEffect(() => {
@@ -168,25 +138,6 @@ export function MinePage({ bodyController, headerController, alertsRow }: MinePa
     };
   }, []);
 
-  const openScanner = () =>
-    page.push<WalletScanResult>(<WalletScanner lineColor={SCANNER_ACCENT} cornerColor={SCANNER_ACCENT} />, {
-      name: SCANNER_PAGE_NAME,
-    });
-
-  const _onPopupMenuItemSelected = (entry: string) => {
-    if (entry === 'Scan')
-      void scanAndLookUp(
-        flow,
-        openScanner,
-        (prefill) =>
-          // The form's result is not needed here, and the push itself never fails.
-          void pushRoute('InputAddDevicePage', { bodyController, headerController, prefill }),
-      );
-    else if (entry === 'Bluetooth')
-      void pushRoute('SelectBluetoothPage', { bodyController, headerController });
-    else if (entry === 'Input') void pushRoute('InputAddDevicePage', { bodyController, headerController });
-  };
-
   const language = useLanguage();
   const showLanguageMenu = (e: MouseEvent<HTMLButtonElement>) => {
     const r = e.currentTarget.getBoundingClientRect();
@@ -196,20 +147,6 @@ export function MinePage({ bodyController, headerController, alertsRow }: MinePa
     });
     // Under the row's value, at its right end.
     void menu.showCustomMenu({ x: r.right - 40, y: r.bottom - 8 });
-  };
-
-  const _showPopupMenu = (e: MouseEvent<HTMLButtonElement>) => {
-    const at = touchPoint(e);
-    const menu = CustomPopupMenu.account({
-      items: ADD_MENU_ENTRIES,
-      icons: ADD_MENU_ICONS,
-      onSelected: _onPopupMenuItemSelected,
-    });
-    void menu.showCustomMenu({ x: at.x + ADD_MENU_OFFSET.x, y: at.y + ADD_MENU_OFFSET.y });
-  };
-
-  const onAdd = () => {
-    scanCodeRegister(flow, { header: headerController, body: bodyController, range: () => REFRESH_RANGE });
   };
 
   return (
@@ -226,7 +163,7 @@ export function MinePage({ bodyController, headerController, alertsRow }: MinePa
             className="mine-page-action kv-touch-44"
             aria-label="Add device"
             aria-haspopup="menu"
-            onClick={_showPopupMenu}
+            onClick={addMenu.show}
           >
             <img className="mine-page-action-icon" src={ADD_ICON} alt="" />
           </button>
@@ -298,7 +235,7 @@ export function MinePage({ bodyController, headerController, alertsRow }: MinePa
       {signingOut && (
         <SignOutSheet onSignOut={() => void signOutToLogin()} onClosed={() => setSigningOut(false)} />
       )}
-      <AddDeviceSheetHost flow={flow} onAdd={onAdd} />
+      {addMenu.sheet}
     </div>
   );
 }
