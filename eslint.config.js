@@ -60,28 +60,6 @@ const LAYER_ZONES = [
   },
 ];
 
-// Until the account tab's add menu is the one shared with the home tab, the account page still
-// imports these five home pieces; the merge of the two menus drops this exception.
-const MINE_PAGE = `${SRC}/classes/mine/page/mine_page.tsx`;
-const MINE_PAGE_ZONES = LAYER_ZONES.flatMap((zone) =>
-  zone.target === `${SRC}/classes/mine`
-    ? [
-        {
-          ...zone,
-          target: MINE_PAGE,
-          from: `${SRC}/classes/home`,
-          except: [
-            './page/add_device_sheet.tsx',
-            './page/scan_code_flow.ts',
-            './view/custom_popup_menu.tsx',
-            './view/home_body_view_controller.ts',
-            './view/home_header_view_controller.ts',
-          ],
-        },
-        { ...zone, target: MINE_PAGE, from: zone.from.filter((f) => f !== `${SRC}/classes/home`) },
-      ]
-    : [zone],
-);
 const TEST_FILES = [
   '**/*.test.{ts,tsx}',
   '**/*test_support.ts',
@@ -163,10 +141,6 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: TEST_FILES,
     rules: { 'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
-  },
-  {
-    files: [MINE_PAGE],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: MINE_PAGE_ZONES }] },
   },
   {
     files: ['scripts/**/*.mjs', '.ci/**', 'eslint.config.js'],

@@ -10,7 +10,7 @@ import { usePage } from '../../../navigation/navigator.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { pushRoute } from '../../../routes/routes.tsx';
 import type { AddDeviceMenu } from '../../base/view/add_device_menu.ts';
-import { CustomPopupMenu, type MenuPoint } from '../view/custom_popup_menu.tsx';
+import { CustomPopupMenu, type MenuPoint } from '../../../custom_ui/custom_popup_menu.tsx';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';
 import type { HomeHeaderViewController } from '../view/home_header_view_controller.ts';
 import { AddDeviceSheetHost } from './add_device_sheet.tsx';

@@ -6,7 +6,7 @@ import { CustomRefresh, CustomRefreshController } from '../../../custom_ui/custo
 import { KeyBoardService } from '../../../service/key_board_service.ts';
 import { MCScreenUtil, useScreenMetrics } from '../../../util/screen_util.ts';
 import { pushRoute } from '../../../routes/routes.tsx';
-import { CustomPopupMenu, type MenuPoint } from '../view/custom_popup_menu.tsx';
+import { CustomPopupMenu, type MenuPoint } from '../../../custom_ui/custom_popup_menu.tsx';
 import { HomeBodyView } from '../view/home_body_view.tsx';
 import type { HomeBodyNavigation } from '../view/home_body_view_state.ts';
 import type { HomeBodyViewController } from '../view/home_body_view_controller.ts';

@@ -4,7 +4,7 @@ import { SHStyle } from '../../../common/style.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { useNotifier } from '../../../util/notifier.ts';
 import type { Devices } from '../model/device_data_model.ts';
-import { CustomPopupMenu } from './custom_popup_menu.tsx';
+import { CustomPopupMenu } from '../../../custom_ui/custom_popup_menu.tsx';
 import {
   EXPAND_ICON,
   THERMOMETER_ICON,

@@ -13,7 +13,7 @@ import {
 import { AppNavigator, usePage } from '../../../navigation/navigator.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { FLEET_CHIPS, FLEET_ORDERS, type FleetChip } from '../model/fleet_search.ts';
-import { CustomPopupMenu } from './custom_popup_menu.tsx';
+import { CustomPopupMenu } from '../../../custom_ui/custom_popup_menu.tsx';
 import { DeviceCard } from './device_card.tsx';
 import { useListWindow } from './device_list_window.ts';
 import { CARD_SPACE_BEFORE, cardHeightEstimate, LIST_SPACE_AFTER } from './device_tab_page.tsx';

@@ -6,7 +6,7 @@ import { MCImageService } from '../../../service/image_service/mc_image_service.
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { pushRoute } from '../../../routes/routes.tsx';
-import { CustomPopupMenu } from '../../home/view/custom_popup_menu.tsx';
+import { CustomPopupMenu } from '../../../custom_ui/custom_popup_menu.tsx';
 import type { AddDeviceMenu } from '../../base/view/add_device_menu.ts';
 import { NO_NICKNAME } from '../../../service/self_user_info_model.ts';
 import { signOutToLogin } from './mine_account_checks.ts';

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../../../navigation/navigator.tsx';
-import type { BackOutcome } from '../../../navigation/navigator_stack.ts';
-import { OverlayHost, clearMountedOverlaysForTests } from '../../../navigation/overlay_host.tsx';
-import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { AppNavigator } from '../navigation/navigator.tsx';
+import type { BackOutcome } from '../navigation/navigator_stack.ts';
+import { OverlayHost, clearMountedOverlaysForTests } from '../navigation/overlay_host.tsx';
+import { MCScreenUtil } from '../util/screen_util.ts';
 import { CustomPopupMenu, placeMenu } from './custom_popup_menu.tsx';
 
 const ICONS = [

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { argb } from '../../../common/color.ts';
-import { Overlay } from '../../../navigation/overlay.tsx';
-import { mountOverlay } from '../../../navigation/overlay_host.tsx';
-import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { argb } from '../common/color.ts';
+import { Overlay } from '../navigation/overlay.tsx';
+import { mountOverlay } from '../navigation/overlay_host.tsx';
+import { MCScreenUtil } from '../util/screen_util.ts';
 import './custom_popup_menu.css';
 
 /** A screen point in CSS pixels, as touch events give it. */
