@@ -7,20 +7,21 @@ import { MyApp } from './my_app.tsx';
 import { ROUTE_TABLE } from './routes/route_table.ts';
 import { installRoutes, preloadRoute } from './routes/routes.tsx';
 import { boxStore } from './adapters/box_store.ts';
-import { secureStore } from './adapters/secure_store.ts';
 import { sessionMarked } from './adapters/session_mark.ts';
 import { SIZE_BOX } from './common/global.ts';
-import { CacheKeys } from './service/cache_service.ts';
+import { MCImageService } from './service/image_service/mc_image_service.ts';
 import { installWebApp } from './adapters/web_install.ts';
 import { UserManager } from './service/user_manager.ts';
 import { defaultStartUpSteps, runStartUp } from './start_up.ts';
 
 /** Signed in: the device list's first calls go out now, while the tab shell still loads. */
-function preloadIfSignedIn(): void {
-  if (UserManager.shareInstance.isLogin()) preloadGroupList();
+function preloadIfSignedIn(): boolean {
+  if (!UserManager.shareInstance.isLogin()) return false;
+  preloadGroupList();
+  return true;
 }
 
-export function realRunApp(): Promise<void> {
+export async function realRunApp(): Promise<void> {
   const steps = defaultStartUpSteps();
   const initUser = steps.initUser;
   // As soon as the session is read: the steps after it do not touch the calls.
@@ -29,13 +30,21 @@ export function realRunApp(): Promise<void> {
     if (done !== false) preloadIfSignedIn();
     return done;
   };
-  return runStartUp(steps, () => {
-    preloadIfSignedIn();
-    const root = document.getElementById('root')!;
-    // The drawn-in login page is read, then goes: the app draws into an empty root.
-    takeOverRoot(root);
-    createRoot(root).render(<MyApp />);
+  let drawn: Promise<void> | undefined;
+  await runStartUp(steps, () => {
+    // The group list call finishes going out (a few promise turns) before the first render,
+    // which is one long task: sent after it, its answer would come back that much later.
+    if (preloadIfSignedIn()) drawn = new Promise((resolve) => setTimeout(() => resolve(render()), 0));
+    else render();
   });
+  await drawn;
+}
+
+function render(): void {
+  const root = document.getElementById('root')!;
+  // The drawn-in login page is read, then goes: the app draws into an empty root.
+  takeOverRoot(root);
+  createRoot(root).render(<MyApp />);
 }
 
 /** Brings the app up: the request core, the stores, then the first screen. */
@@ -47,12 +56,12 @@ export function main(): void {
   if (sessionMarked()) {
     installRoutes(ROUTE_TABLE);
     preloadRoute('BasePage');
-    // The stores the session is read from are opened now, beside the steps before them (each
-    // keeps its open database and key, so the steps' own reads find them ready).
+    // The stores the session is read from are opened and read now, beside the steps before them
+    // (each keeps its open database and key, so the steps find them ready).
     void boxStore().openBox(SIZE_BOX);
-    void secureStore()
-      .get(CacheKeys.token)
-      .catch(() => undefined);
+    UserManager.shareInstance.readAhead();
   }
+  // The image cache opens beside the steps too; the last step only waits for what is left of it.
+  void MCImageService.init();
   void realRunApp();
 }
