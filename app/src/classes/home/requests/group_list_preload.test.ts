@@ -142,4 +142,33 @@ describe('the early group list of a signed-in start', () => {
       session.token = token;
     }
   });
+
+  it('asks nothing from a kept list read after the fresh list is in', async () => {
+    const kept = new MemoryBox('lastKnown');
+    let readKept = (): void => undefined;
+    const late = new Promise<void>((r) => (readKept = r));
+    LastKnownStore.setShareInstance(
+      new LastKnownStore(
+        async () => kept,
+        async () => {
+          await late;
+          return 'demo';
+        },
+      ),
+    );
+    await kept.put('account', 'demo');
+    await kept.put('answer:groups', { at: 1, data: [{ id: 7, name: 'Sensors' }] });
+    const session = UserManager.shareInstance;
+    const token = session.token;
+    try {
+      session.token = 'T1';
+      preloadGroupList();
+      await until(() => calls('/api/v1/device/group/1') === 1, 'the fresh first tab asked');
+      readKept();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(calls('/api/v1/device/group/7')).toBe(0);
+    } finally {
+      session.token = token;
+    }
+  });
 });
