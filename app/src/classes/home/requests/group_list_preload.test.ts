@@ -46,6 +46,8 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.reset();
   clearPrimed();
+  // An early list a test left untaken.
+  takeEarlyGroupList(() => undefined);
   const box = new MemoryBox('lastKnown');
   LastKnownStore.setShareInstance(
     new LastKnownStore(
@@ -165,6 +167,8 @@ describe('the early group list of a signed-in start', () => {
       preloadGroupList();
       await until(() => calls('/api/v1/device/group/1') === 1, 'the fresh first tab asked');
       readKept();
+      // The store reads one at a time: this one ends after the early one.
+      await LastKnownStore.shareInstance.read('groups');
       await new Promise((r) => setTimeout(r, 50));
       expect(calls('/api/v1/device/group/7')).toBe(0);
     } finally {
