@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { preloadGroupList } from './classes/home/requests/group_list_preload.ts';
+import { earlyCallsSent, preloadGroupList } from './classes/home/requests/group_list_preload.ts';
 import { takeOverRoot } from './classes/login/page/login_prerender.ts';
 import { MyHttpOverrides } from './common/http_overrides.ts';
 import { installTokenRefresh } from './classes/login/requests/refresh_token_request.ts';
@@ -10,9 +10,13 @@ import { boxStore } from './adapters/box_store.ts';
 import { sessionMarked } from './adapters/session_mark.ts';
 import { SIZE_BOX } from './common/global.ts';
 import { MCImageService } from './service/image_service/mc_image_service.ts';
+import { LAST_KNOWN_BOX } from './service/last_known_store.ts';
 import { installWebApp } from './adapters/web_install.ts';
 import { UserManager } from './service/user_manager.ts';
 import { defaultStartUpSteps, runStartUp } from './start_up.ts';
+
+/** How long the first render of a signed-in start waits at most for its early calls to go out. */
+const EARLY_CALLS_WAIT_MS = 100;
 
 /** Signed in: the device list's first calls go out now, while the tab shell still loads. */
 function preloadIfSignedIn(): boolean {
@@ -32,10 +36,14 @@ export async function realRunApp(): Promise<void> {
   };
   let drawn: Promise<void> | undefined;
   await runStartUp(steps, () => {
-    // The group list call finishes going out (a few promise turns) before the first render,
-    // which is one long task: sent after it, its answer would come back that much later.
-    if (preloadIfSignedIn()) drawn = new Promise((resolve) => setTimeout(() => resolve(render()), 0));
-    else render();
+    // The early calls finish going out before the first render, which is one long task: the group
+    // list's takes a few promise turns, the kept first tab's a read of the kept answers. Sent
+    // after it, their answers would come back that much later; a slow store holds nothing back.
+    if (preloadIfSignedIn()) {
+      drawn = Promise.race([earlyCallsSent(), new Promise((r) => setTimeout(r, EARLY_CALLS_WAIT_MS))]).then(
+        () => new Promise<void>((resolve) => setTimeout(() => resolve(render()), 0)),
+      );
+    } else render();
   });
   await drawn;
 }
@@ -60,6 +68,9 @@ export function main(): void {
     // (each keeps its open database and key, so the steps find them ready).
     void boxStore().openBox(SIZE_BOX);
     UserManager.shareInstance.readAhead();
+    // The kept answers too: the last session's first tab is asked for from there beside the
+    // group list, and opening a database is the longest part of that read.
+    void boxStore().openBox(LAST_KNOWN_BOX);
   }
   // The image cache opens beside the steps too; the last step only waits for what is left of it.
   void MCImageService.init();

@@ -19,6 +19,7 @@ interface Early {
 }
 
 let early: Early | undefined;
+let earlySent: Promise<void> = Promise.resolve();
 
 /**
  * Asks for the group list during a signed-in start, while the tab shell's code is still on its
@@ -28,7 +29,7 @@ export function preloadGroupList(): void {
   if (early) return;
   const slot: Early = { token: UserManager.shareInstance.token };
   early = slot;
-  primeKeptFirstGroup(slot);
+  earlySent = primeKeptFirstGroup(slot);
   const request = new GroupAllRequest();
   request.showLoading();
   request.onNoAnswer = () => {
@@ -87,14 +88,22 @@ function primeFirstOf(data: unknown): Promise<void> | undefined {
  * after the fresh list is in, it asks for nothing: that list has primed its own first tab, which
  * may have been taken already, and asking again would only load the line.
  */
-function primeKeptFirstGroup(slot: Early): void {
-  LastKnownStore.shareInstance.read(GROUPS_SLOT).then(
-    (kept) => {
+function primeKeptFirstGroup(slot: Early): Promise<void> {
+  return LastKnownStore.shareInstance.read(GROUPS_SLOT).then(
+    async (kept) => {
       if (kept && !slot.model && !slot.failed && UserManager.shareInstance.token === slot.token)
-        void primeFirstOf(kept.data);
+        await primeFirstOf(kept.data);
     },
     () => undefined,
   );
+}
+
+/**
+ * Settles once the early calls of a signed-in start have gone out: the group list's, and the kept
+ * first tab's when there is a kept list (or once it is known there is none).
+ */
+export function earlyCallsSent(): Promise<void> {
+  return earlySent;
 }
 
 /**
