@@ -28,14 +28,14 @@ const BUILD: ChunkFacts[] = [
   chunk('build/scanner.js', { imports: ['build/app.js'] }),
   chunk('build/shell.js', {
     id: '/r/app/src/routes/tab_shell.tsx',
-    imports: ['build/app.js', 'build/shared.js', 'build/cards.js'],
+    imports: ['build/index.js', 'build/app.js', 'build/shared.js', 'build/cards.js'],
     css: ['build/shell.css', 'build/shared.css'],
   }),
   chunk('build/cards.js', { css: ['build/cards.css'] }),
 ];
 
 describe('the files of a signed-in start', () => {
-  it('names the entry and the app first, then only what the tab shell adds', () => {
+  it("names the app first (not the entry, the page's own script asks for it), then only what the tab shell adds", () => {
     const [first, then] = signedInFiles(
       BUILD,
       '/app/index.html',
@@ -43,14 +43,7 @@ describe('the files of a signed-in start', () => {
       '/app/src/routes/tab_shell.tsx',
     );
     expect(first.sort()).toEqual(
-      [
-        'build/index.js',
-        'build/app.js',
-        'build/app.css',
-        'build/shared.js',
-        'build/shared.css',
-        'build/web.js',
-      ].sort(),
+      ['build/app.js', 'build/app.css', 'build/shared.js', 'build/shared.css', 'build/web.js'].sort(),
     );
     expect(then.sort()).toEqual(
       ['build/shell.js', 'build/shell.css', 'build/cards.js', 'build/cards.css'].sort(),

@@ -18,9 +18,11 @@ export interface ChunkFacts {
 export const SIGNED_IN_METAS = ['korvane-signed-in-files', 'korvane-signed-in-then'] as const;
 
 /**
- * First the page's entry and the app (`appModule`), then what the tab shell (`shellModule`) adds:
- * each chunk with the chunks it imports and their styles, and the lazy imports of code those
- * hold already (a chunk without code of its own would cost a round trip of its own).
+ * First the app (`appModule`) and what the page's entry imports, then what the tab shell
+ * (`shellModule`) adds: each chunk with the chunks it imports and their styles, and the lazy
+ * imports of code those hold already (a chunk without code of its own would cost a round trip of
+ * its own). The entry itself is left out: the page's own script tag asks for it, and every link
+ * boot.js adds is main-thread work before the page is drawn.
  */
 export function signedInFiles(
   chunks: readonly ChunkFacts[],
@@ -46,13 +48,13 @@ export function signedInFiles(
     }
     return [...wanted];
   };
-  const app = closure(
-    chunks.filter((c) => (c.isEntry && c.id.endsWith(entryPage)) || c.id.endsWith(appModule)),
-    new Set(),
+  const entries = chunks.filter((c) => c.isEntry && c.id.endsWith(entryPage));
+  const app = closure([...entries, ...chunks.filter((c) => c.id.endsWith(appModule))], new Set()).filter(
+    (file) => !entries.some((c) => c.fileName === file),
   );
   const shell = closure(
     chunks.filter((c) => c.id.endsWith(shellModule)),
-    new Set(app),
+    new Set([...app, ...entries.map((c) => c.fileName)]),
   );
   return [app, shell];
 }

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { preloadGroupList } from './classes/home/requests/group_list_preload.ts';
+import { earlyCallsSent, preloadGroupList } from './classes/home/requests/group_list_preload.ts';
 import { takeOverRoot } from './classes/login/page/login_prerender.ts';
 import { MyHttpOverrides } from './common/http_overrides.ts';
 import { installTokenRefresh } from './classes/login/requests/refresh_token_request.ts';
@@ -7,20 +7,25 @@ import { MyApp } from './my_app.tsx';
 import { ROUTE_TABLE } from './routes/route_table.ts';
 import { installRoutes, preloadRoute } from './routes/routes.tsx';
 import { boxStore } from './adapters/box_store.ts';
-import { secureStore } from './adapters/secure_store.ts';
 import { sessionMarked } from './adapters/session_mark.ts';
 import { SIZE_BOX } from './common/global.ts';
-import { CacheKeys } from './service/cache_service.ts';
+import { MCImageService } from './service/image_service/mc_image_service.ts';
+import { LAST_KNOWN_BOX } from './service/last_known_store.ts';
 import { installWebApp } from './adapters/web_install.ts';
 import { UserManager } from './service/user_manager.ts';
 import { defaultStartUpSteps, runStartUp } from './start_up.ts';
 
+/** How long the first render of a signed-in start waits at most for its early calls to go out. */
+const EARLY_CALLS_WAIT_MS = 100;
+
 /** Signed in: the device list's first calls go out now, while the tab shell still loads. */
-function preloadIfSignedIn(): void {
-  if (UserManager.shareInstance.isLogin()) preloadGroupList();
+function preloadIfSignedIn(): boolean {
+  if (!UserManager.shareInstance.isLogin()) return false;
+  preloadGroupList();
+  return true;
 }
 
-export function realRunApp(): Promise<void> {
+export async function realRunApp(): Promise<void> {
   const steps = defaultStartUpSteps();
   const initUser = steps.initUser;
   // As soon as the session is read: the steps after it do not touch the calls.
@@ -29,13 +34,25 @@ export function realRunApp(): Promise<void> {
     if (done !== false) preloadIfSignedIn();
     return done;
   };
-  return runStartUp(steps, () => {
-    preloadIfSignedIn();
-    const root = document.getElementById('root')!;
-    // The drawn-in login page is read, then goes: the app draws into an empty root.
-    takeOverRoot(root);
-    createRoot(root).render(<MyApp />);
+  let drawn: Promise<void> | undefined;
+  await runStartUp(steps, () => {
+    // The early calls finish going out before the first render, which is one long task: the group
+    // list's takes a few promise turns, the kept first tab's a read of the kept answers. Sent
+    // after it, their answers would come back that much later; a slow store holds nothing back.
+    if (preloadIfSignedIn()) {
+      drawn = Promise.race([earlyCallsSent(), new Promise((r) => setTimeout(r, EARLY_CALLS_WAIT_MS))]).then(
+        () => new Promise<void>((resolve) => setTimeout(() => resolve(render()), 0)),
+      );
+    } else render();
   });
+  await drawn;
+}
+
+function render(): void {
+  const root = document.getElementById('root')!;
+  // The drawn-in login page is read, then goes: the app draws into an empty root.
+  takeOverRoot(root);
+  createRoot(root).render(<MyApp />);
 }
 
 /** Brings the app up: the request core, the stores, then the first screen. */
@@ -47,12 +64,15 @@ export function main(): void {
   if (sessionMarked()) {
     installRoutes(ROUTE_TABLE);
     preloadRoute('BasePage');
-    // The stores the session is read from are opened now, beside the steps before them (each
-    // keeps its open database and key, so the steps' own reads find them ready).
+    // The stores the session is read from are opened and read now, beside the steps before them
+    // (each keeps its open database and key, so the steps find them ready).
     void boxStore().openBox(SIZE_BOX);
-    void secureStore()
-      .get(CacheKeys.token)
-      .catch(() => undefined);
+    UserManager.shareInstance.readAhead();
+    // The kept answers too: the last session's first tab is asked for from there beside the
+    // group list, and opening a database is the longest part of that read.
+    void boxStore().openBox(LAST_KNOWN_BOX);
   }
+  // The image cache opens beside the steps too; the last step only waits for what is left of it.
+  void MCImageService.init();
   void realRunApp();
 }

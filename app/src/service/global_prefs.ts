@@ -11,12 +11,16 @@ export async function initPrefer(): Promise<boolean> {
   if (!box) return false;
   SizeBox.box = box;
 
-  const stored = await CacheService.getCurrentLanguage();
+  // Two reads side by side, and no write of a language that is stored already: each is a store
+  // round trip that a signed-in start waits for.
+  const [stored, utm] = await Promise.all([
+    CacheService.getCurrentLanguage(),
+    CacheService.readCacheUtmLog(),
+  ]);
   const language = stored ?? ((await deviceInfo().languageCode()) === 'ja' ? 'ja' : 'en');
   GlobalConfig.language = language;
-  await CacheService.saveCurrentLanguage(language ?? 'en');
+  if (stored !== language) await CacheService.saveCurrentLanguage(language);
 
-  const utm = await CacheService.readCacheUtmLog();
   if (utm) {
     GlobalConfig.utmLog = utm.value;
     console.debug(`初始化 utm记录 ${utm.value === undefined ? 'null' : JSON.stringify(utm.value)}`);

@@ -49,6 +49,22 @@ describe('initUser', () => {
     expect(um.isLogin()).toBe(true);
   });
 
+  it('takes a read started ahead, before the box was open, and reads the box values itself', async () => {
+    prefs.values.set('serverName', 'https://mine.example/');
+    secrets.values.set('kCacheToken', 'AT');
+    await box.put('kCacheBalance', 7);
+    SizeBox.box = undefined;
+    um.readAhead();
+    SizeBox.box = box;
+    await um.initUser();
+    expect(um.token).toBe('AT');
+    expect(um.balance).toBe(7);
+    // Taken once: a later start reads afresh.
+    secrets.values.set('kCacheToken', 'AT2');
+    await um.initUser();
+    expect(um.token).toBe('AT2');
+  });
+
   it('treats a stored user record that is not JSON as missing', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     prefs.values.set('kCacheUserInfo', '{nope');

@@ -12,6 +12,33 @@ export function defaultServerName(): string {
   return settings.KORVANE_SERVER_URL.replace(/\/+$/, '');
 }
 
+interface StoredSession {
+  token: string;
+  refreshToken: string;
+  userInfoModel: SelfUserInfoModel | undefined;
+  tokenExpires: number | undefined;
+  tokenIssued: number | undefined;
+}
+
+/** What the session keeps in the preferences and the secret store (the box is opened later). */
+async function readStoredSession(): Promise<StoredSession> {
+  // Read side by side: each is a store round trip (the tokens a decryption too), and a signed-in
+  // start waits for all of them before its first call.
+  const [, token, refreshToken, userInfoModel, tokenExpires, tokenIssued] = await Promise.all([
+    (async () => {
+      const serverName = await CacheService.getServerName();
+      console.debug(`serverNameNullable:${serverName ?? 'null'}`);
+      if (serverName === undefined) await CacheService.saveServerName(defaultServerName());
+    })(),
+    CacheService.getToken(),
+    CacheService.getRefreshToken(),
+    CacheService.getUserInfoModel(),
+    CacheService.getExpires(),
+    CacheService.getTokenIssued(),
+  ]);
+  return { token, refreshToken, userInfoModel, tokenExpires, tokenIssued };
+}
+
 /** The session: who is signed in, the in-memory tokens, the user record, and change announcements. */
 export class UserManager {
   private static _instance: UserManager | undefined;
@@ -33,25 +60,31 @@ export class UserManager {
   /** When that answer came, on this device's clock; absent for a mark of an older version. */
   tokenIssued: number | undefined;
 
+  /** A read of the stored session started ahead of `initUser`, which takes it. */
+  private _readingAhead: Promise<StoredSession> | undefined;
+
   readonly userInfoBroadcast = new Broadcast<SelfUserInfoModel | undefined>();
   readonly balanceBroadcast = new Broadcast<number>();
   /** Carries 1 each time the token, refresh token or user state changes. */
   readonly changeSignal = new Broadcast<number>();
 
+  /**
+   * Starts reading the stored session now, beside the start-up steps before `initUser`: none of
+   * them writes what it reads, and a signed-in start waits for it before its first call. Nothing
+   * is taken in until `initUser` runs.
+   */
+  readAhead(): void {
+    this._readingAhead ??= readStoredSession();
+  }
+
   /** Loads the server name (storing the default on a first start), tokens, user record and balance. */
   async initUser(): Promise<void> {
-    const serverName = await CacheService.getServerName();
-    console.debug(`serverNameNullable:${serverName ?? 'null'}`);
-    if (serverName === undefined) await CacheService.saveServerName(defaultServerName());
-    // Read side by side: each is a store round trip (the tokens a decryption too), and a signed-in
-    // start waits for all of them before its first call.
-    const [token, refreshToken, userInfoModel, balance, tokenExpires, tokenIssued] = await Promise.all([
-      CacheService.getToken(),
-      CacheService.getRefreshToken(),
-      CacheService.getUserInfoModel(),
+    const reading = this._readingAhead ?? readStoredSession();
+    this._readingAhead = undefined;
+    const [{ token, refreshToken, userInfoModel, tokenExpires, tokenIssued }, balance] = await Promise.all([
+      reading,
+      // The box values: the box is open by now.
       CacheService.getBalance(),
-      CacheService.getExpires(),
-      CacheService.getTokenIssued(),
       // Read at start like the other box values; nothing uses it yet.
       CacheService.getCoinCurrencyRate(),
     ]);

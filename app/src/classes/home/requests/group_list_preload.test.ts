@@ -46,6 +46,8 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.reset();
   clearPrimed();
+  // An early list a test left untaken.
+  takeEarlyGroupList(() => undefined);
   const box = new MemoryBox('lastKnown');
   LastKnownStore.setShareInstance(
     new LastKnownStore(
@@ -138,6 +140,37 @@ describe('the early group list of a signed-in start', () => {
       await devicesOf(1);
       expect(calls('/api/v1/device/group/7')).toBe(1);
       expect(calls('/api/v1/device/group/1')).toBe(1);
+    } finally {
+      session.token = token;
+    }
+  });
+
+  it('asks nothing from a kept list read after the fresh list is in', async () => {
+    const kept = new MemoryBox('lastKnown');
+    let readKept = (): void => undefined;
+    const late = new Promise<void>((r) => (readKept = r));
+    LastKnownStore.setShareInstance(
+      new LastKnownStore(
+        async () => kept,
+        async () => {
+          await late;
+          return 'demo';
+        },
+      ),
+    );
+    await kept.put('account', 'demo');
+    await kept.put('answer:groups', { at: 1, data: [{ id: 7, name: 'Sensors' }] });
+    const session = UserManager.shareInstance;
+    const token = session.token;
+    try {
+      session.token = 'T1';
+      preloadGroupList();
+      await until(() => calls('/api/v1/device/group/1') === 1, 'the fresh first tab asked');
+      readKept();
+      // The store reads one at a time: this one ends after the early one.
+      await LastKnownStore.shareInstance.read('groups');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(calls('/api/v1/device/group/7')).toBe(0);
     } finally {
       session.token = token;
     }

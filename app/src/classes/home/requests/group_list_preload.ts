@@ -19,6 +19,7 @@ interface Early {
 }
 
 let early: Early | undefined;
+let earlySent: Promise<void> = Promise.resolve();
 
 /**
  * Asks for the group list during a signed-in start, while the tab shell's code is still on its
@@ -28,7 +29,7 @@ export function preloadGroupList(): void {
   if (early) return;
   const slot: Early = { token: UserManager.shareInstance.token };
   early = slot;
-  primeKeptFirstGroup(slot.token);
+  earlySent = primeKeptFirstGroup(slot);
   const request = new GroupAllRequest();
   request.showLoading();
   request.onNoAnswer = () => {
@@ -38,11 +39,17 @@ export function preloadGroupList(): void {
     fail?.();
   };
   request.startSuccess((model) => {
-    if (slot.token === UserManager.shareInstance.token) primeFirstGroup(model);
+    const primed = slot.token === UserManager.shareInstance.token ? primeFirstGroup(model) : undefined;
     slot.model = model;
-    const deliver = slot.waiting;
-    slot.waiting = undefined;
-    deliver?.(model);
+    // A list already waiting gets the answer once the device call has gone out: drawing the tabs
+    // is a long task, and the call would wait behind it.
+    const deliver = (): void => {
+      const waiting = slot.waiting;
+      slot.waiting = undefined;
+      waiting?.(model);
+    };
+    if (primed) void primed.then(deliver);
+    else deliver();
   });
 }
 
@@ -51,37 +58,52 @@ export function preloadGroupList(): void {
  * while the tab shell is still being built; the list takes it when it asks (`primeGet`). A list
  * read from the kept answers means no network: its groups come from there too.
  */
-function primeFirstGroup(model: CenterRequestModel): void {
-  if (keptAtOf(model) === undefined) primeFirstOf(model.data);
+function primeFirstGroup(model: CenterRequestModel): Promise<void> | undefined {
+  return keptAtOf(model) === undefined ? primeFirstOf(model.data) : undefined;
 }
 
-/** Primes the device call of the first tab of a group list's `data`, if it names one. */
-function primeFirstOf(data: unknown): void {
+/**
+ * Primes the device call of the first tab of a group list's `data`, if it names one; settles once
+ * the call has gone out (or is not sent).
+ */
+function primeFirstOf(data: unknown): Promise<void> | undefined {
   try {
     const tabs = groupTabs(JsonUtil.getObjectList(GroupAllModel.fromJson, data) ?? []);
     // The device list's first tab: the first named group that has its record.
     const first = [...tabs.names.keys()].find((id) => tabs.data.has(id));
-    if (first === undefined) return;
+    if (first === undefined) return undefined;
     const request = new GetDeviceGroupRequest();
     request.groupId = first;
-    void request.prime().catch(() => undefined);
+    return request.prime().catch(() => undefined);
   } catch (e) {
     console.debug('group list preload: could not prime the first group', e);
+    return undefined;
   }
 }
 
 /**
  * The group list this account was last shown, kept from the last session, most often starts
  * with the same tab: its devices are asked for beside the group list instead of after it. When
- * the groups have changed, the fresh list primes its own first tab and this answer lapses.
+ * the groups have changed, the fresh list primes its own first tab and this answer lapses. Read
+ * after the fresh list is in, it asks for nothing: that list has primed its own first tab, which
+ * may have been taken already, and asking again would only load the line.
  */
-function primeKeptFirstGroup(token: string | undefined): void {
-  LastKnownStore.shareInstance.read(GROUPS_SLOT).then(
-    (kept) => {
-      if (kept && UserManager.shareInstance.token === token) primeFirstOf(kept.data);
+function primeKeptFirstGroup(slot: Early): Promise<void> {
+  return LastKnownStore.shareInstance.read(GROUPS_SLOT).then(
+    async (kept) => {
+      if (kept && !slot.model && !slot.failed && UserManager.shareInstance.token === slot.token)
+        await primeFirstOf(kept.data);
     },
     () => undefined,
   );
+}
+
+/**
+ * Settles once the early calls of a signed-in start have gone out: the group list's, and the kept
+ * first tab's when there is a kept list (or once it is known there is none).
+ */
+export function earlyCallsSent(): Promise<void> {
+  return earlySent;
 }
 
 /**

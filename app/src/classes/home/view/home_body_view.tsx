@@ -169,7 +169,9 @@ const Pager = memo(function Pager({ state, ids }: { state: HomeBodyViewState; id
 /** The lower half of the home tab: the account's device groups as tabs of device cards. */
 export function HomeBodyView({ bodyController, headerController, navigation }: HomeBodyViewProps) {
   const [state] = useState(() => new HomeBodyViewState(bodyController, headerController, navigation));
-  useEffect(() => state.attach(), [state]);
+  // Before the first paint: the group list of a signed-in start is in by then most often, and its
+  // first tab's devices are asked for (or taken) in this frame rather than after it.
+  useLayoutEffect(() => state.attach(), [state]);
   useEffect(() => deviceFocusRequests.listen((f) => state.chooseIndexFunc(f.deviceId)), [state]);
   useNotifier(state.panel, () => state.panelVersion);
   const names = state.groupNames;
