@@ -9,12 +9,15 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import lighthouse from 'lighthouse';
 import { freePort } from '../scripts/free-port.mjs';
 import { CHROMIUM_ARGS, chromiumPath, signedInProfile } from './lib/browser.mjs';
 import { runCount, summary } from './lib/options.mjs';
+import { ensureBenchPackages } from './lib/packages.mjs';
 import { resetScenario, useApp } from './lib/platform.mjs';
 import { report } from './lib/report.mjs';
+
+ensureBenchPackages();
+const { default: lighthouse } = await import('lighthouse');
 
 const RUNS = runCount(5);
 const METRICS = [

@@ -33,7 +33,7 @@ if (!Number.isInteger(runs) || runs < 1) {
   process.exit(2);
 }
 if (runs < MIN_RUNS)
-  console.log(`note: ${runs} runs per figure; the README's table uses at least ${MIN_RUNS}`);
+  console.log(`note: ${runs} runs per figure; the table in docs/performance.md uses at least ${MIN_RUNS}`);
 
 const all = readdirSync(join(ROOT, 'bench'))
   .filter((f) => f.endsWith('.mjs'))

@@ -1,6 +1,5 @@
 // Builds the web app and copies it, with the plugins' native code, into the phone projects
 // (app/android, app/ios): npm run cap:sync [-- android|ios]
-// The Capacitor CLI needs Node 22; on an older Node it runs under the npm package node@22.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -15,13 +14,20 @@ function run(cmd, args, options) {
   return result.status ?? 1;
 }
 
+// The CLI refuses an older Node only after the build; say so before it.
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major < 22 || (major === 22 && minor < 12)) {
+  console.error(
+    `Node ${process.versions.node}: the Capacitor CLI needs Node 22.12 or newer (.nvmrc; \`. .ci/node.sh\` puts it on PATH)`,
+  );
+  process.exit(1);
+}
+
 let status = run('npx', ['vite', 'build', '--config', 'app/vite.config.ts'], { cwd: ROOT });
 if (status === 0) {
-  const onNode22 = Number(process.versions.node.split('.')[0]) >= 22;
-  const [cmd, ...pre] = onNode22 ? [process.execPath] : ['npx', '-y', '-p', 'node@22', 'node'];
   // The CLI reads capacitor.config.ts from its working directory. CI=1 keeps it from prompting
   // (and from turning on usage reporting, which it does on a first interactive run).
-  status = run(cmd, [...pre, CLI, 'sync', ...process.argv.slice(2)], {
+  status = run(process.execPath, [CLI, 'sync', ...process.argv.slice(2)], {
     cwd: APP,
     env: { ...process.env, CI: '1' },
   });

@@ -16,6 +16,7 @@ const IOS = 'app/ios/App/App';
 const read = (path: string): string => readFileSync(join(ROOT, path), 'utf8');
 const pkg = JSON.parse(read('package.json')) as {
   version: string;
+  engines: { node: string };
   dependencies: Record<string, string>;
   devDependencies: Record<string, string>;
 };
@@ -79,6 +80,23 @@ describe('Capacitor configuration', () => {
       expect(gradle, name).toContain(`node_modules/${name}/android`);
       expect(podfile, name).toContain(`node_modules/${name}'`);
     }
+  });
+
+  it('keeps the runtime, the CLI and both platforms on one version, as the CLI requires', () => {
+    const names = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'];
+    const wanted = names.map((n) => pkg.dependencies[n] ?? pkg.devDependencies[n]);
+    const lock = JSON.parse(read('package-lock.json')) as { packages: Record<string, { version: string }> };
+    const locked = names.map((n) => lock.packages[`node_modules/${n}`].version);
+    expect(new Set([...wanted, ...locked])).toEqual(new Set([wanted[0]]));
+  });
+});
+
+describe('toolchain', () => {
+  it('runs CI on a Node inside the declared floor, with the types of that major', () => {
+    const floor = /^>=(\d+)\.(\d+)$/.exec(pkg.engines.node)!.slice(1).map(Number);
+    const tested = /^(\d+)\.(\d+)\.\d+$/.exec(read('.nvmrc').trim())!.slice(1).map(Number);
+    expect(tested[0] * 1000 + tested[1]).toBeGreaterThanOrEqual(floor[0] * 1000 + floor[1]);
+    expect(pkg.devDependencies['@types/node']).toMatch(new RegExp(`^\\^${floor[0]}\\.`));
   });
 });
 

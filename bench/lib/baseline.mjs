@@ -5,6 +5,7 @@
 /* global URL */
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { ensureBenchPackages } from './packages.mjs';
 import { ROOT, startPlatform } from './platform.mjs';
 
 export const FLOOR_INPUT = '#floor-input';
@@ -25,6 +26,7 @@ export async function serveFloor() {
 }
 
 export async function serveBaseline() {
+  ensureBenchPackages();
   build('bench/baseline/vite.config.ts');
   return startPlatform({ staticDir: 'dist/bench-baseline' });
 }
