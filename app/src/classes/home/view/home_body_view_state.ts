@@ -120,6 +120,8 @@ export class HomeBodyViewState {
   groupData: ReadonlyMap<number, GroupListData> = new Map();
   loaded = false;
   selectedDeviceId = -1;
+  /** Counts selections, so a card marked after a frame does not undo a later choice. */
+  private _selections = 0;
   /** The answers of the current load. */
   groupDevices = new Map<number, Devices[]>();
   deleteDeviceId: number | undefined;
@@ -414,6 +416,7 @@ export class HomeBodyViewState {
   }
 
   private _select(deviceId: number): void {
+    this._selections++;
     this.selectedDeviceId = deviceId;
     this.selection.notifyListeners();
   }
@@ -452,7 +455,12 @@ export class HomeBodyViewState {
     // Not saved: the stored selection stays the last one made in a grid.
     this.selectionState.setValue({ selectedIndex: null, deviceId: -1 });
     this.timelineDataFunc(ALL_GROUP, deviceId);
-    this._select(deviceId);
+    // The card is marked once the chart's first frame is out: restyling the list in that frame
+    // would hold the chart back. A selection made meanwhile wins.
+    const marking = ++this._selections;
+    afterFrame(() => {
+      if (marking === this._selections) this._select(deviceId);
+    });
     // Behind the chart: no loading view, and cards whose records did not change stay as drawn.
     // Asked once the chart's first frame is out, so its answer does not land before that frame.
     afterFrame(() => this.getGroupListRequest('quiet'));
