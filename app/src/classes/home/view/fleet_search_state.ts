@@ -15,6 +15,7 @@ import {
 } from '../model/fleet_search.ts';
 import { ALL_GROUP } from './home_body_view_groups.ts';
 import type { HomeBodyViewState } from './home_body_view_state.ts';
+import { whenQuiet } from '../../../util/quiet_time.ts';
 
 /** One device of the account, once, with the group it is shown under. */
 export interface FleetEntry extends OrderEntry {
@@ -85,13 +86,8 @@ function sameEntries<T>(
   return true;
 }
 
-type Later = (run: () => void) => void;
-const whenIdle: Later = (run) => {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
-    .requestIdleCallback;
-  if (idle) idle(run, { timeout: 300 });
-  else setTimeout(run, 0);
-};
+// Idle time while the user is not scrolling: a rebuild walks every device.
+const whenIdle = (run: () => void) => whenQuiet(run, 300);
 
 /**
  * The search over every loaded group: the typed text, the chips and the order, and what they

@@ -16,6 +16,7 @@ import type { HomeBodyViewController } from './home_body_view_controller.ts';
 import type { HomeHeaderViewController } from './home_header_view_controller.ts';
 import { selectionNotifier, type SelectionNotifier } from './selection_notifier.ts';
 import { PressGuard } from '../../../network/press_guard.ts';
+import { whenQuiet, type IdleSlice } from '../../../util/quiet_time.ts';
 
 export const CARD_MENU_ENTRIES = ['Topping', 'Dev Info', 'Connect', 'Delete'] as const;
 export const CARD_MENU_ICONS = [
@@ -41,6 +42,9 @@ export const NO_CONNECTION_TEXT = 'No connection';
 export const TRY_AGAIN_TEXT = 'Try again';
 const FIRST_CARDS = 40;
 const CARDS_PER_IDLE = 150;
+// With an idle slice, the cards are read a few at a time while the slice lasts.
+const CARDS_PER_STEP = 30;
+const SLICE_LEFT_MS = 3;
 // Groups asked for per task once the first tab is drawn: each request costs the page a little.
 const ASKS_PER_TASK = 3;
 // Pages redrawn per frame: those that draw cards, and those that only change height.
@@ -53,12 +57,8 @@ const afterFrame: Later = (run) => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
   else setTimeout(run, 0);
 };
-const whenIdle: Later = (run) => {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
-    .requestIdleCallback;
-  if (idle) idle(run, { timeout: 500 });
-  else setTimeout(run, 0);
-};
+// Idle time while the user is not scrolling.
+const whenIdle = (run: (slice?: IdleSlice) => void) => whenQuiet(run, 500);
 
 /** True when two readings of the platform's records hold the same values. */
 export function sameRecord(a: unknown, b: unknown): boolean {
@@ -360,10 +360,16 @@ export class HomeBodyViewState {
     };
     if (!readNext(FIRST_CARDS)) return;
     deliver(read.slice(), false);
-    const more = () => {
+    const more = (slice?: IdleSlice) => {
       // A newer load has answered for this group meanwhile: its list stands.
       const superseded = load !== this._load && this.groupDevices.has(groupId);
-      if (!superseded && readNext(CARDS_PER_IDLE) && read.length < total()) return whenIdle(more);
+      if (!superseded) {
+        const step = slice ? CARDS_PER_STEP : CARDS_PER_IDLE;
+        let going = readNext(step);
+        while (going && read.length < total() && slice && slice.timeRemaining() > SLICE_LEFT_MS)
+          going = readNext(step);
+        if (going && read.length < total()) return whenIdle(more);
+      }
       this._busy--;
       if (!superseded && read.length === total()) deliver(read, true);
     };

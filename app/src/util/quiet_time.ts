@@ -1,0 +1,65 @@
+// Background work (reading the rest of a long answer, rebuilding the search's lists and the
+// notices) waits while the user scrolls: a task in the middle of a fling shows as a dropped
+// frame, and the work loses nothing by coming a moment later.
+
+/** How long after the last scroll or touch the page counts as quiet. */
+export const QUIET_AFTER_MS = 250;
+
+let lastMove = -Infinity;
+let watching = false;
+
+function watch(): void {
+  if (watching || typeof window === 'undefined') return;
+  watching = true;
+  const moved = () => {
+    lastMove = performance.now();
+  };
+  // Scroll events do not bubble, but a capturing listener on the window sees every scroller's.
+  for (const type of ['scroll', 'touchstart', 'touchend'])
+    window.addEventListener(type, moved, { capture: true, passive: true });
+}
+
+/** Milliseconds until the page is quiet; 0 when it is. */
+function untilQuiet(): number {
+  return Math.max(0, lastMove + QUIET_AFTER_MS - performance.now());
+}
+
+/** Runs `run` once the user has not scrolled for a moment: at once when they have not. */
+export function afterScroll(run: () => void): void {
+  watch();
+  const wait = untilQuiet();
+  if (wait === 0) run();
+  else setTimeout(() => afterScroll(run), wait);
+}
+
+/** What an idle callback is handed: how long the page expects to stay idle. */
+export interface IdleSlice {
+  timeRemaining(): number;
+}
+
+type IdleHost = {
+  requestIdleCallback?: (cb: (deadline: IdleSlice) => void, o?: { timeout: number }) => number;
+};
+
+/**
+ * Runs `run` on idle time (within `timeout` ms of being idle) once the user has not scrolled
+ * for a moment; it gets the idle slice, to stop in time. Without idle callbacks, on a timer.
+ */
+export function whenQuiet(run: (slice?: IdleSlice) => void, timeout: number): void {
+  watch();
+  const idle = (globalThis as IdleHost).requestIdleCallback;
+  if (!idle) {
+    setTimeout(() => run(), 0);
+    return;
+  }
+  const attempt = () =>
+    idle(
+      (slice) => {
+        const wait = untilQuiet();
+        if (wait > 0) setTimeout(attempt, wait);
+        else run(slice);
+      },
+      { timeout },
+    );
+  attempt();
+}
