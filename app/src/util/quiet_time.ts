@@ -5,14 +5,30 @@
 /** How long after the last scroll or touch the page counts as quiet. */
 export const QUIET_AFTER_MS = 250;
 
+/** On the root element while the user scrolls: decorative motion rests under it (CSS). */
+export const SCROLLING_ATTRIBUTE = 'data-scrolling';
+
 let lastMove = -Infinity;
 let watching = false;
+let marked = false;
 
-function watch(): void {
+/** Starts following the user's scrolls and touches; once is enough. */
+export function watchScrolling(): void {
   if (watching || typeof window === 'undefined') return;
   watching = true;
-  const moved = () => {
+  const root = document.documentElement;
+  const unmark = () => {
+    const wait = untilQuiet();
+    if (wait > 0) return void setTimeout(unmark, wait);
+    marked = false;
+    root.removeAttribute(SCROLLING_ATTRIBUTE);
+  };
+  const moved = (e: Event) => {
     lastMove = performance.now();
+    if (e.type !== 'scroll' || marked) return;
+    marked = true;
+    root.setAttribute(SCROLLING_ATTRIBUTE, '');
+    setTimeout(unmark, QUIET_AFTER_MS);
   };
   // Scroll events do not bubble, but a capturing listener on the window sees every scroller's.
   for (const type of ['scroll', 'touchstart', 'touchend'])
@@ -26,7 +42,7 @@ function untilQuiet(): number {
 
 /** Runs `run` once the user has not scrolled for a moment: at once when they have not. */
 export function afterScroll(run: () => void): void {
-  watch();
+  watchScrolling();
   const wait = untilQuiet();
   if (wait === 0) run();
   else setTimeout(() => afterScroll(run), wait);
@@ -46,7 +62,7 @@ type IdleHost = {
  * for a moment; it gets the idle slice, to stop in time. Without idle callbacks, on a timer.
  */
 export function whenQuiet(run: (slice?: IdleSlice) => void, timeout: number): void {
-  watch();
+  watchScrolling();
   const idle = (globalThis as IdleHost).requestIdleCallback;
   if (!idle) {
     setTimeout(() => run(), 0);
