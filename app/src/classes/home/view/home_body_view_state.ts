@@ -42,7 +42,7 @@ export const NO_CONNECTION_TEXT = 'No connection';
 export const TRY_AGAIN_TEXT = 'Try again';
 const FIRST_CARDS = 40;
 const CARDS_PER_IDLE = 150;
-// With an idle slice, the cards are read a few at a time while the slice lasts.
+// With an idle slice, the part is read a few cards at a time while the slice lasts.
 const CARDS_PER_STEP = 30;
 const SLICE_LEFT_MS = 3;
 // Groups asked for per task once the first tab is drawn: each request costs the page a little.
@@ -364,9 +364,19 @@ export class HomeBodyViewState {
       // A newer load has answered for this group meanwhile: its list stands.
       const superseded = load !== this._load && this.groupDevices.has(groupId);
       if (!superseded) {
+        // Never more than a whole part per callback: an idle slice can run to 50 ms, and a tap
+        // that comes meanwhile waits for it.
         const step = slice ? CARDS_PER_STEP : CARDS_PER_IDLE;
         let going = readNext(step);
-        while (going && read.length < total() && slice && slice.timeRemaining() > SLICE_LEFT_MS)
+        for (
+          let n = step;
+          going &&
+          n < CARDS_PER_IDLE &&
+          read.length < total() &&
+          slice &&
+          slice.timeRemaining() > SLICE_LEFT_MS;
+          n += step
+        )
           going = readNext(step);
         if (going && read.length < total()) return whenIdle(more);
       }
