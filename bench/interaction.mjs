@@ -30,6 +30,8 @@ const FIRST_NAME = 'first tap on a device: its answer to the chart drawn';
 const NAME = 'tap on a device card to its chart drawn';
 const HEADER = '[data-testid="home-header"]';
 const FIRST_TAB = '[data-testid="home-body-pages"] > [data-testid="device-tab-page"]:first-child';
+// How long a finger stays down on a tap (typically 50 to 150 ms).
+const TAP_HOLD_MS = 80;
 // The chart grows for one second; taps wait until it is done.
 const GROWTH_MS = 1300;
 
@@ -47,10 +49,23 @@ try {
     await throttle(page, cdp);
 
     const cards = page.locator(`${FIRST_TAB} ${DEVICE_CARD}`);
+    /**
+     * A finger's tap on the middle of an element: pressed, held as a finger is, lifted. Playwright's
+     * own tap sends the lift right after the press, so the page would handle the press (and the
+     * browser's update for it) after the lift, inside the time measured from it.
+     */
+    const tap = async (target) => {
+      await target.scrollIntoViewIfNeeded();
+      const box = await target.boundingBox();
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await page.waitForTimeout(TAP_HOLD_MS);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
     /** Taps a card's name; the page's time from the tap to its chart's first frame, if one is drawn. */
     const tapToChart = async (i, timeout) => {
       await page.evaluate(() => window.__kvBench.arm());
-      await cards.nth(i).locator('.device-card-name').tap();
+      await tap(cards.nth(i).locator('.device-card-name'));
       try {
         await page.waitForFunction(() => window.__kvBench.strokeDrawn !== undefined, null, { timeout });
       } catch {

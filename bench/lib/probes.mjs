@@ -62,7 +62,12 @@ export function canvasProbe(within) {
   window.addEventListener('pointerup', tapped, true);
   window.addEventListener('click', tapped, true);
   // A stroke inside an animation frame callback shows in that frame, which ends with its task; one
-  // made in any other task (an input handler) shows in the next frame, after its callbacks.
+  // made in any other task (an input handler) shows in the next frame, after its callbacks. The
+  // end is noted by the first task after the frame's: a plain timer would queue behind the app's
+  // own timers set in the same frame (work it moves past the frame would count as the frame's).
+  const afterTask = globalThis.scheduler?.postTask
+    ? (f) => globalThis.scheduler.postTask(f, { priority: 'user-blocking' })
+    : (f) => setTimeout(f, 0);
   let inFrame = 0;
   const raf = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (cb) =>
@@ -81,7 +86,7 @@ export function canvasProbe(within) {
       b.lastStroke = performance.now();
       if (b.armed && b.tapAt !== undefined && b.firstStroke === undefined) {
         b.firstStroke = performance.now();
-        const drawn = () => setTimeout(() => (b.strokeDrawn = performance.now()), 0);
+        const drawn = () => afterTask(() => (b.strokeDrawn = performance.now()));
         if (inFrame > 0) drawn();
         else raf(drawn);
       }

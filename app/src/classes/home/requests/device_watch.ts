@@ -33,6 +33,7 @@ import { deviceFocusRequests, deviceListAnswers, type DeviceListAnswer } from '.
 import { GetDeviceGroupRequest } from './group_request.ts';
 import { keptAtOf } from './last_known_request.ts';
 import { readLimit, readEpisode } from './device_limit_records.ts';
+import { afterScroll } from '../../../util/quiet_time.ts';
 
 const OWN_PAGES = new Set(['NoticesPage', 'DeviceLimitPage', 'AlertsPage']);
 
@@ -372,12 +373,15 @@ export class DeviceWatch {
     // While fifty groups come in, the list and the badge are rebuilt at most every 50 ms, not
     // on every frame: each rebuild walks every device.
     const wait = Math.max(0, this._lastNotify + NOTIFY_EVERY_MS - Date.now());
+    // Not while the user scrolls: a rebuild in the middle of a fling drops its frames.
     const fire = () =>
-      nextFrame(() => {
-        this._noticeQueued = false;
-        this._lastNotify = Date.now();
-        this.changes.notifyListeners();
-      });
+      afterScroll(() =>
+        nextFrame(() => {
+          this._noticeQueued = false;
+          this._lastNotify = Date.now();
+          this.changes.notifyListeners();
+        }),
+      );
     if (wait > 0) setTimeout(fire, wait);
     else fire();
   }

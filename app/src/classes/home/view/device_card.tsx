@@ -1,4 +1,4 @@
-import { memo, type MouseEvent, type PointerEvent } from 'react';
+import { memo, type MouseEvent, type PointerEvent, type TouchEvent } from 'react';
 import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
@@ -85,12 +85,25 @@ export interface DeviceCardProps {
 }
 
 // A finger lifted on a card (not on its menu or readings, which handle their own taps) charts the
-// device from the pointerup handler: the click the browser makes of it comes a frame later, and
-// is then passed over. A press that moved or was cancelled (a scroll) is left to the click.
+// device from the pointerup handler. Its touchend is then cancelled: the emulated mouse events and
+// click the browser would make of it each cost a hit test and a page update before the chart's
+// frame. A press that moved or was cancelled (a scroll), a mouse, a pen and the keyboard or a
+// screen reader's activation are left to the click.
 const TAP_SLOP_PX = 10;
 const OWN_TAPS = '.device-card-menu, .device-card-readings';
 let press: { pointerId: number; x: number; y: number } | undefined;
 let tapped: number | undefined;
+
+/** The touchend of a tap the pointerup charted: no mouse events and no click after it. */
+function touchEnded(e: TouchEvent<HTMLElement>, id: number): void {
+  if (tapped !== id || !e.cancelable) return;
+  e.preventDefault();
+  tapped = undefined;
+  // What the cancelled mousedown would have done: the card takes no focus, so focus leaves.
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body && !e.currentTarget.contains(focused))
+    focused.blur();
+}
 
 function pressed(e: PointerEvent<HTMLElement>): void {
   tapped = undefined;
@@ -166,6 +179,7 @@ export const DeviceCard = memo(function DeviceCard({ state, device, groupId }: D
         tapped = id;
         state.tapCard(id);
       }}
+      onTouchEnd={(e) => touchEnded(e, id)}
       onClick={() => {
         const done = tapped === id;
         tapped = undefined;

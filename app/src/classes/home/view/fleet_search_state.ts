@@ -1,5 +1,4 @@
 import { ChangeNotifier } from '../../../util/notifier.ts';
-import { whenIdle } from '../../../util/idle.ts';
 import type { Devices } from '../model/device_data_model.ts';
 import { reportingIntervals, type ReportingIntervals } from '../model/device_stale.ts';
 import {
@@ -20,6 +19,7 @@ import {
 import { deviceFocusRequests } from '../requests/device_list_answers.ts';
 import { ALL_GROUP } from './home_body_view_groups.ts';
 import type { HomeBodyViewState } from './home_body_view_state.ts';
+import { whenQuiet } from '../../../util/quiet_time.ts';
 
 /** One device of the account, once, with the group it is shown under. */
 export interface FleetEntry extends OrderEntry {
@@ -100,7 +100,8 @@ function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
   return true;
 }
 
-// A rebuild waits this long at most for the page to be idle.
+// A rebuild walks every device: it waits for idle time while the user is not scrolling, this
+// long at most once idle.
 const REBUILD_IDLE_MS = 300;
 
 /**
@@ -255,7 +256,7 @@ export class FleetSearchState extends ChangeNotifier {
     this._stale = true;
     if (this._queued) return;
     this._queued = true;
-    whenIdle(() => {
+    whenQuiet(() => {
       this._queued = false;
       if (this._stale) this._refilter();
       // Ready before the first key.

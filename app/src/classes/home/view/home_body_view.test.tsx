@@ -158,6 +158,18 @@ describe('HomeBodyView', () => {
     expect(messages).toEqual(['line/All/22']);
     fireEvent.click(card(22));
     expect(messages).toEqual(['line/All/22']);
+    // The touchend of a charted tap is cancelled (no mouse events or click follow), and focus
+    // leaves a field as the cancelled mousedown would have made it; other touchends are left be.
+    const field = document.body.appendChild(document.createElement('input'));
+    field.focus();
+    tap(card(22));
+    expect(fireEvent.touchEnd(card(22))).toBe(false);
+    expect(document.activeElement).not.toBe(field);
+    field.remove();
+    tap(card(21), 40);
+    expect(fireEvent.touchEnd(card(21))).toBe(true);
+    expect(messages).toEqual(['line/All/22', 'line/All/22']);
+    messages.pop();
     // The single box keeps its taps; a press that moved (a scroll) is left to the click.
     tap(within(card(22)).getByTestId('single-reading'));
     tap(card(21), 40);

@@ -310,8 +310,14 @@ describe('taps and card menu', () => {
     expect(state.selectionState.value).toEqual({ selectedIndex: null, deviceId: -1 });
     expect(saved).not.toHaveBeenCalled();
     expect(headerMessages).toEqual(['line/All/13']);
-    expect(state.selectedDeviceId).toBe(13);
+    // The card is marked after the chart's frame; a choice made before then is kept.
+    expect(state.selectedDeviceId).not.toBe(13);
+    await until(() => state.selectedDeviceId === 13, 'the mark');
     await until(() => groupListCalls() === calls + 1, 'the reload');
+    state.tapCard(12);
+    state.chooseItemListIndexFunc(11);
+    await until(() => groupListCalls() === calls + 2, 'the second reload');
+    expect(state.selectedDeviceId).toBe(11);
   });
 
   it("a card tap reloads behind the chart: after the tap's own work, without a loading view", async () => {

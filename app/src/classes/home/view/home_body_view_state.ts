@@ -16,7 +16,8 @@ import type { HomeBodyViewController } from './home_body_view_controller.ts';
 import type { HomeHeaderViewController } from './home_header_view_controller.ts';
 import { selectionNotifier, type SelectionNotifier } from './selection_notifier.ts';
 import { PressGuard } from '../../../network/press_guard.ts';
-import { afterNextFrame, whenIdle } from '../../../util/idle.ts';
+import { afterNextFrame, type IdleSlice } from '../../../util/idle.ts';
+import { whenQuiet } from '../../../util/quiet_time.ts';
 
 export const CARD_MENU_ENTRIES = ['Topping', 'Dev Info', 'Connect', 'Delete'] as const;
 export const CARD_MENU_ICONS = [
@@ -42,13 +43,16 @@ export const NO_CONNECTION_TEXT = 'No connection';
 export const TRY_AGAIN_TEXT = 'Try again';
 const FIRST_CARDS = 40;
 const CARDS_PER_IDLE = 150;
+// With an idle slice, the part is read a few cards at a time while the slice lasts.
+const CARDS_PER_STEP = 30;
+const SLICE_LEFT_MS = 3;
 // Groups asked for per task once the first tab is drawn: each request costs the page a little.
 const ASKS_PER_TASK = 3;
 // Pages redrawn per frame: those that draw cards, and those that only change height.
 const NEAR_PAGES_PER_FRAME = 1;
 const FAR_PAGES_PER_FRAME = 8;
 
-// Idle work here waits this long at most.
+// Idle work here waits this long at most once idle, and while the user scrolls.
 const IDLE_MS = 500;
 
 /** True when two readings of the platform's records hold the same values. */
@@ -114,6 +118,8 @@ export class HomeBodyViewState {
   groupData: ReadonlyMap<number, GroupListData> = new Map();
   loaded = false;
   selectedDeviceId = -1;
+  /** Counts selections, so a card marked after a frame does not undo a later choice. */
+  private _selections = 0;
   /** The answers of the current load. */
   groupDevices = new Map<number, readonly Devices[]>();
   deleteDeviceId: number | undefined;
@@ -185,7 +191,7 @@ export class HomeBodyViewState {
    */
   getGroupListRequest(kind: ListLoad = 'shown'): void {
     if (kind === 'quiet') {
-      afterNextFrame(() => whenIdle(() => this._askGroupList(kind), IDLE_MS));
+      afterNextFrame(() => whenQuiet(() => this._askGroupList(kind), IDLE_MS));
       return;
     }
     this._askGroupList(kind);
@@ -284,13 +290,13 @@ export class HomeBodyViewState {
         let asked = 0;
         for (const id of ids) {
           if (this._asked.has(id)) continue;
-          if (asked === ASKS_PER_TASK) return whenIdle(askSome, IDLE_MS);
+          if (asked === ASKS_PER_TASK) return whenQuiet(askSome, IDLE_MS);
           this._askDevices(id, false, load);
           asked++;
         }
         this._busy--;
       };
-      afterNextFrame(() => whenIdle(askSome, IDLE_MS));
+      afterNextFrame(() => whenQuiet(askSome, IDLE_MS));
     });
   }
 
@@ -335,17 +341,33 @@ export class HomeBodyViewState {
       return;
     }
     deliver(answer.records.slice(), false);
-    const more = () => {
+    const more = (slice?: IdleSlice) => {
       // A newer load has answered for this group meanwhile: its list stands.
       const superseded = load !== this._load && this.groupDevices.has(groupId);
-      const readable = superseded || answer.readMore(CARDS_PER_IDLE);
-      if (!superseded && readable && !answer.complete) return whenIdle(more, IDLE_MS);
+      let readable = true;
+      if (!superseded) {
+        // Never more than a whole part per callback: an idle slice can run to 50 ms, and a tap
+        // that comes meanwhile waits for it.
+        const step = slice ? CARDS_PER_STEP : CARDS_PER_IDLE;
+        readable = answer.readMore(step);
+        for (
+          let n = step;
+          readable &&
+          n < CARDS_PER_IDLE &&
+          !answer.complete &&
+          slice &&
+          slice.timeRemaining() > SLICE_LEFT_MS;
+          n += step
+        )
+          readable = answer.readMore(step);
+        if (readable && !answer.complete) return whenQuiet(more, IDLE_MS);
+      }
       this._busy--;
       if (!superseded) deliver(readable ? answer.records : [], true);
     };
     this._busy++;
     // The rest once the top has been drawn.
-    afterNextFrame(() => whenIdle(more, IDLE_MS));
+    afterNextFrame(() => whenQuiet(more, IDLE_MS));
   }
 
   /**
@@ -392,6 +414,7 @@ export class HomeBodyViewState {
   }
 
   private _select(deviceId: number): void {
+    this._selections++;
     this.selectedDeviceId = deviceId;
     this.selection.notifyListeners();
   }
@@ -430,7 +453,12 @@ export class HomeBodyViewState {
     // Not saved: the stored selection stays the last one made in a grid.
     this.selectionState.setValue({ selectedIndex: null, deviceId: -1 });
     this.timelineDataFunc(ALL_GROUP, deviceId);
-    this._select(deviceId);
+    // The card is marked once the chart's first frame is out: restyling the list in that frame
+    // would hold the chart back. A selection made meanwhile wins.
+    const marking = ++this._selections;
+    afterNextFrame(() => {
+      if (marking === this._selections) this._select(deviceId);
+    });
     // Behind the chart: no loading view, and cards whose records did not change stay as drawn.
     // Asked once the chart's first frame is out, so its answer does not land before that frame.
     afterNextFrame(() => this.getGroupListRequest('quiet'));

@@ -1,10 +1,11 @@
 import { pushRoute } from '../../../routes/routes.tsx';
-import { Fragment, useId, useState, type CSSProperties, type MouseEvent } from 'react';
+import { Fragment, useEffect, useId, useState, type CSSProperties, type MouseEvent } from 'react';
 import { argb } from '../../../common/color.ts';
 import { SHStyle } from '../../../common/style.ts';
 import { CustomTextField } from '../../../custom_ui/custom_textfield.tsx';
 import { MCMessageHUDCenter } from '../../../service/mc_message_hud_service.tsx';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
+import { watchScrolling } from '../../../util/quiet_time.ts';
 import { GATEWAY_TYPE, type DeviceInfo } from './home_header_data.ts';
 import { latestCardTexts, readoutOf } from './home_header_layers.ts';
 import type { HomeHeaderState } from './home_header_state.ts';
@@ -270,6 +271,7 @@ export const PLACEHOLDER_TEXT = 'Tap a device to see its history';
 
 /** Four grey blocks under a moving light, and what to do, until anything is loaded. */
 export function HeaderPlaceholder() {
+  useEffect(watchScrolling, []);
   const block = { width: 0.2 * MCScreenUtil.width, height: MCScreenUtil.rH(140) };
   return (
     <div className="home-header-placeholder" data-testid="header-placeholder" style={SHStyle.bodyPadding}>

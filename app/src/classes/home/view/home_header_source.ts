@@ -15,14 +15,24 @@ export interface HomeHeaderSource {
   getDeviceInfo(deviceId: number, done: (data: unknown) => void): void;
 }
 
+const afterFrame = (run: () => void) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+};
+
 /** The platform's history and detail endpoints, with the loading view unless asked quietly. */
 export const platformHeaderSource: HomeHeaderSource = {
   getHeardData(deviceId, period, done, quiet = false) {
     const request = new GetHeardDataRequest();
     request.deviceId = deviceId;
     request.period = period === 'latest ten' ? 'week' : period;
-    if (!quiet) request.showLoading();
-    request.startSuccess((model) => done(model.data));
+    if (!quiet) {
+      request.showLoading();
+      request.startSuccess((model) => done(model.data));
+      return;
+    }
+    // Behind a kept answer the chart is drawn already: the request waits until its frame is out.
+    afterFrame(() => request.startSuccess((model) => done(model.data)));
   },
   getDeviceInfo(deviceId, done) {
     const request = new GetDeviceInfoRequest();

@@ -200,7 +200,13 @@ describe('a device charted before', () => {
     source.answerHistory(historyAnswer({ name: 'a', n: 12, value: (i) => i }));
     state.tapQuarter(1);
 
+    expect(state.showsKeptOverview).toBe(false);
+    // One notification for the switch, which finds the kept chart in place.
+    const seen: [number, boolean][] = [];
+    const off = state.addListener(() => seen.push([state.deviceId, state.showsKeptOverview]));
     header.lineInfo('All', 5);
+    off();
+    expect(seen).toEqual([[5, true]]);
     expect(source.history.map((h) => `${h.deviceId}/${h.period}`)).toEqual(['5/hour', '6/hour', '5/hour']);
     // Asked with the loading view only while no kept answer shows.
     expect(source.history.map((h) => h.quiet)).toEqual([false, false, true]);

@@ -137,6 +137,9 @@ export class HomeHeaderState extends ChangeNotifier {
   /** The revision at which a kept overview was shown, until the next redraw. */
   private _keptShownAt = -1;
   private _detailRequest = 0;
+  // While held, redraws are only counted; one notification follows.
+  private _held = false;
+  private _missed = false;
   // Until a card is tapped there is no device to ask about: a period (a range pick, a pull) is
   // only remembered, rather than asking for the history of device 0, which the platform refuses.
   private _deviceChosen = false;
@@ -149,6 +152,11 @@ export class HomeHeaderState extends ChangeNotifier {
     this.screenHeight = options.screenHeight;
     this.band = bandOf(options.screenWidth);
     this.ownerName = options.ownerName;
+  }
+
+  /** True while the chart shows a kept overview of the device just chosen, unchanged since. */
+  get showsKeptOverview(): boolean {
+    return this._keptShownAt === this.revision;
   }
 
   /** Reacts to one controller event; every notification counts, repeats too. */
@@ -170,15 +178,26 @@ export class HomeHeaderState extends ChangeNotifier {
       case 'line': {
         if (!Number.isSafeInteger(event.deviceId)) return;
         if (event.deviceName !== undefined) this.deviceNames.set(event.deviceId, event.deviceName);
-        this.filter = event.name;
-        this.deviceId = event.deviceId;
-        this._deviceChosen = true;
-        this.selectedQuarter = -1;
-        this.cardColors = [CARD_WHITE, CARD_WHITE, CARD_WHITE, CARD_WHITE];
-        this.showInfo = false;
-        this._redraw();
-        if (this.period === 'latest ten') this.getLatestLineDataFromPeriod();
-        else this._loadOverview();
+        // One notification for the whole switch: listeners see the new device's chart, never a
+        // mix of its settings and the last device's lines.
+        this._held = true;
+        try {
+          this.filter = event.name;
+          this.deviceId = event.deviceId;
+          this._deviceChosen = true;
+          this.selectedQuarter = -1;
+          this.cardColors = [CARD_WHITE, CARD_WHITE, CARD_WHITE, CARD_WHITE];
+          this.showInfo = false;
+          this._redraw();
+          if (this.period === 'latest ten') this.getLatestLineDataFromPeriod();
+          else this._loadOverview();
+        } finally {
+          this._held = false;
+        }
+        if (this._missed) {
+          this._missed = false;
+          this.notifyListeners();
+        }
         return;
       }
       case 'deleteInfo':
@@ -463,6 +482,7 @@ export class HomeHeaderState extends ChangeNotifier {
 
   private _redraw(): void {
     this.revision++;
-    this.notifyListeners();
+    if (this._held) this._missed = true;
+    else this.notifyListeners();
   }
 }

@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useNotifier } from '../../../util/notifier.ts';
 import { UserManager } from '../../../service/user_manager.ts';
 import { MCScreenUtil } from '../../../util/screen_util.ts';
 import { DetailCard, HeaderPlaceholder, LatestCard, QuarterCards } from './home_header_cards.tsx';
@@ -11,6 +10,7 @@ import { platformHeaderSource, type HomeHeaderSource } from './home_header_sourc
 import { HomeHeaderState } from './home_header_state.ts';
 import type { HomeHeaderViewController } from './home_header_view_controller.ts';
 import { LineChartStage, type FrameEnv, type KeyedLine } from './line_chart/line_animation.tsx';
+import type { LineChartSurface } from './line_chart/line_chart_surface.ts';
 import './home_header_view.css';
 
 export interface HomeHeaderViewProps {
@@ -27,6 +27,49 @@ export interface HomeHeaderViewProps {
 export function ownerName(): string {
   const name = UserManager.shareInstance.userInfoModel?.username;
   return name ? name : NO_NICKNAME;
+}
+
+/** The chart's lines for the panel's drawn lines. */
+function keyedLines(state: HomeHeaderState, drawn: readonly HeaderLine[]): KeyedLine[] {
+  return drawn.map((line) => ({
+    key: line.key,
+    points: line.points,
+    times: line.times,
+    color: line.color,
+    unit: line.unit,
+    screenHeight: state.screenHeight,
+    showInfo: state.showInfo,
+    onReturn: line.latest ? () => state.changeLatestShowInfo() : () => state.changeShowInfo(),
+  }));
+}
+
+// After the next frame has been drawn.
+const afterFrame = (run: () => void) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+};
+
+/**
+ * The state's revision, to render. A device switched to with a kept overview, while the chart is
+ * up, has its lines handed to the chart at once and the rest of the panel (caption, quarter cards)
+ * rendered after the chart's frame: that frame then repaints the canvas alone, not the page.
+ */
+function useStagedRevision(state: HomeHeaderState, surface: { current: LineChartSurface | null }): number {
+  const [revision, setRevision] = useState(state.revision);
+  useEffect(() => {
+    const update = () => {
+      const chart = surface.current;
+      if (!chart || !state.showsKeptOverview) return setRevision(state.revision);
+      const lines = keyedLines(state, headerLines(state));
+      if (lines.length === 0) return setRevision(state.revision);
+      chart.setLines(lines);
+      afterFrame(() => setRevision(state.revision));
+    };
+    // A change between the first render and this effect.
+    setRevision(state.revision);
+    return state.addListener(update);
+  }, [state, surface]);
+  return revision;
 }
 
 /**
@@ -52,7 +95,8 @@ export function HomeHeaderView({ headerController, source, random, frameEnv }: H
       }),
     [headerController, state],
   );
-  const revision = useNotifier(state, () => state.revision);
+  const surface = useRef<LineChartSurface | null>(null);
+  const revision = useStagedRevision(state, surface);
 
   const layers = headerLayers(state);
   const drawn = useMemo<HeaderLine[]>(
@@ -61,20 +105,7 @@ export function HomeHeaderView({ headerController, source, random, frameEnv }: H
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [state, revision],
   );
-  const lines = useMemo<KeyedLine[]>(
-    () =>
-      drawn.map((line) => ({
-        key: line.key,
-        points: line.points,
-        times: line.times,
-        color: line.color,
-        unit: line.unit,
-        screenHeight: state.screenHeight,
-        showInfo: state.showInfo,
-        onReturn: line.latest ? () => state.changeLatestShowInfo() : () => state.changeShowInfo(),
-      })),
-    [state, drawn],
-  );
+  const lines = useMemo<KeyedLine[]>(() => keyedLines(state, drawn), [state, drawn]);
   const detail = detailOf(state);
   const live = useRef<HTMLParagraphElement>(null);
   const leave = lines[0]?.onReturn;
@@ -111,6 +142,7 @@ export function HomeHeaderView({ headerController, source, random, frameEnv }: H
             lines={lines}
             env={frameEnv}
             live={live}
+            surfaceRef={surface}
             className={
               state.showInfo && !state.latestMode ? 'home-header-lines centred' : 'home-header-lines'
             }

@@ -24,6 +24,8 @@ export interface LineChartStageProps extends SurfaceProps {
   lines: readonly KeyedLine[];
   /** A polite live region, kept by the caller, that announces each new read-out. */
   live?: { current: HTMLElement | null };
+  /** Set to the chart while it is mounted, for a caller that hands it lines ahead of a render. */
+  surfaceRef?: { current: LineChartSurface | null };
 }
 
 const BASE_STYLE: CSSProperties = {
@@ -39,6 +41,7 @@ function useLineSurface(
   lines: readonly KeyedLine[],
   env: FrameEnv | undefined,
   live?: { current: HTMLElement | null },
+  sharedRef?: { current: LineChartSurface | null },
 ) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const surfaceRef = useRef<LineChartSurface | null>(null);
@@ -46,9 +49,11 @@ function useLineSurface(
   useLayoutEffect(() => {
     const surface = new LineChartSurface(canvasRef.current!, lines, env, live?.current ?? undefined);
     surfaceRef.current = surface;
+    if (sharedRef) sharedRef.current = surface;
     return () => {
       surface.destroy();
       surfaceRef.current = null;
+      if (sharedRef?.current === surface) sharedRef.current = null;
     };
     // Made once per mount; later lines reach it through setLines() below.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -82,7 +87,7 @@ export function LineAnimation(props: LineAnimationProps) {
  * A line keeps its growth and highlight while its `key` stays; give it a new key to start it
  * afresh (as switching read-out mode does).
  */
-export function LineChartStage({ lines, className, style, env, live }: LineChartStageProps) {
-  const canvasRef = useLineSurface(lines, env, live);
+export function LineChartStage({ lines, className, style, env, live, surfaceRef }: LineChartStageProps) {
+  const canvasRef = useLineSurface(lines, env, live, surfaceRef);
   return <canvas ref={canvasRef} className={className} style={{ ...BASE_STYLE, ...style }} />;
 }

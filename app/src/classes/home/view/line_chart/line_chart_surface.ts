@@ -221,21 +221,22 @@ export class LineChartSurface {
   private _applyAttributes(): void {
     const c = this.canvas;
     // Outside read-out mode taps fall through to the quarter cards beneath.
-    c.style.pointerEvents = this._lines.some((l) => l.options.showInfo) ? 'auto' : 'none';
+    const events = this._lines.some((l) => l.options.showInfo) ? 'auto' : 'none';
+    // Only what changes is written: any write restyles the page in the chart's next frame.
+    if (c.style.pointerEvents !== events) c.style.pointerEvents = events;
     const text = this._lines
       .map((l) => l.readout)
       .filter(Boolean)
       .join('\n');
     this._say(text);
-    if (text) {
-      c.setAttribute('role', 'img');
-      c.setAttribute('aria-label', text);
-      c.removeAttribute('aria-hidden');
-    } else {
-      c.removeAttribute('role');
-      c.removeAttribute('aria-label');
-      c.setAttribute('aria-hidden', 'true');
-    }
+    const set = (name: string, value: string | null) => {
+      if (c.getAttribute(name) === value) return;
+      if (value === null) c.removeAttribute(name);
+      else c.setAttribute(name, value);
+    };
+    set('role', text ? 'img' : null);
+    set('aria-label', text || null);
+    set('aria-hidden', text ? null : 'true');
   }
 
   private readonly _frame = (time: number) => {
