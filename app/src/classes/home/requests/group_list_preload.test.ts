@@ -11,6 +11,7 @@ import { UserManager } from '../../../service/user_manager.ts';
 import { MemoryBox } from '../../../adapters/box_store.ts';
 import { preloadGroupList, takeEarlyGroupList } from './group_list_preload.ts';
 import { GetDeviceGroupRequest } from './group_request.ts';
+import { until } from '../../../test_support/until.ts';
 
 let server: TestHttpServer;
 const ok = (data: unknown) => ({ code: 0, message: 'ok', data });
@@ -19,14 +20,6 @@ const GROUPS = [
   { id: 9, name: '', device_count: 0 },
   { id: 1, name: 'All', device_count: 2, default_group: true },
 ];
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 function devicesOf(groupId: number): Promise<CenterRequestModel> {
   return new Promise((resolve) => {

@@ -19,6 +19,7 @@ import {
 import { SelectionNotifier } from './selection_notifier.ts';
 import { preloadGroupList } from '../requests/group_list_preload.ts';
 import { headerText } from './home_header_test_support.ts';
+import { until } from '../../../test_support/until.ts';
 
 let server: TestHttpServer;
 const ok = (data: unknown) => ({ code: 0, message: 'ok', data });
@@ -41,14 +42,6 @@ function serveGroups(groups: unknown = GROUPS): void {
   for (const [id, list] of Object.entries(DEVICES)) {
     server.route('GET', `/api/v1/device/group/${id}`, (_r, res) => sendJson(res, 200, ok({ devices: list })));
   }
-}
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 const groupListCalls = () => server.arrived('GET', '/api/v1/device/group').length;
