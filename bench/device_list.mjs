@@ -13,7 +13,14 @@
 //   node bench/device_list.mjs [--runs N] [--shot FILE]
 
 /* global console, URL, setTimeout, window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver */
-import { NETWORKS, launchProfile, onLoginPage, signedInProfile, throttle } from './lib/browser.mjs';
+import {
+  NETWORKS,
+  allGroupsAnswered,
+  launchProfile,
+  onLoginPage,
+  signedInProfile,
+  throttle,
+} from './lib/browser.mjs';
 import { option, runCount, summary } from './lib/options.mjs';
 import { resetScenario, useApp } from './lib/platform.mjs';
 import { report } from './lib/report.mjs';
@@ -24,8 +31,6 @@ const RUNS = runCount(5);
 const UNTHROTTLED_RUNS = Math.max(10, RUNS);
 const SHOT = option('--shot');
 const FLINGS = 6;
-// 50 groups and "All".
-const GROUPS = 51;
 const TO_CARDS_BUDGET_MS = 150;
 const LONG_TASK_BUDGET_MS = 50;
 const FRAME_P95_BUDGET_MS = 16.7;
@@ -78,21 +83,6 @@ function firstTabAnswerEnd(selector) {
     .filter((e) => new URL(e.name).pathname === `/api/v1/device/group/${id}` && e.responseEnd <= drawn)
     .map((e) => e.responseEnd);
   return ends.length ? Math.max(...ends) : undefined;
-}
-
-/** Waits until every group's devices have been answered and no loading view is left. */
-async function allAnswered(page) {
-  await page.waitForFunction(
-    (groups) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => /\/api\/v1\/device\/group\/\d+$/.test(new URL(e.name).pathname) && e.responseEnd > 0)
-        .length >= groups && document.querySelector('[data-testid="mc-hud-loading"]') === null,
-    GROUPS,
-    { timeout: 300_000, polling: 100 },
-  );
-  // The last answer's commit and drawing.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
 }
 
 /** Frame intervals while `run` plays. */
@@ -164,7 +154,7 @@ try {
           };
           // Slow 4G takes half a minute to bring every group: those runs stop at the first tab.
           if (network.conditions === undefined) {
-            await allAnswered(page);
+            await allGroupsAnswered(page);
             row.longest = await page.evaluate(
               (from) =>
                 Math.max(0, ...window.__kvList.longTasks.filter(([t]) => t >= from).map(([, d]) => d)),

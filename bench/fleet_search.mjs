@@ -21,7 +21,7 @@
 
 /* global console, window, document, performance, requestAnimationFrame, setTimeout, PerformanceObserver, Element, URL */
 import { writeFileSync } from 'node:fs';
-import { launchProfile, onLoginPage, signedInProfile, throttle } from './lib/browser.mjs';
+import { allGroupsAnswered, launchProfile, onLoginPage, signedInProfile, throttle } from './lib/browser.mjs';
 import { flag, option, runCount, summary } from './lib/options.mjs';
 import { resetScenario, useApp } from './lib/platform.mjs';
 import { busyBetweenMarks, TASKS_AND_MARKS, traceDuring } from './lib/trace.mjs';
@@ -31,7 +31,6 @@ const RUNS = runCount(5);
 const SHOT = option('--shot');
 const TRACE = option('--trace');
 const KEYS = flag('--keys');
-const GROUPS = 51;
 const KEY_BUDGET_MS = 16.7;
 const LONG_TASK_BUDGET_MS = 50;
 // A person's pace between keys.
@@ -106,19 +105,6 @@ function searchProbe({ fieldSelector, resultsSelector }) {
   );
 }
 
-/** Waits until every group's devices have been answered and no loading view is left. */
-async function allAnswered(page) {
-  await page.waitForFunction(
-    (groups) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => /\/api\/v1\/device\/group\/\d+$/.test(new URL(e.name).pathname) && e.responseEnd > 0)
-        .length >= groups && document.querySelector('[data-testid="mc-hud-loading"]') === null,
-    GROUPS,
-    { timeout: 300_000, polling: 100 },
-  );
-}
-
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 const settleFrames = (page) =>
   page.evaluate(
@@ -135,7 +121,7 @@ try {
     await page.goto(`${app.origin}/`);
     await page.locator('[data-testid="device-card"]').first().waitFor({ timeout: 60_000 });
     if (await onLoginPage(page)) throw new Error('the signed-in profile opened on the login page');
-    await allAnswered(page);
+    await allGroupsAnswered(page);
     // The search's list of the account is built when the page is idle after the last answer.
     const low = Array.from({ length: 10_000 }, (_, i) => ((i + 1) * 37) % 101).filter((b) => b < 20).length;
     await page.getByRole('button', { name: `Low battery ${low}` }).waitFor({ timeout: 60_000 });

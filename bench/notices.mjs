@@ -8,14 +8,20 @@
 //   node bench/notices.mjs [--runs N]
 
 /* global console, window, document, performance, requestAnimationFrame, setTimeout, MutationObserver, URL */
-import { launchProfile, onLoginPage, signedInProfile, throttle, NETWORKS } from './lib/browser.mjs';
+import {
+  MANY_GROUPS,
+  launchProfile,
+  onLoginPage,
+  signedInProfile,
+  throttle,
+  NETWORKS,
+} from './lib/browser.mjs';
 import { runCount, summary } from './lib/options.mjs';
 import { resetScenario, useApp } from './lib/platform.mjs';
 import { report } from './lib/report.mjs';
 
 const RUNS = runCount(5);
-// 50 groups and "All".
-const GROUPS = 51;
+
 const BUDGET_MS = 200;
 
 /**
@@ -81,7 +87,7 @@ try {
         // Every group read, the last one included, and the list drawn from it.
         await page.waitForFunction(
           (groups) => window.__kvNotices?.drawings.at(-1)?.groups === groups,
-          GROUPS,
+          MANY_GROUPS,
           { timeout: 300_000 },
         );
         await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
@@ -97,7 +103,7 @@ try {
               .getEntriesByType('resource')
               .filter((e) => /\/api\/v1\/device\/group\/\d+$/.test(new URL(e.name).pathname)).length,
         );
-        if (answers < GROUPS) throw new Error(`only ${answers} group answers`);
+        if (answers < MANY_GROUPS) throw new Error(`only ${answers} group answers`);
         if (!final.includes('Low battery')) throw new Error('the Notices list has no low batteries');
         const rows = await page.locator('[data-testid="notice-row"]').count();
         // Drawn before the last answer came: that answer changed nothing on the list.

@@ -61,6 +61,16 @@ async function openNotices(page: Page): Promise<Locator> {
   return notices;
 }
 
+/** Once the fleet's list has settled, opens "Alert me" for "Office sensor" from its Dev Info. */
+async function openOfficeLimits(page: Page): Promise<Locator> {
+  await expect(badge(page)).toHaveText('4', { timeout: 20_000 });
+  await quiet(page);
+  await card(page, 'Office sensor').locator('.device-card-menu').click();
+  await page.getByRole('menuitem', { name: 'Dev Info' }).click();
+  await home(page).getByTestId('alert-me').click();
+  return topPageNamed(page, 'DeviceLimitPage');
+}
+
 async function back(page: Page): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
   await transitionsDone(page);
@@ -111,12 +121,7 @@ test('a crossing gives one notification, staying crossed none, the return one mo
   request,
 }) => {
   await openSignedIn(page);
-  await expect(badge(page)).toHaveText('4', { timeout: 20_000 });
-  await quiet(page);
-  await card(page, 'Office sensor').locator('.device-card-menu').click();
-  await page.getByRole('menuitem', { name: 'Dev Info' }).click();
-  await home(page).getByTestId('alert-me').click();
-  const form = topPageNamed(page, 'DeviceLimitPage');
+  const form = await openOfficeLimits(page);
   await expect(form).toBeVisible();
   await transitionsDone(page);
   await form.getByRole('textbox', { name: 'Temperature above' }).fill('35');
@@ -209,12 +214,7 @@ test("a tapped notification opens the app on that device's chart, from another t
   context,
 }) => {
   await openSignedIn(page);
-  await expect(badge(page)).toHaveText('4', { timeout: 20_000 });
-  await quiet(page);
-  await card(page, 'Office sensor').locator('.device-card-menu').click();
-  await page.getByRole('menuitem', { name: 'Dev Info' }).click();
-  await home(page).getByTestId('alert-me').click();
-  const form = topPageNamed(page, 'DeviceLimitPage');
+  const form = await openOfficeLimits(page);
   await form.getByRole('textbox', { name: 'Temperature above' }).fill('35');
   await form.getByRole('button', { name: 'Save' }).click();
   await expect(shell(page)).toBeVisible();
@@ -262,12 +262,7 @@ test('refused notifications: the limits still drive Notices and Alerts says noti
     setting: 'denied',
     origin: baseURL,
   });
-  await expect(badge(page)).toHaveText('4', { timeout: 20_000 });
-  await quiet(page);
-  await card(page, 'Office sensor').locator('.device-card-menu').click();
-  await page.getByRole('menuitem', { name: 'Dev Info' }).click();
-  await home(page).getByTestId('alert-me').click();
-  const form = topPageNamed(page, 'DeviceLimitPage');
+  const form = await openOfficeLimits(page);
   await form.getByRole('textbox', { name: 'Temperature above' }).fill('30');
   await form.getByRole('button', { name: 'Save' }).click();
   await expect(shell(page)).toBeVisible();

@@ -1,5 +1,5 @@
 // Chromium on a phone-sized page, CPU throttled, for the benchmarks; and a signed-in profile.
-/* global process, document */
+/* global process, document, performance, URL */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -121,6 +121,22 @@ export function loadingDone(page, timeout = 15_000) {
   return page.waitForFunction(() => !document.querySelector('[data-testid="mc-hud-loading"]'), null, {
     timeout,
   });
+}
+
+/** The "many groups" scenario's group list: 50 groups and "All". */
+export const MANY_GROUPS = 51;
+
+/** Waits until each of `groups` groups' devices has been answered and no loading view is left. */
+export function allGroupsAnswered(page, groups = MANY_GROUPS) {
+  return page.waitForFunction(
+    (groups) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/api\/v1\/device\/group\/\d+$/.test(new URL(e.name).pathname) && e.responseEnd > 0)
+        .length >= groups && document.querySelector('[data-testid="mc-hud-loading"]') === null,
+    groups,
+    { timeout: 300_000, polling: 100 },
+  );
 }
 
 /** True when the page shows the login page on top (a lost session). */
