@@ -5,9 +5,11 @@ import {
   FLEET_CHIPS,
   chipHolds,
   foldQuery,
+  indexHits,
   indexMatches,
   keyMatches,
   nameSortKey,
+  narrowMatches,
   orderDevices,
   searchIndex,
   searchKey,
@@ -68,6 +70,54 @@ describe('search index', () => {
   it.each(cases)('%s', (_, query) => {
     const expected = keys.flatMap((k, i) => (keyMatches(k, query) ? [i] : []));
     expect(indexMatches(index, query)).toEqual(expected);
+  });
+
+  describe('narrowed from a shorter query', () => {
+    const names = [
+      'sensor 1',
+      'sensor 12',
+      'gate 12',
+      'sen',
+      'x sensor 1',
+      'sensor 2 sensor 12',
+      'sensor 1',
+      'sen sensor',
+    ];
+    const named = searchIndex(names);
+    // [case, shorter, longer]: the same keys, found at the same places, as a scan of the whole list
+    const pairs: [string, string, string][] = [
+      ['every key still holds it', 'sensor', 'sensor'],
+      ['a letter more: some drop out', 'sensor 1', 'sensor 12'],
+      ['found later in the same key', 'sensor', 'sensor 12'],
+      ['found later in the same key, past a shorter hit', 'sen', 'sens'],
+      ['a hit reaching over the key end is none', 'sen', 'sensor'],
+      ['several letters more', 's', 'sensor 2 s'],
+      ['none left', 'sensor', 'sensor 9'],
+    ];
+    it.each(pairs)('%s', (_, shorter, longer) => {
+      const found = narrowMatches(named, indexHits(named, shorter), shorter, longer);
+      expect(found).toEqual(indexHits(named, longer));
+    });
+
+    it('typed letter by letter, finds at each step what a scan of the whole list finds', () => {
+      for (const typed of ['sensor 12', 'sen sensor', 'x sensor 1', 'gate 12', 'sensor 2 sensor 12']) {
+        let hits = indexHits(named, typed[0]);
+        for (let n = 2; n <= typed.length; n++) {
+          hits = narrowMatches(named, hits, typed.slice(0, n - 1), typed.slice(0, n));
+          expect(hits).toEqual(indexHits(named, typed.slice(0, n)));
+        }
+      }
+    });
+
+    it('hands back what it was given while every key holds the query where it did', () => {
+      const before = indexHits(named, 'sensor');
+      expect(narrowMatches(named, before, 'sensor', 'sensor')).toBe(before);
+      expect(narrowMatches(named, before, 'sensor', 'sensor ').keys).not.toBe(before.keys);
+      const sens = indexHits(named, 'sens');
+      // Same keys, one found further on: the same list of keys.
+      expect(narrowMatches(named, indexHits(named, 'sen'), 'sen', 'sens').keys).toEqual(sens.keys);
+      expect(narrowMatches(named, indexHits(named, 'x'), 'x', 'x s').keys).toEqual([4]);
+    });
   });
 
   it('finds nothing in an empty list', () => {

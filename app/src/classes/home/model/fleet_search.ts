@@ -60,13 +60,19 @@ export function searchIndex(keys: readonly string[]): SearchIndex {
   return { text: keys.join(KEY_BREAK), starts };
 }
 
-/** The positions, ascending, of the keys that hold the folded query (all of them for an empty one). */
-export function indexMatches(index: SearchIndex, query: string): number[] {
+/**
+ * The positions, ascending, of the keys that hold the folded query (all of them for an empty one).
+ * `at`, when given, gets where each was first found in the index's text.
+ */
+export function indexMatches(index: SearchIndex, query: string, at?: number[]): number[] {
   const { text, starts } = index;
   const count = starts.length - 1;
   const out: number[] = [];
   if (query === '') {
-    for (let i = 0; i < count; i++) out.push(i);
+    for (let i = 0; i < count; i++) {
+      out.push(i);
+      at?.push(starts[i]);
+    }
     return out;
   }
   let key = 0;
@@ -78,9 +84,66 @@ export function indexMatches(index: SearchIndex, query: string): number[] {
     // Key `key` ends one break before the next key starts.
     if (hit + query.length <= starts[key + 1] - KEY_BREAK.length) {
       out.push(key);
+      at?.push(hit);
       from = starts[key + 1];
     } else from = hit + 1;
   }
+}
+
+/** What a query found in an index: the keys' positions, and where in the text each was first found. */
+export interface IndexHits {
+  readonly keys: readonly number[];
+  readonly at: readonly number[];
+}
+
+/** `indexMatches` with where each hit is, for `narrowMatches` to start from. */
+export function indexHits(index: SearchIndex, query: string): IndexHits {
+  const at: number[] = [];
+  return { keys: indexMatches(index, query, at), at };
+}
+
+/**
+ * What `query` finds, given what a query it starts with found (`previous`, for `previousQuery`):
+ * each key found before is checked where the shorter text was found, which for a key typed at the
+ * end is a few letters compared, not a search. The keys' list is `previous.keys` itself when
+ * every one still holds the query, and `previous` itself when each is where it was, so a key that
+ * finds the same devices builds nothing.
+ */
+export function narrowMatches(
+  index: SearchIndex,
+  previous: IndexHits,
+  previousQuery: string,
+  query: string,
+): IndexHits {
+  const { text, starts } = index;
+  const { keys, at } = previous;
+  // Past the shorter text, which each key holds at `at`.
+  const tail = query.slice(previousQuery.length);
+  let outKeys: number[] | undefined;
+  let outAt: number[] | undefined;
+  // The first place the query is found at or after `searchedFrom`; -1 once it is nowhere after.
+  let next = -2;
+  for (let j = 0; j < keys.length; j++) {
+    const key = keys[j];
+    const end = starts[key + 1] - KEY_BREAK.length;
+    const was = at[j];
+    let hit = -1;
+    if (was + query.length <= end && text.startsWith(tail, was + previousQuery.length)) hit = was;
+    else if (next !== -1) {
+      // The longer text can only be found where the shorter one is, so not before `was`.
+      if (next <= was) next = text.indexOf(query, was + 1);
+      // A hit that reaches over the key's end leaves none later in it.
+      if (next >= 0 && next + query.length <= end) hit = next;
+    }
+    if (hit === was && !outAt) continue;
+    outAt ??= at.slice(0, j);
+    if (hit >= 0) {
+      outKeys?.push(key);
+      outAt.push(hit);
+    } else outKeys ??= keys.slice(0, j);
+  }
+  if (!outAt) return previous;
+  return { keys: outKeys ?? keys, at: outAt };
 }
 
 /** The filter chips, in the order they are shown. */

@@ -6,13 +6,15 @@ import {
   chipHolds,
   foldQuery,
   foldedOf,
-  indexMatches,
+  indexHits,
   keyMatches,
+  narrowMatches,
   searchIndex,
   sortEntries,
   type ChipFacts,
   type FleetChip,
   type FleetOrder,
+  type IndexHits,
   type OrderEntry,
   type SearchIndex,
 } from '../model/fleet_search.ts';
@@ -94,12 +96,6 @@ function sameEntries<T>(
 // whole list's index is quicker.
 const NARROW_BY_KEY_MAX = 1000;
 
-function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 // A rebuild walks every device: it waits for idle time while the user is not scrolling, this
 // long at most once idle.
 const REBUILD_IDLE_MS = 300;
@@ -136,7 +132,7 @@ export class FleetSearchState extends ChangeNotifier {
     { from: readonly FleetEntry[]; chips: ReadonlySet<FleetChip>; query: string } | undefined;
   private _queued = false;
   // The positions in the full list the text found, while the results are just those.
-  private _hits: number[] | undefined;
+  private _hits: IndexHits | undefined;
 
   constructor(
     readonly body: HomeBodyViewState,
@@ -297,12 +293,15 @@ export class FleetSearchState extends ChangeNotifier {
       if (narrows && this.results.length <= NARROW_BY_KEY_MAX) {
         out = this.results.filter((e) => keyMatches(e.search, q));
       } else {
-        const hits = indexMatches(this._indexOf(full), q);
-        // The text alone decides, and it finds what it found before (most keys of a long name):
-        // told apart by the positions, without a list built to compare.
+        // A longer text looks only at what the shorter one found, and finds the same positions
+        // again (most keys of a long name) without a list built to compare.
+        const index = this._indexOf(full);
+        const narrowed = narrows && lastHits !== undefined;
+        const hits = narrowed ? narrowMatches(index, lastHits, last.query, q) : indexHits(index, q);
+        // The text alone decides: the same positions are the same devices.
         if (!facts) this._hits = hits;
-        const same = !facts && lastHits !== undefined && narrows && sameNumbers(hits, lastHits);
-        if (!same) out = hits.map((i) => full[i]);
+        const same = !facts && narrowed && hits.keys === lastHits.keys;
+        if (!same) out = hits.keys.map((i) => full[i]);
       }
       if (out && facts) out = out.filter((e) => chips.every((chip) => chipHolds(chip, e.device, facts)));
       // The same devices as before: the same list, so nothing is laid out again.

@@ -5,7 +5,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type KeyboardEvent,
   type MouseEvent,
   type ReactElement,
   type RefObject,
@@ -91,16 +90,29 @@ export function FleetSearchBar({ search }: { search: FleetSearchState }): ReactE
     if (el && el.value !== search.text) el.value = search.text;
   }, [look, search]);
 
+  // Native listeners: a key runs the search without going through the framework's event handling,
+  // and draws nothing here unless the search opens or closes.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    const onInput = () => search.setText(el.value);
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.isComposing) return;
+      // Handled here: the app's own Escape (a back press) does not follow.
+      e.preventDefault();
+      search.clear();
+    };
+    el.addEventListener('input', onInput);
+    el.addEventListener('keydown', onKeyDown);
+    return () => {
+      el.removeEventListener('input', onInput);
+      el.removeEventListener('keydown', onKeyDown);
+    };
+  }, [search]);
+
   const clear = () => {
     search.clear();
     field.current?.focus();
-  };
-
-  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Escape' || e.nativeEvent.isComposing) return;
-    // Handled here: the app's own Escape (a back press) does not follow.
-    e.preventDefault();
-    search.clear();
   };
 
   const openOrder = (e: MouseEvent<HTMLButtonElement>) => {
@@ -126,20 +138,21 @@ export function FleetSearchBar({ search }: { search: FleetSearchState }): ReactE
       <div className="fleet-search-row">
         <div className="fleet-search-field">
           <SearchIcon />
-          <input
-            ref={field}
-            type="search"
-            className="fleet-search-input"
-            data-testid="fleet-search-input"
-            placeholder={SEARCH_PLACEHOLDER}
-            aria-label={SEARCH_PLACEHOLDER}
-            enterKeyHint="search"
-            autoComplete="off"
-            spellCheck={false}
-            defaultValue={search.text}
-            onChange={(e) => search.setText(e.target.value)}
-            onKeyDown={onKeyDown}
-          />
+          {/* A block box around the field: a flex item cannot lay itself out alone, a block inside one can. */}
+          <div className="fleet-search-box">
+            <input
+              ref={field}
+              type="search"
+              className="fleet-search-input"
+              data-testid="fleet-search-input"
+              placeholder={SEARCH_PLACEHOLDER}
+              aria-label={SEARCH_PLACEHOLDER}
+              enterKeyHint="search"
+              autoComplete="off"
+              spellCheck={false}
+              defaultValue={search.text}
+            />
+          </div>
           {search.active && (
             <button
               type="button"
