@@ -82,6 +82,7 @@ describe('search index', () => {
       'sensor 2 sensor 12',
       'sensor 1',
       'sen sensor',
+      'sen\u{1F600} sen\u{1F601}',
     ];
     const named = searchIndex(names);
     // [case, shorter, longer]: the same keys, found at the same places, as a scan of the whole list
@@ -92,6 +93,7 @@ describe('search index', () => {
       ['found later in the same key, past a shorter hit', 'sen', 'sens'],
       ['a hit reaching over the key end is none', 'sen', 'sensor'],
       ['several letters more', 's', 'sensor 2 s'],
+      ['letters outside the basic plane', 'sen', 'sen\u{1F600}'],
       ['none left', 'sensor', 'sensor 9'],
     ];
     it.each(pairs)('%s', (_, shorter, longer) => {
@@ -100,7 +102,7 @@ describe('search index', () => {
     });
 
     it('typed letter by letter, finds at each step what a scan of the whole list finds', () => {
-      for (const typed of ['sensor 12', 'sen sensor', 'x sensor 1', 'gate 12', 'sensor 2 sensor 12']) {
+      for (const typed of ['sensor 12', 'sen sensor', 'x sensor 1', 'gate 12', 'sensor 2 sensor 12', 'sen\u{1F601}']) {
         let hits = indexHits(named, typed[0]);
         for (let n = 2; n <= typed.length; n++) {
           hits = narrowMatches(named, hits, typed.slice(0, n - 1), typed.slice(0, n));

@@ -117,8 +117,11 @@ export function narrowMatches(
 ): IndexHits {
   const { text, starts } = index;
   const { keys, at } = previous;
-  // Past the shorter text, which each key holds at `at`.
-  const tail = query.slice(previousQuery.length);
+  // Past the shorter text, which each key holds at `at`: compared letter by letter (a call of
+  // startsWith per key costs a key typed several times as much).
+  const skip = previousQuery.length;
+  const tail: number[] = [];
+  for (let c = skip; c < query.length; c++) tail.push(query.charCodeAt(c));
   let outKeys: number[] | undefined;
   let outAt: number[] | undefined;
   // The first place the query is found at or after `searchedFrom`; -1 once it is nowhere after.
@@ -128,7 +131,9 @@ export function narrowMatches(
     const end = starts[key + 1] - KEY_BREAK.length;
     const was = at[j];
     let hit = -1;
-    if (was + query.length <= end && text.startsWith(tail, was + previousQuery.length)) hit = was;
+    let still = was + query.length <= end;
+    for (let c = 0; still && c < tail.length; c++) still = text.charCodeAt(was + skip + c) === tail[c];
+    if (still) hit = was;
     else if (next !== -1) {
       // The longer text can only be found where the shorter one is, so not before `was`.
       if (next <= was) next = text.indexOf(query, was + 1);
