@@ -145,7 +145,13 @@ export function useListWindow(
     () => new Map(),
   );
 
-  const estimates = useMemo(() => Float64Array.from(keys, (_, i) => estimate(i)), [keys, estimate]);
+  const estimates = useMemo(() => {
+    // A plain loop: Float64Array.from with a map function goes through the iterator, which cost
+    // a list of 10,000 found devices several milliseconds of the key that found them.
+    const out = new Float64Array(keys.length);
+    for (let i = 0; i < keys.length; i++) out[i] = estimate(i);
+    return out;
+  }, [keys, estimate]);
   const indexOf = useMemo(() => lazyIndex(keys), [keys]);
   const offsets = useMemo(() => {
     const heights = estimates.slice();
