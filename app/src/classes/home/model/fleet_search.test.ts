@@ -102,7 +102,14 @@ describe('search index', () => {
     });
 
     it('typed letter by letter, finds at each step what a scan of the whole list finds', () => {
-      for (const typed of ['sensor 12', 'sen sensor', 'x sensor 1', 'gate 12', 'sensor 2 sensor 12', 'sen\u{1F601}']) {
+      for (const typed of [
+        'sensor 12',
+        'sen sensor',
+        'x sensor 1',
+        'gate 12',
+        'sensor 2 sensor 12',
+        'sen\u{1F601}',
+      ]) {
         let hits = indexHits(named, typed[0]);
         for (let n = 2; n <= typed.length; n++) {
           hits = narrowMatches(named, hits, typed.slice(0, n - 1), typed.slice(0, n));
