@@ -124,7 +124,7 @@ export function narrowMatches(
   for (let c = skip; c < query.length; c++) tail.push(query.charCodeAt(c));
   let outKeys: number[] | undefined;
   let outAt: number[] | undefined;
-  // The first place the query is found at or after `searchedFrom`; -1 once it is nowhere after.
+  // Where the last search found the query, past the key it started in; -1: nowhere further on.
   let next = -2;
   for (let j = 0; j < keys.length; j++) {
     const key = keys[j];
