@@ -455,9 +455,13 @@ test('a code scanned from the account tab registers the device through the same 
     const sheet = page.getByTestId('add-device-sheet');
     await expect(sheet).toBeVisible({ timeout: 20_000 });
     await expect(sheet.getByLabel('Join type', { exact: true })).toHaveValue('ABP');
-    await sheet.getByLabel('Device name', { exact: true }).fill('Scanned from account');
+    // The group first: its list has rows once the groups have come, and the loading view with
+    // them (keys typed under it go to the view, which Playwright's fill does not see).
     await sheet.getByRole('button', { name: 'Select group' }).click();
     await page.getByRole('group', { name: 'Groups' }).getByText('Office', { exact: true }).click();
+    const name = sheet.getByLabel('Device name', { exact: true });
+    await name.fill('Scanned from account');
+    await expect(name).toHaveValue('Scanned from account');
     await sheet.getByRole('button', { name: 'Add device' }).click();
     await expect(banner(page)).toHaveText('Create Success！');
     await page.getByTestId('home-dialog').getByRole('button', { name: 'Close' }).click();

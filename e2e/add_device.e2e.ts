@@ -242,7 +242,10 @@ test.describe('the form with the simulated nodes', () => {
     await expect(field(page, 'Device name')).toHaveValue('Roof node', { timeout: 15_000 });
     await expect(field(page, 'Description')).toHaveValue('North side');
     await expect(form(page).getByTestId('group-picker').getByRole('button')).toContainText('Warehouse');
+    // Keys typed under a loading view go to the view, and Playwright's fill does not see that.
+    await expect(loadingView(page)).toHaveCount(0, { timeout: 15_000 });
     await field(page, 'Device name').fill('Roof node 2');
+    await expect(field(page, 'Device name')).toHaveValue('Roof node 2');
     await form(page).getByRole('button', { name: 'Submit' }).click();
     await expect(banner(page)).toHaveText('Edit Success！', { timeout: 15_000 });
     await expect(form(page)).toHaveCount(0);

@@ -131,11 +131,15 @@ test.describe('scanning a device code', () => {
     await expect(field('App eui')).toHaveAttribute('readonly', '');
     await expect(field('Description')).toHaveAttribute('placeholder', 'Please write description');
 
-    await field('Device name').fill('Pantry sensor');
-    await field('Description').fill('Top shelf');
+    // The group first: its list has rows once the groups have come, and the loading view with
+    // them (keys typed under it go to the view, which Playwright's fill does not see).
     await sheet(page).getByRole('button', { name: 'Select group' }).click();
     await page.getByRole('group', { name: 'Groups' }).getByText('Warehouse', { exact: true }).click();
     await expect(sheet(page).getByTestId('group-picker').getByRole('button')).toHaveText('Warehouse');
+    await field('Device name').fill('Pantry sensor');
+    await field('Description').fill('Top shelf');
+    await expect(field('Device name')).toHaveValue('Pantry sensor');
+    await expect(field('Description')).toHaveValue('Top shelf');
     await page.screenshot({ path: 'test-results/scan-sheet.png' });
 
     await sheet(page).getByRole('button', { name: 'Add device' }).click();

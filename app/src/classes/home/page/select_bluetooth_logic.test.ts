@@ -310,13 +310,16 @@ describe('connecting', () => {
 describe('hand-over', () => {
   const report = { product: 'TZN-100', jion_type: 1, ADR: 1, Confirmed: 1 };
 
-  it('a report replaces the page with the form; the watchdog stays quiet', async () => {
-    const { port, state, log, handOvers } = setup({ expectedName: 'TZN-5', deviceId: 5 });
+  it('a report replaces the page with the form, uncovered; the watchdog stays quiet', async () => {
+    const { port, state, log, loadings, handOvers } = setup({ expectedName: 'TZN-5', deviceId: 5 });
     await settle();
     port.found({ deviceId: 'd5', name: 'TZN-5' });
     await settle();
+    expect([...loadings]).toEqual([TEXT_SCANNING, TEXT_CONNECTING]);
     port.lastConnection!.notifyInPieces(JSON.stringify(report));
     expect(handOvers).toHaveLength(1);
+    // Neither indicator waits for the page to close: both would lie over the form.
+    expect([...loadings]).toEqual([]);
     const h = handOvers[0].handOver;
     expect(handOvers[0].pageId).toBe(1);
     expect(h.report).toEqual(report);

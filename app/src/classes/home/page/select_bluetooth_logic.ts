@@ -409,6 +409,9 @@ export class SelectBluetoothState extends ChangeNotifier {
 
   private _handOver(report: Record<string, unknown>, link: BleLink, name: string): void {
     this._closeConnecting();
+    // The card path's scanning indicator would otherwise stay until this page has slid away,
+    // covering the form it hands over to: the page beneath a modal view takes no keys.
+    this._closeScanning();
     const waiter = this._reportWaiter;
     if (waiter) {
       this._reportWaiter = undefined;
