@@ -1,5 +1,9 @@
 import { createRoot } from 'react-dom/client';
-import { earlyCallsSent, preloadGroupList } from './classes/home/requests/group_list_preload.ts';
+import {
+  earlyAnswersIn,
+  earlyCallsSent,
+  preloadGroupList,
+} from './classes/home/requests/group_list_preload.ts';
 import { takeOverRoot } from './classes/login/page/login_prerender.ts';
 import { MyHttpOverrides } from './common/http_overrides.ts';
 import { installTokenRefresh } from './classes/login/requests/refresh_token_request.ts';
@@ -15,7 +19,7 @@ import { installWebApp } from './adapters/web_install.ts';
 import { UserManager } from './service/user_manager.ts';
 import { defaultStartUpSteps, runStartUp } from './start_up.ts';
 
-/** How long the first render of a signed-in start waits at most for its early calls to go out. */
+/** How long the first render of a signed-in start waits at most for its early calls and answers. */
 const EARLY_CALLS_WAIT_MS = 100;
 
 /** Signed in: the device list's first calls go out now, while the tab shell still loads. */
@@ -38,9 +42,13 @@ export async function realRunApp(): Promise<void> {
   await runStartUp(steps, () => {
     // The early calls finish going out before the first render, which is one long task: the group
     // list's takes a few promise turns, the kept first tab's a read of the kept answers. Sent
-    // after it, their answers would come back that much later; a slow store holds nothing back.
+    // after it, their answers would come back that much later. On a fast link the first tab's
+    // answer is waited for too, so the first render draws its cards: handled after that render,
+    // it would wait for the effects of its first paint as well. A slow store or link holds
+    // nothing back for longer than the bound.
     if (preloadIfSignedIn()) {
-      drawn = Promise.race([earlyCallsSent(), new Promise((r) => setTimeout(r, EARLY_CALLS_WAIT_MS))]).then(
+      const early = Promise.all([earlyCallsSent(), earlyAnswersIn()]);
+      drawn = Promise.race([early, new Promise((r) => setTimeout(r, EARLY_CALLS_WAIT_MS))]).then(
         () => new Promise<void>((resolve) => setTimeout(() => resolve(render()), 0)),
       );
     } else render();

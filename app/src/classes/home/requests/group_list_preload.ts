@@ -8,6 +8,7 @@ import { keptAtOf } from './last_known_request.ts';
 import { GetDeviceGroupRequest, GROUPS_SLOT, GroupAllRequest } from './group_request.ts';
 
 type Deliver = (model: CenterRequestModel) => void;
+type PrimedCall = { answered: Promise<void> };
 
 interface Early {
   token: string | undefined;
@@ -20,6 +21,7 @@ interface Early {
 
 let early: Early | undefined;
 let earlySent: Promise<void> = Promise.resolve();
+let earlyAnswered: Promise<void> = Promise.resolve();
 
 /**
  * Asks for the group list during a signed-in start, while the tab shell's code is still on its
@@ -30,9 +32,12 @@ export function preloadGroupList(): void {
   const slot: Early = { token: UserManager.shareInstance.token };
   early = slot;
   earlySent = primeKeptFirstGroup(slot);
+  let answered!: () => void;
+  earlyAnswered = new Promise<void>((resolve) => (answered = resolve));
   const request = new GroupAllRequest();
   request.showLoading();
   request.onNoAnswer = () => {
+    answered();
     slot.failed = true;
     const fail = slot.waitingFailure;
     slot.waitingFailure = undefined;
@@ -48,8 +53,13 @@ export function preloadGroupList(): void {
       slot.waiting = undefined;
       waiting?.(model);
     };
-    if (primed) void primed.then(deliver);
-    else deliver();
+    if (primed) {
+      void primed.then(deliver);
+      void primed.then((call) => call?.answered).then(answered);
+    } else {
+      deliver();
+      answered();
+    }
   });
 }
 
@@ -58,7 +68,7 @@ export function preloadGroupList(): void {
  * while the tab shell is still being built; the list takes it when it asks (`primeGet`). A list
  * read from the kept answers means no network: its groups come from there too.
  */
-function primeFirstGroup(model: CenterRequestModel): Promise<void> | undefined {
+function primeFirstGroup(model: CenterRequestModel): Promise<PrimedCall | undefined> | undefined {
   return keptAtOf(model) === undefined ? primeFirstOf(model.data) : undefined;
 }
 
@@ -66,7 +76,7 @@ function primeFirstGroup(model: CenterRequestModel): Promise<void> | undefined {
  * Primes the device call of the first tab of a group list's `data`, if it names one; settles once
  * the call has gone out (or is not sent).
  */
-function primeFirstOf(data: unknown): Promise<void> | undefined {
+function primeFirstOf(data: unknown): Promise<PrimedCall | undefined> | undefined {
   try {
     const tabs = groupTabs(JsonUtil.getObjectList(GroupAllModel.fromJson, data) ?? []);
     // The device list's first tab: the first named group that has its record.
@@ -104,6 +114,15 @@ function primeKeptFirstGroup(slot: Early): Promise<void> {
  */
 export function earlyCallsSent(): Promise<void> {
   return earlySent;
+}
+
+/**
+ * Settles once the group list of a signed-in start has been answered and the first tab's devices
+ * too (or once either has failed, or the list came from the kept answers); it may never settle
+ * when the list call ends another way, so a caller bounds the wait.
+ */
+export function earlyAnswersIn(): Promise<void> {
+  return earlyAnswered;
 }
 
 /**
