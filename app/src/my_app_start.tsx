@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import {
   earlyAnswersIn,
   earlyCallsSent,
+  earlyListAnswered,
   preloadGroupList,
 } from './classes/home/requests/group_list_preload.ts';
 import { takeOverRoot } from './classes/login/page/login_prerender.ts';
@@ -21,6 +22,21 @@ import { defaultStartUpSteps, runStartUp } from './start_up.ts';
 
 /** How long the first render of a signed-in start waits at most for its early calls and answers. */
 const EARLY_CALLS_WAIT_MS = 100;
+/**
+ * How long it waits for the group list's answer before it takes the link for a slow one and draws
+ * without the answers: the render then runs while they travel.
+ */
+const FAST_LIST_MS = 25;
+
+const after = (ms: number): Promise<'late'> => new Promise((r) => setTimeout(() => r('late'), ms));
+
+/** The early calls out, and on a fast link their answers in; bounded. */
+async function earlyCallsAndFastAnswers(): Promise<void> {
+  const bound = after(EARLY_CALLS_WAIT_MS);
+  const list = await Promise.race([earlyListAnswered(), after(FAST_LIST_MS)]);
+  const answers = list === 'late' ? earlyCallsSent() : Promise.all([earlyCallsSent(), earlyAnswersIn()]);
+  await Promise.race([answers, bound]);
+}
 
 /** Signed in: the device list's first calls go out now, while the tab shell still loads. */
 function preloadIfSignedIn(): boolean {
@@ -47,8 +63,7 @@ export async function realRunApp(): Promise<void> {
     // it would wait for the effects of its first paint as well. A slow store or link holds
     // nothing back for longer than the bound.
     if (preloadIfSignedIn()) {
-      const early = Promise.all([earlyCallsSent(), earlyAnswersIn()]);
-      drawn = Promise.race([early, new Promise((r) => setTimeout(r, EARLY_CALLS_WAIT_MS))]).then(
+      drawn = earlyCallsAndFastAnswers().then(
         () => new Promise<void>((resolve) => setTimeout(() => resolve(render()), 0)),
       );
     } else render();

@@ -22,6 +22,7 @@ interface Early {
 let early: Early | undefined;
 let earlySent: Promise<void> = Promise.resolve();
 let earlyAnswered: Promise<void> = Promise.resolve();
+let earlyListIn: Promise<void> = Promise.resolve();
 
 /**
  * Asks for the group list during a signed-in start, while the tab shell's code is still on its
@@ -34,9 +35,12 @@ export function preloadGroupList(): void {
   earlySent = primeKeptFirstGroup(slot);
   let answered!: () => void;
   earlyAnswered = new Promise<void>((resolve) => (answered = resolve));
+  let listIn!: () => void;
+  earlyListIn = new Promise<void>((resolve) => (listIn = resolve));
   const request = new GroupAllRequest();
   request.showLoading();
   request.onNoAnswer = () => {
+    listIn();
     answered();
     slot.failed = true;
     const fail = slot.waitingFailure;
@@ -44,6 +48,7 @@ export function preloadGroupList(): void {
     fail?.();
   };
   request.startSuccess((model) => {
+    listIn();
     const primed = slot.token === UserManager.shareInstance.token ? primeFirstGroup(model) : undefined;
     slot.model = model;
     // A list already waiting gets the answer once the device call has gone out: drawing the tabs
@@ -123,6 +128,11 @@ export function earlyCallsSent(): Promise<void> {
  */
 export function earlyAnswersIn(): Promise<void> {
   return earlyAnswered;
+}
+
+/** Settles once the group list of a signed-in start has been answered (or has failed). */
+export function earlyListAnswered(): Promise<void> {
+  return earlyListIn;
 }
 
 /**
