@@ -107,7 +107,7 @@ describe('primed answers', () => {
     }
   });
 
-  it('settles once the primed body is in whole, or the call failed; the taker reads the body and status as sent', async () => {
+  it('settles once the primed body is in whole (true for a good answer), or false when the call failed; the taker reads the body and status as sent', async () => {
     let push!: (text: string) => void;
     let end!: () => void;
     const body = new ReadableStream<Uint8Array>({
@@ -117,13 +117,13 @@ describe('primed answers', () => {
       },
     });
     stubPlatform(() => Promise.resolve(new Response(body, { status: 201, headers: { 'x-kept': '1' } })));
-    let settled = false;
-    void primeGet(URI, { Authorization: 'T1' })!.then(() => (settled = true));
+    let settled: boolean | undefined;
+    void primeGet(URI, { Authorization: 'T1' })!.then((whole) => (settled = whole));
     // The same call primed again waits on the same answer.
     const again = primeGet(URI, { Authorization: 'T1' });
     push('{"data":');
     await new Promise((r) => setTimeout(r, 0));
-    expect(settled).toBe(false);
+    expect(settled).toBeUndefined();
     push('[1]}');
     end();
     await again;
@@ -133,7 +133,7 @@ describe('primed answers', () => {
 
     clearPrimed();
     stubPlatform(() => Promise.reject(new TypeError('Failed to fetch')));
-    await expect(primeGet(URI, { Authorization: 'T1' })).resolves.toBeUndefined();
+    await expect(primeGet(URI, { Authorization: 'T1' })).resolves.toBe(false);
     expect(primeGet(URI, { Authorization: '' })).toBeUndefined();
   });
 

@@ -31,7 +31,7 @@ interface Primed {
   uri: string;
   token: string;
   answer: Promise<Response>;
-  settled: Promise<void>;
+  settled: Promise<boolean>;
   until: number;
 }
 
@@ -60,14 +60,15 @@ function signalled(answer: Promise<Response>, signal: AbortSignal | null | undef
 }
 
 /**
- * The answer with its body pulled in as it arrives (`done` once it is all in or failed), so the
+ * The answer with its body pulled in as it arrives (`done` once it is all in, with whether it is a
+ * good answer, or failed), so the
  * call that takes it reads what has come at once instead of waiting on a network task per chunk
  * behind the page's own work. The chunks still come as they arrived.
  */
-function pulledAhead(res: Response, done: () => void): Response {
+function pulledAhead(res: Response, done: (whole: boolean) => void): Response {
   const body = res.body;
   if (!body) {
-    done();
+    done(res.ok);
     return res;
   }
   const reader = body.getReader();
@@ -78,7 +79,7 @@ function pulledAhead(res: Response, done: () => void): Response {
           (chunk) => {
             if (chunk.done) {
               controller.close();
-              done();
+              done(res.ok);
               return;
             }
             controller.enqueue(chunk.value);
@@ -86,14 +87,14 @@ function pulledAhead(res: Response, done: () => void): Response {
           },
           (e: unknown) => {
             controller.error(e);
-            done();
+            done(false);
           },
         );
       };
       pump();
     },
     cancel(reason) {
-      done();
+      done(false);
       return reader.cancel(reason);
     },
   });
@@ -105,23 +106,23 @@ function pulledAhead(res: Response, done: () => void): Response {
  * asks for the first group's devices while the tab shell's code still loads). The first GET to
  * the same address under the same session token within PRIMED_FOR_MS takes the answer; a primed
  * call that failed is sent again for it. Nothing without a token is primed. Settles (never
- * rejects) once the answer, or the one primed already for the same call, is in whole or has
- * failed; undefined when nothing is primed.
+ * rejects) once the answer, or the one primed already for the same call, is in whole (true for a
+ * 2xx answer) or has failed (false); undefined when nothing is primed.
  */
-export function primeGet(uri: string, headers: Record<string, string>): Promise<void> | undefined {
+export function primeGet(uri: string, headers: Record<string, string>): Promise<boolean> | undefined {
   const token = headerOf(headers, 'authorization');
   if (token === '') return undefined;
   const now = Date.now();
   for (let i = primed.length - 1; i >= 0; i--) if (primed[i].until < now) primed.splice(i, 1);
   const known = primed.find((p) => p.uri === uri && p.token === token);
   if (known) return known.settled;
-  let bodyIn!: () => void;
-  const settled = new Promise<void>((resolve) => (bodyIn = resolve));
+  let bodyIn!: (whole: boolean) => void;
+  const settled = new Promise<boolean>((resolve) => (bodyIn = resolve));
   const answer = MyHttpOverrides.rawClient()(uri, { method: 'GET', headers: Object.entries(headers) }).then(
     (res) => pulledAhead(res, bodyIn),
   );
   // Unhandled until taken; a failure shows when the call it stood for is sent.
-  answer.catch(() => bodyIn());
+  answer.catch(() => bodyIn(false));
   primed.push({ uri, token, answer, settled, until: now + PRIMED_FOR_MS });
   return settled;
 }

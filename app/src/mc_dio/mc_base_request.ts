@@ -140,9 +140,9 @@ export class MCBaseRequest {
   /**
    * Sends this call ahead of time when it is a GET without arguments: the same call started soon
    * after takes its answer instead of asking again (`primeGet`). Settles once the call has gone out,
-   * with what settles once its answer has come (absent when nothing was sent).
+   * with what settles once its answer is in whole (true) or has failed (absent when nothing was sent).
    */
-  async prime(): Promise<{ answered: Promise<void> } | undefined> {
+  async prime(): Promise<{ answered: Promise<boolean> } | undefined> {
     if (this.requestMethod !== MCRequestMethod.Get || this.requestArgument !== undefined) return undefined;
     let url = this.requestUrl;
     if (!isAbsoluteUrl(url)) url = `${(await UserManager.shareInstance.getServerName()) ?? ''}${url}`;

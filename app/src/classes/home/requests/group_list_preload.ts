@@ -1,5 +1,6 @@
 import type { CenterRequestModel } from '../../../network/request_center.ts';
 import { LastKnownStore } from '../../../service/last_known_store.ts';
+import { PRIMED_FOR_MS } from '../../../common/http_overrides.ts';
 import { UserManager } from '../../../service/user_manager.ts';
 import { JsonUtil } from '../../../util/json_util.ts';
 import { GroupAllModel } from '../model/group_all_model.ts';
@@ -8,7 +9,7 @@ import { keptAtOf } from './last_known_request.ts';
 import { GetDeviceGroupRequest, GROUPS_SLOT, GroupAllRequest } from './group_request.ts';
 
 type Deliver = (model: CenterRequestModel) => void;
-type PrimedCall = { answered: Promise<void> };
+type PrimedCall = { answered: Promise<boolean> };
 
 interface Early {
   token: string | undefined;
@@ -23,6 +24,9 @@ let early: Early | undefined;
 let earlySent: Promise<void> = Promise.resolve();
 let earlyAnswered: Promise<void> = Promise.resolve();
 let earlyListIn: Promise<void> = Promise.resolve();
+// Groups whose devices a start has in memory already, with the session they were asked under
+// and when they came.
+const answeredAhead = new Map<number, { token: string | undefined; at: number }>();
 
 /**
  * Asks for the group list during a signed-in start, while the tab shell's code is still on its
@@ -30,6 +34,7 @@ let earlyListIn: Promise<void> = Promise.resolve();
  */
 export function preloadGroupList(): void {
   if (early) return;
+  answeredAhead.clear();
   const slot: Early = { token: UserManager.shareInstance.token };
   early = slot;
   earlySent = primeKeptFirstGroup(slot);
@@ -60,7 +65,7 @@ export function preloadGroupList(): void {
     };
     if (primed) {
       void primed.then(deliver);
-      void primed.then((call) => call?.answered).then(answered);
+      void primed.then((call) => call?.answered).then(() => answered());
     } else {
       deliver();
       answered();
@@ -89,7 +94,16 @@ function primeFirstOf(data: unknown): Promise<PrimedCall | undefined> | undefine
     if (first === undefined) return undefined;
     const request = new GetDeviceGroupRequest();
     request.groupId = first;
-    return request.prime().catch(() => undefined);
+    const token = UserManager.shareInstance.token;
+    return request.prime().then(
+      (call) => {
+        void call?.answered.then((whole) => {
+          if (whole) answeredAhead.set(first, { token, at: Date.now() });
+        });
+        return call;
+      },
+      () => undefined,
+    );
   } catch (e) {
     console.debug('group list preload: could not prime the first group', e);
     return undefined;
@@ -128,6 +142,20 @@ export function earlyCallsSent(): Promise<void> {
  */
 export function earlyAnswersIn(): Promise<void> {
   return earlyAnswered;
+}
+
+/**
+ * True, once, when the start has this group's devices in memory: a good answer waiting for the
+ * list's own call, which then needs no loading view.
+ */
+export function takeDevicesAnsweredAhead(groupId: number): boolean {
+  const ahead = answeredAhead.get(groupId);
+  answeredAhead.delete(groupId);
+  return (
+    ahead !== undefined &&
+    ahead.token === UserManager.shareInstance.token &&
+    Date.now() - ahead.at < PRIMED_FOR_MS
+  );
 }
 
 /** Settles once the group list of a signed-in start has been answered (or has failed). */
