@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import {
   earlyAnswersIn,
   earlyCallsSent,
-  earlyListAnswered,
+  earlyListAnsweredWithin,
   preloadGroupList,
 } from './classes/home/requests/group_list_preload.ts';
 import { takeOverRoot } from './classes/login/page/login_prerender.ts';
@@ -23,18 +23,16 @@ import { defaultStartUpSteps, runStartUp } from './start_up.ts';
 /** How long the first render of a signed-in start waits at most for its early calls and answers. */
 const EARLY_CALLS_WAIT_MS = 100;
 /**
- * How long it waits for the group list's answer before it takes the link for a slow one and draws
- * without the answers: the render then runs while they travel.
+ * The group list answered within this long of being asked for means a fast link; else the first
+ * render goes without the answers and runs while they travel.
  */
 const FAST_LIST_MS = 25;
 
-const after = (ms: number): Promise<'late'> => new Promise((r) => setTimeout(() => r('late'), ms));
-
 /** The early calls out, and on a fast link their answers in; bounded. */
 async function earlyCallsAndFastAnswers(): Promise<void> {
-  const bound = after(EARLY_CALLS_WAIT_MS);
-  const list = await Promise.race([earlyListAnswered(), after(FAST_LIST_MS)]);
-  const answers = list === 'late' ? earlyCallsSent() : Promise.all([earlyCallsSent(), earlyAnswersIn()]);
+  const bound = new Promise((resolve) => setTimeout(resolve, EARLY_CALLS_WAIT_MS));
+  const fast = await earlyListAnsweredWithin(FAST_LIST_MS);
+  const answers = fast ? Promise.all([earlyCallsSent(), earlyAnswersIn()]) : earlyCallsSent();
   await Promise.race([answers, bound]);
 }
 

@@ -24,6 +24,7 @@ let early: Early | undefined;
 let earlySent: Promise<void> = Promise.resolve();
 let earlyAnswered: Promise<void> = Promise.resolve();
 let earlyListIn: Promise<void> = Promise.resolve();
+let earlyListSentAt = 0;
 // Groups whose devices a start has in memory already, with the session they were asked under
 // and when they came.
 const answeredAhead = new Map<number, { token: string | undefined; at: number }>();
@@ -42,6 +43,7 @@ export function preloadGroupList(): void {
   earlyAnswered = new Promise<void>((resolve) => (answered = resolve));
   let listIn!: () => void;
   earlyListIn = new Promise<void>((resolve) => (listIn = resolve));
+  earlyListSentAt = performance.now();
   const request = new GroupAllRequest();
   request.showLoading();
   request.onNoAnswer = () => {
@@ -158,9 +160,16 @@ export function takeDevicesAnsweredAhead(groupId: number): boolean {
   );
 }
 
-/** Settles once the group list of a signed-in start has been answered (or has failed). */
-export function earlyListAnswered(): Promise<void> {
-  return earlyListIn;
+/**
+ * Whether the group list of a signed-in start is answered (or has failed) within `ms` of being
+ * asked for: a fast link. Settles by then at the latest.
+ */
+export function earlyListAnsweredWithin(ms: number): Promise<boolean> {
+  const left = Math.max(0, earlyListSentAt + ms - performance.now());
+  return Promise.race([
+    earlyListIn.then(() => true),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), left)),
+  ]);
 }
 
 /**
