@@ -28,7 +28,7 @@ function ask(meta, then) {
   if (files.length === 0) then?.();
 }
 
-// The stores a signed-in start reads first (app/boot.test.ts holds the names to the app's):
+// The stores a signed-in start reads first (app/src/boot_stores.test.ts holds the names to the app's):
 // opened now, the browser has them open when the app asks, which it does only once its code has
 // run. A store that is missing is not made here (its creation is rolled back); each connection
 // gives way to an upgrade and closes by itself.
