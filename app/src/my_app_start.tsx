@@ -1,5 +1,10 @@
 import { createRoot } from 'react-dom/client';
-import { earlyCallsSent, preloadGroupList } from './classes/home/requests/group_list_preload.ts';
+import {
+  earlyAnswersIn,
+  earlyCallsSent,
+  earlyListAnsweredWithin,
+  preloadGroupList,
+} from './classes/home/requests/group_list_preload.ts';
 import { takeOverRoot } from './classes/login/page/login_prerender.ts';
 import { MyHttpOverrides } from './common/http_overrides.ts';
 import { installTokenRefresh } from './classes/login/requests/refresh_token_request.ts';
@@ -15,8 +20,21 @@ import { installWebApp } from './adapters/web_install.ts';
 import { UserManager } from './service/user_manager.ts';
 import { defaultStartUpSteps, runStartUp } from './start_up.ts';
 
-/** How long the first render of a signed-in start waits at most for its early calls to go out. */
+/** How long the first render of a signed-in start waits at most for its early calls and answers. */
 const EARLY_CALLS_WAIT_MS = 100;
+/**
+ * The group list answered within this long of being asked for means a fast link; else the first
+ * render goes without the answers and runs while they travel.
+ */
+const FAST_LIST_MS = 25;
+
+/** The early calls out, and on a fast link their answers in; bounded. */
+async function earlyCallsAndFastAnswers(): Promise<void> {
+  const bound = new Promise((resolve) => setTimeout(resolve, EARLY_CALLS_WAIT_MS));
+  const fast = await earlyListAnsweredWithin(FAST_LIST_MS);
+  const answers = fast ? Promise.all([earlyCallsSent(), earlyAnswersIn()]) : earlyCallsSent();
+  await Promise.race([answers, bound]);
+}
 
 /** Signed in: the device list's first calls go out now, while the tab shell still loads. */
 function preloadIfSignedIn(): boolean {
@@ -38,9 +56,12 @@ export async function realRunApp(): Promise<void> {
   await runStartUp(steps, () => {
     // The early calls finish going out before the first render, which is one long task: the group
     // list's takes a few promise turns, the kept first tab's a read of the kept answers. Sent
-    // after it, their answers would come back that much later; a slow store holds nothing back.
+    // after it, their answers would come back that much later. On a fast link the first tab's
+    // answer is waited for too, so the first render draws its cards: handled after that render,
+    // it would wait for the effects of its first paint as well. A slow store or link holds
+    // nothing back for longer than the bound.
     if (preloadIfSignedIn()) {
-      drawn = Promise.race([earlyCallsSent(), new Promise((r) => setTimeout(r, EARLY_CALLS_WAIT_MS))]).then(
+      drawn = earlyCallsAndFastAnswers().then(
         () => new Promise<void>((resolve) => setTimeout(() => resolve(render()), 0)),
       );
     } else render();

@@ -1,5 +1,10 @@
 import { openDB, type IDBPDatabase } from 'idb';
 
+/** The IndexedDB database a box lives in. */
+export function boxDatabaseName(box: string): string {
+  return `box_${box}`;
+}
+
 /** Where an IndexedDB box keeps its entries, for a worker that writes into it. */
 export interface BoxLocation {
   readonly database: string;
@@ -73,7 +78,7 @@ export class IdbBoxStore implements BoxStorePort {
   openBox(name: string): Promise<Box | undefined> {
     let box = this._open.get(name);
     if (!box) {
-      box = openDB(`box_${name}`, 1, {
+      box = openDB(boxDatabaseName(name), 1, {
         upgrade(db) {
           if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
         },

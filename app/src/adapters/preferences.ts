@@ -1,7 +1,16 @@
-import { Preferences } from '@capacitor/preferences';
-// The web implementation rides in the entry chunk: the store is read before anything shows, and
-// the plugin's own lazy import would cost a round trip on every start.
-import '@capacitor/preferences/dist/esm/web.js';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+// The web implementation rides in the entry chunk and is called directly: the store is read
+// before anything shows, and the plugin's proxy would first load it with a lazy import of its
+// own (a round trip once, and on every start a wait of about 50 ms at 4x CPU for that import).
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
+
+let _plugin: Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'> | undefined;
+
+function plugin(): Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'> {
+  _plugin ??= Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+  return _plugin;
+}
 
 /** The key/value preferences store: text and integer values, and removal. */
 export interface PreferencesPort {
@@ -28,7 +37,7 @@ class CapacitorPreferences implements PreferencesPort {
   async open(): Promise<boolean> {
     try {
       // A round trip proves the store answers (localStorage can be disabled in a browser).
-      await Preferences.get({ key: '__korvane_probe' });
+      await plugin().get({ key: '__korvane_probe' });
       return true;
     } catch {
       return false;
@@ -36,12 +45,12 @@ class CapacitorPreferences implements PreferencesPort {
   }
 
   async getString(key: string): Promise<string | undefined> {
-    const { value } = await Preferences.get({ key });
+    const { value } = await plugin().get({ key });
     return value ?? undefined;
   }
 
   async setString(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await plugin().set({ key, value });
   }
 
   async getInt(key: string): Promise<number | undefined> {
@@ -53,11 +62,11 @@ class CapacitorPreferences implements PreferencesPort {
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await plugin().remove({ key });
   }
 
   async keys(): Promise<string[]> {
-    return (await Preferences.keys()).keys;
+    return (await plugin().keys()).keys;
   }
 }
 

@@ -25,7 +25,8 @@ class NativeSecureStore implements SecureStorePort {
   }
 }
 
-const DB_NAME = 'korvane_secure';
+/** The IndexedDB database of the web store. */
+export const SECURE_DB_NAME = 'korvane_secure';
 const KEYS = 'keys';
 const SEALED = 'sealed';
 const MASTER = 'master';
@@ -45,7 +46,7 @@ export class WebSecureStore implements SecureStorePort {
   private _db: Promise<IDBPDatabase> | undefined;
   private _key: Promise<CryptoKey> | undefined;
 
-  constructor(private readonly _dbName = DB_NAME) {}
+  constructor(private readonly _dbName = SECURE_DB_NAME) {}
 
   private db(): Promise<IDBPDatabase> {
     this._db ??= openDB(this._dbName, 1, {

@@ -66,8 +66,8 @@ describe('primed answers', () => {
   it('hands a primed answer to the first GET of the same address and token, once', async () => {
     let n = 0;
     stubPlatform(() => Promise.resolve(new Response(`answer ${++n}`)));
-    primeGet(URI, { 'content-type': 'application/json', Authorization: 'T1' });
-    primeGet(URI, { 'content-type': 'application/json', Authorization: 'T1' });
+    void primeGet(URI, { 'content-type': 'application/json', Authorization: 'T1' });
+    void primeGet(URI, { 'content-type': 'application/json', Authorization: 'T1' });
     expect(sent).toEqual([URI]);
     const client = MyHttpOverrides.createHttpClient();
     // Another session's call, another address and another method ask the platform.
@@ -88,17 +88,17 @@ describe('primed answers', () => {
     const failure = new TypeError('Failed to fetch');
     const results = [Promise.reject(failure), Promise.resolve(new Response('again'))];
     stubPlatform(() => results.shift() ?? Promise.resolve(new Response('later')));
-    primeGet(URI, { Authorization: 'T1' });
+    void primeGet(URI, { Authorization: 'T1' });
     const client = MyHttpOverrides.createHttpClient();
     await expect((await client(URI, { headers: headers('T1') })).text()).resolves.toBe('again');
     expect(sent).toHaveLength(2);
 
-    primeGet(URI, { Authorization: '' });
+    void primeGet(URI, { Authorization: '' });
     expect(sent).toHaveLength(2);
 
     vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
     try {
-      primeGet(URI, { Authorization: 'T1' });
+      void primeGet(URI, { Authorization: 'T1' });
       vi.setSystemTime(Date.now() + PRIMED_FOR_MS + 1);
       await client(URI, { headers: headers('T1') });
       expect(sent).toHaveLength(4);
@@ -107,9 +107,39 @@ describe('primed answers', () => {
     }
   });
 
+  it('settles once the primed body is in whole (true for a good answer), or false when the call failed; the taker reads the body and status as sent', async () => {
+    let push!: (text: string) => void;
+    let end!: () => void;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        push = (text) => controller.enqueue(new TextEncoder().encode(text));
+        end = () => controller.close();
+      },
+    });
+    stubPlatform(() => Promise.resolve(new Response(body, { status: 201, headers: { 'x-kept': '1' } })));
+    let settled: boolean | undefined;
+    void primeGet(URI, { Authorization: 'T1' })!.then((whole) => (settled = whole));
+    // The same call primed again waits on the same answer.
+    const again = primeGet(URI, { Authorization: 'T1' });
+    push('{"data":');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBeUndefined();
+    push('[1]}');
+    end();
+    await again;
+    expect(settled).toBe(true);
+    const res = await MyHttpOverrides.createHttpClient()(URI, { headers: headers('T1') });
+    expect([res.status, res.headers.get('x-kept'), await res.text()]).toEqual([201, '1', '{"data":[1]}']);
+
+    clearPrimed();
+    stubPlatform(() => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(primeGet(URI, { Authorization: 'T1' })).resolves.toBe(false);
+    expect(primeGet(URI, { Authorization: '' })).toBeUndefined();
+  });
+
   it("ends the wait on a primed answer when the call's signal aborts", async () => {
     stubPlatform(() => new Promise<Response>(() => {}));
-    primeGet(URI, { Authorization: 'T1' });
+    void primeGet(URI, { Authorization: 'T1' });
     const controller = new AbortController();
     const answer = MyHttpOverrides.createHttpClient()(URI, {
       headers: headers('T1'),

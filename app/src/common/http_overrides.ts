@@ -31,6 +31,7 @@ interface Primed {
   uri: string;
   token: string;
   answer: Promise<Response>;
+  settled: Promise<boolean>;
   until: number;
 }
 
@@ -59,21 +60,71 @@ function signalled(answer: Promise<Response>, signal: AbortSignal | null | undef
 }
 
 /**
+ * The answer with its body pulled in as it arrives (`done` once it is all in, with whether it is a
+ * good answer, or failed), so the
+ * call that takes it reads what has come at once instead of waiting on a network task per chunk
+ * behind the page's own work. The chunks still come as they arrived.
+ */
+function pulledAhead(res: Response, done: (whole: boolean) => void): Response {
+  const body = res.body;
+  if (!body) {
+    done(res.ok);
+    return res;
+  }
+  const reader = body.getReader();
+  const stream = new ReadableStream<Uint8Array>({
+    start(controller) {
+      const pump = (): void => {
+        reader.read().then(
+          (chunk) => {
+            if (chunk.done) {
+              controller.close();
+              done(res.ok);
+              return;
+            }
+            controller.enqueue(chunk.value);
+            pump();
+          },
+          (e: unknown) => {
+            controller.error(e);
+            done(false);
+          },
+        );
+      };
+      pump();
+    },
+    cancel(reason) {
+      done(false);
+      return reader.cancel(reason);
+    },
+  });
+  return new Response(stream, { status: res.status, statusText: res.statusText, headers: res.headers });
+}
+
+/**
  * A GET whose answer is asked for now, ahead of the call that will want it (a signed-in start
  * asks for the first group's devices while the tab shell's code still loads). The first GET to
  * the same address under the same session token within PRIMED_FOR_MS takes the answer; a primed
- * call that failed is sent again for it. Nothing without a token is primed.
+ * call that failed is sent again for it. Nothing without a token is primed. Settles (never
+ * rejects) once the answer, or the one primed already for the same call, is in whole (true for a
+ * 2xx answer) or has failed (false); undefined when nothing is primed.
  */
-export function primeGet(uri: string, headers: Record<string, string>): void {
+export function primeGet(uri: string, headers: Record<string, string>): Promise<boolean> | undefined {
   const token = headerOf(headers, 'authorization');
-  if (token === '') return;
+  if (token === '') return undefined;
   const now = Date.now();
   for (let i = primed.length - 1; i >= 0; i--) if (primed[i].until < now) primed.splice(i, 1);
-  if (primed.some((p) => p.uri === uri && p.token === token)) return;
-  const answer = MyHttpOverrides.rawClient()(uri, { method: 'GET', headers: Object.entries(headers) });
+  const known = primed.find((p) => p.uri === uri && p.token === token);
+  if (known) return known.settled;
+  let bodyIn!: (whole: boolean) => void;
+  const settled = new Promise<boolean>((resolve) => (bodyIn = resolve));
+  const answer = MyHttpOverrides.rawClient()(uri, { method: 'GET', headers: Object.entries(headers) }).then(
+    (res) => pulledAhead(res, bodyIn),
+  );
   // Unhandled until taken; a failure shows when the call it stood for is sent.
-  answer.catch(() => undefined);
-  primed.push({ uri, token, answer, until: now + PRIMED_FOR_MS });
+  answer.catch(() => bodyIn(false));
+  primed.push({ uri, token, answer, settled, until: now + PRIMED_FOR_MS });
+  return settled;
 }
 
 /** Hands a primed answer to the first matching GET. */

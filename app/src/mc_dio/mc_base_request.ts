@@ -139,14 +139,16 @@ export class MCBaseRequest {
 
   /**
    * Sends this call ahead of time when it is a GET without arguments: the same call started soon
-   * after takes its answer instead of asking again (`primeGet`).
+   * after takes its answer instead of asking again (`primeGet`). Settles once the call has gone out,
+   * with what settles once its answer is in whole (true) or has failed (absent when nothing was sent).
    */
-  async prime(): Promise<void> {
-    if (this.requestMethod !== MCRequestMethod.Get || this.requestArgument !== undefined) return;
+  async prime(): Promise<{ answered: Promise<boolean> } | undefined> {
+    if (this.requestMethod !== MCRequestMethod.Get || this.requestArgument !== undefined) return undefined;
     let url = this.requestUrl;
     if (!isAbsoluteUrl(url)) url = `${(await UserManager.shareInstance.getServerName()) ?? ''}${url}`;
-    if (!isSendableUrl(url)) return;
-    primeGet(url, mergeHeaders(this.setHeader, this.contentType));
+    if (!isSendableUrl(url)) return undefined;
+    const answered = primeGet(url, mergeHeaders(this.setHeader, this.contentType));
+    return answered && { answered };
   }
 
   startWithCompletionBlockWithSuccess(success?: MCRequestBlock, failure?: MCRequestBlock): void {

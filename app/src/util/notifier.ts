@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 type Listener = () => void;
 
 /** A value holder that tells its listeners when it changes; listeners run synchronously, in registration order. */
@@ -69,11 +69,23 @@ export function useNotifier<T>(
   source: Listenable | { listen(listener: () => void): () => void },
   select: () => T,
 ): T {
-  return useSyncExternalStore(
-    'addListener' in source ? (cb) => source.addListener(cb) : (cb) => source.listen(cb),
-    select,
-    select,
-  );
+  const value = select();
+  const [, changed] = useState(0);
+  const latest = useRef({ value, select });
+  useLayoutEffect(() => {
+    latest.current = { value, select };
+  });
+  // Listening from before the frame is drawn, not from an effect after it: a change notified in
+  // that frame's own callbacks (a list's answer drawn on the next frame) redraws in that frame.
+  useLayoutEffect(() => {
+    const check = (): void => {
+      const { value, select } = latest.current;
+      if (!Object.is(select(), value)) changed((n) => n + 1);
+    };
+    check();
+    return 'addListener' in source ? source.addListener(check) : source.listen(check);
+  }, [source]);
+  return value;
 }
 
 /** Re-renders on every notification: for a view that reads many fields of its notifier. */

@@ -130,9 +130,9 @@ export function useListWindow(
   estimate: (index: number) => number,
   overscan: number,
   /**
-   * The viewport's height when the caller knows it (a list mounted at the top of a box of known
-   * size): the first frame then draws just the items in view without reading the new layout
-   * first, and the band grows to its overscan once that frame is drawn.
+   * The viewport's height when the caller knows it, or a bound of it (a list mounted at the top of
+   * a box of known size): the first frame with items then draws just the items in view without
+   * reading the new layout first, and the band grows to its overscan once that frame is drawn.
    */
   knownHeight?: number,
 ): ListWindow {
@@ -161,12 +161,18 @@ export function useListWindow(
     }
     return itemOffsets(heights);
   }, [estimates, indexOf, sizes, keys]);
-  // The band drawn; a scroll that keeps the same items in it draws nothing new.
-  const [view, setView] = useState<DrawnBand>(() =>
-    knownHeight ? nextBand(NO_BAND, offsets, 0, knownHeight, overscan) : NO_BAND,
+  // A list of known height draws its band from that height, without reading the layout, until a
+  // frame with items in it has been drawn: it has not scrolled by then (an empty list cannot).
+  const [fromKnown, setFromKnown] = useState(knownHeight !== undefined && knownHeight > 0);
+  const fromKnownRef = useRef(fromKnown);
+  const knownBand = useMemo(
+    () => (fromKnown && knownHeight ? nextBand(NO_BAND, offsets, 0, knownHeight, overscan) : undefined),
+    [fromKnown, offsets, knownHeight, overscan],
   );
-  const viewRef = useRef(view);
-  const firstRead = useRef(knownHeight ? 'after first frame' : 'now');
+  // The band drawn; a scroll that keeps the same items in it draws nothing new.
+  const [view, setView] = useState<DrawnBand>(NO_BAND);
+  const band = knownBand ?? view;
+  const viewRef = useRef(band);
   const offsetsRef = useRef(offsets);
   const indexRef = useRef(indexOf);
   const keysRef = useRef(keys);
@@ -174,10 +180,12 @@ export function useListWindow(
     offsetsRef.current = offsets;
     indexRef.current = indexOf;
     keysRef.current = keys;
+    if (fromKnownRef.current) viewRef.current = band;
   });
 
   // Reads the viewport and redraws the band when it must move or grow; one frame at a time.
   const readRef = useRef<(itemsChanged?: boolean) => void>(() => undefined);
+  const readAfterFrameRef = useRef<() => void>(() => undefined);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -185,6 +193,13 @@ export function useListWindow(
     const read = (itemsChanged = false) => {
       if (frame) cancelAnimationFrame(frame);
       frame = 0;
+      if (fromKnownRef.current) {
+        // Nothing drawn yet: the band of the known height stands.
+        if (offsetsRef.current.length <= 1) return;
+        fromKnownRef.current = false;
+        setFromKnown(false);
+        setView(viewRef.current);
+      }
       const next = nextBand(
         viewRef.current,
         offsetsRef.current,
@@ -201,9 +216,17 @@ export function useListWindow(
     };
     readRef.current = read;
     let after: ReturnType<typeof setTimeout> | undefined;
-    if (firstRead.current === 'now') read();
-    // In the task after the first frame, when its layout is there to be read for free.
-    else frame = requestAnimationFrame(() => (after = setTimeout(() => read(), 0)));
+    let queued = false;
+    // In the task after the first frame with items, when its layout is there to be read for free.
+    const readAfterFrame = () => {
+      if (queued || offsetsRef.current.length <= 1) return;
+      queued = true;
+      if (frame) cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => (after = setTimeout(() => read(), 0)));
+    };
+    readAfterFrameRef.current = readAfterFrame;
+    if (fromKnownRef.current) readAfterFrame();
+    else read();
     const onScroll = () => {
       if (!frame) frame = requestAnimationFrame(() => read());
     };
@@ -216,12 +239,13 @@ export function useListWindow(
       if (frame) cancelAnimationFrame(frame);
       clearTimeout(after);
       readRef.current = () => undefined;
+      readAfterFrameRef.current = () => undefined;
     };
   }, [scroller, overscan]);
   // New items or heights: the band is read again before the frame is drawn.
   useLayoutEffect(() => {
-    if (firstRead.current === 'now') readRef.current(true);
-    firstRead.current = 'now';
+    if (fromKnownRef.current) readAfterFrameRef.current();
+    else readRef.current(true);
   }, [offsets]);
 
   // One observer for the page's drawn items; a batch of new sizes costs one redraw.
@@ -292,6 +316,6 @@ export function useListWindow(
   }, []);
 
   const count = offsets.length - 1;
-  const start = Math.max(0, Math.min(view.start, count));
-  return { start, end: Math.max(start, Math.min(view.end, count)), offsets, measure };
+  const start = Math.max(0, Math.min(band.start, count));
+  return { start, end: Math.max(start, Math.min(band.end, count)), offsets, measure };
 }

@@ -8,9 +8,11 @@ const KEYS = Array.from({ length: 100 }, (_, i) => `k${i}`);
 const estimate = () => 100;
 let reads = 0;
 
-function List({ knownHeight }: { knownHeight?: number }) {
+const NO_KEYS: readonly string[] = [];
+
+function List({ knownHeight, keys = KEYS }: { knownHeight?: number; keys?: readonly string[] }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const { start, end } = useListWindow(scroller, KEYS, estimate, 300, knownHeight);
+  const { start, end } = useListWindow(scroller, keys, estimate, 300, knownHeight);
   return (
     <div
       ref={(el) => {
@@ -42,6 +44,26 @@ describe('a list mounted in a box of known height', () => {
     expect(getByTestId('band').dataset.band).toBe('0-3');
     expect(reads).toBe(0);
     // The frame, then the task after it: the band is read and grows towards its overscan.
+    await act(async () => {
+      vi.advanceTimersByTime(20);
+    });
+    expect(reads).toBeGreaterThan(0);
+    expect(getByTestId('band').dataset.band).not.toBe('0-3');
+  });
+
+  it('mounted before its items, draws them in view when they come without reading layout, then grows', async () => {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'setTimeout', 'cancelAnimationFrame', 'clearTimeout'],
+    });
+    const { getByTestId, rerender } = render(<List knownHeight={250} keys={NO_KEYS} />);
+    // Empty frames read nothing either: the list cannot have scrolled.
+    await act(async () => {
+      vi.advanceTimersByTime(50);
+    });
+    expect(getByTestId('band').dataset.band).toBe('0-0');
+    rerender(<List knownHeight={250} keys={KEYS} />);
+    expect(getByTestId('band').dataset.band).toBe('0-3');
+    expect(reads).toBe(0);
     await act(async () => {
       vi.advanceTimersByTime(20);
     });

@@ -80,7 +80,15 @@ export const DeviceTabPage = memo(function DeviceTabPage({
   const scroller = useRef<HTMLDivElement>(null);
   const keys = useMemo(() => deviceKeys(devices), [devices]);
   const estimate = useMemo(() => cardHeightEstimate((i) => devices[i]), [devices]);
-  const { start, end, offsets, measure } = useListWindow(scroller, keys, estimate, OVERSCAN);
+  // The page starts at the top of a panel no taller than the screen: its first cards are drawn
+  // without reading the layout the same render is building.
+  const { start, end, offsets, measure } = useListWindow(
+    scroller,
+    keys,
+    estimate,
+    OVERSCAN,
+    MCScreenUtil.height,
+  );
   const total = devices.length > 0 ? offsets[devices.length] + LIST_SPACE_AFTER : 0;
   useFocusedCard(scroller, groupId, devices, offsets);
 

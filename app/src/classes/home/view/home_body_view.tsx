@@ -124,8 +124,14 @@ const Pager = memo(function Pager({ state, ids }: { state: HomeBodyViewState; id
   }, [state, shownId]);
 
   // The pages follow the tab; after a jump the scroll events of that jump are not a swipe.
+  const placed = useRef(false);
   useLayoutEffect(() => {
     const el = pager.current;
+    // A pager mounted on its first page is there already: its layout, still being built by this
+    // render, is not read for it.
+    const mounting = !placed.current;
+    placed.current = true;
+    if (mounting && active === 0) return;
     if (!el || el.clientWidth === 0) return;
     const target = active * el.clientWidth;
     if (Math.abs(el.scrollLeft - target) > 1) {

@@ -7,7 +7,7 @@ import { FleetChoices } from '../model/fleet_choices.ts';
 import { GetAllDeviceModel } from '../model/get_all_device_model.ts';
 import { GroupAllModel, type GroupListData } from '../model/group_all_model.ts';
 import { DeleteDeviceRequest, DeviceStickyRequest, GetAllDeviceRequest } from '../requests/device_request.ts';
-import { takeEarlyGroupList } from '../requests/group_list_preload.ts';
+import { takeDevicesAnsweredAhead, takeEarlyGroupList } from '../requests/group_list_preload.ts';
 import { DeletedGroupRequest, GetDeviceGroupRequest, GroupAllRequest } from '../requests/group_request.ts';
 import { postDeviceListAnswer, postDeviceListAnswerAtOnce } from '../requests/device_list_answers.ts';
 import { ALL_GROUP, groupTabs } from './home_body_view_groups.ts';
@@ -279,7 +279,8 @@ export class HomeBodyViewState {
     if (ids.length === 0) return;
     const active = this._activeGroupId;
     const first = active !== undefined && this.groupData.has(active) ? active : ids[0];
-    this._askDevices(first, kind === 'shown', load, () => {
+    // An answer in memory already is drawn within the task: no loading view flashes for it.
+    this._askDevices(first, kind === 'shown' && !takeDevicesAnsweredAhead(first), load, () => {
       this._busy++;
       // In tab order, a few per idle slice, so sending them makes no long task.
       const askSome = () => {
