@@ -276,7 +276,7 @@ describe('loading the groups and their devices', () => {
     await until(() => state.devicesOf(1)?.length === 0, 'the empty list');
   });
 
-  it('reloads on every notification of the body controller', async () => {
+  it('reloads on every notification of the body controller, and on none once detached', async () => {
     serveGroups();
     const { state, body } = makeState();
     const stop = state.attach();
@@ -286,6 +286,8 @@ describe('loading the groups and their devices', () => {
     await until(() => groupListCalls() === 3, 'two reloads');
     stop();
     body.refresh();
+    // A reload already on its way (a deletion's success, the quiet one behind a tap).
+    state.getGroupListRequest();
     await flush(5);
     expect(groupListCalls()).toBe(3);
   });

@@ -162,12 +162,21 @@ export class HomeBodyViewState {
 
   /** Starts listening and loading; returns the stop action. */
   attach(): () => void {
+    this._detached = false;
     const stop = this.bodyController.addListener(() => this.getGroupListRequest());
     void this.selectionState.loadState().then(() => this._redrawPanel());
     void this.choices.load();
     this.getGroupListRequest();
-    return stop;
+    return () => {
+      stop();
+      // Reloads still on their way (a quiet one behind a tap, a deletion's) ask nothing once the
+      // list is gone.
+      this._detached = true;
+      clearTimeout(this._offlineTimer);
+    };
   }
+
+  private _detached = false;
 
   /** The cards of a group's page; absent before its first answer. */
   devicesOf(groupId: number): readonly Devices[] | undefined {
@@ -219,6 +228,7 @@ export class HomeBodyViewState {
   }
 
   private _askGroupList(kind: ListLoad): void {
+    if (this._detached) return;
     // A phone that knows it is offline may still take long to fail the call: say so in 5 s.
     clearTimeout(this._offlineTimer);
     if (!this.loaded) {
