@@ -5,7 +5,7 @@
 //
 //   node bench/interaction.mjs [--runs N]
 
-/* global console, window, performance */
+/* global console, window, performance, document */
 import {
   NETWORKS,
   DEVICE_CARD,
@@ -34,6 +34,8 @@ const FIRST_TAB = '[data-testid="home-body-pages"] > [data-testid="device-tab-pa
 const TAP_HOLD_MS = 80;
 // The chart grows for one second; taps wait until it is done.
 const GROWTH_MS = 1300;
+// Background work waits until 250 ms after the last scroll; a tap after a scroll waits that long.
+const SCROLL_QUIET_MS = 300;
 
 const app = await useApp();
 try {
@@ -50,14 +52,32 @@ try {
 
     const cards = page.locator(`${FIRST_TAB} ${DEVICE_CARD}`);
     /**
+     * Where a finger lands on `target`: its middle, scrolled to the middle of the list first when
+     * something else (the bottom bar) covers that point, and the scroll's quiet time let pass.
+     */
+    const tapPoint = async (target) => {
+      const middle = async () => {
+        const box = await target.boundingBox();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      };
+      const onTarget = (point) =>
+        target.evaluate((el, { x, y }) => el.contains(document.elementFromPoint(x, y)), point);
+      let point = await middle();
+      if (!(await onTarget(point))) {
+        await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+        await page.waitForTimeout(SCROLL_QUIET_MS);
+        point = await middle();
+        if (!(await onTarget(point))) throw new Error('the card cannot be tapped: something covers it');
+      }
+      return point;
+    };
+    /**
      * A finger's tap on the middle of an element: pressed, held as a finger is, lifted. Playwright's
      * own tap sends the lift right after the press, so the page would handle the press (and the
      * browser's update for it) after the lift, inside the time measured from it.
      */
     const tap = async (target) => {
-      await target.scrollIntoViewIfNeeded();
-      const box = await target.boundingBox();
-      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const point = await tapPoint(target);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
       await page.waitForTimeout(TAP_HOLD_MS);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -233,8 +233,9 @@ export class SHBaseRequest extends MCBaseRequest {
     return hooksWanted();
   }
 
-  showLoading(): void {
-    this.addAccessory(new RequestHUDAccessory());
+  /** `closeAfterFrame`: the loading view closes after the frame that follows the answer. */
+  showLoading({ closeAfterFrame = false }: { closeAfterFrame?: boolean } = {}): void {
+    this.addAccessory(new RequestHUDAccessory(closeAfterFrame));
   }
 
   /** Turns every outcome into an envelope; decides everything synchronously. */

@@ -27,7 +27,8 @@ export const platformHeaderSource: HomeHeaderSource = {
     request.deviceId = deviceId;
     request.period = period === 'latest ten' ? 'week' : period;
     if (!quiet) {
-      request.showLoading();
+      // The answer's lines are drawn in the frame after it; the loading view closes after that.
+      request.showLoading({ closeAfterFrame: true });
       request.startSuccess((model) => done(model.data));
       return;
     }
