@@ -223,6 +223,16 @@ export class MCMessageHUDCenter {
     close?.();
   }
 
+  /** Runs `run` once no loading view is open: at once, or when the last one closes. */
+  static whenNoLoading(run: () => void): void {
+    if (hud.state.loadings.length === 0) return run();
+    const off = hud.addListener(() => {
+      if (hud.state.loadings.length > 0) return;
+      off();
+      run();
+    });
+  }
+
   static getCustomLoadingView(text: string): ReactNode {
     return <LoadingBox text={text} />;
   }
