@@ -111,27 +111,38 @@ try {
     };
 
     const hasHeader = (await page.locator(HEADER).count()) > 0;
-    // Two cards whose devices have a history, to tap in turn so every tap changes the chart.
-    const charted = [];
-    const count = await cards.count();
-    // Every card is tapped once: the first tap on each has no kept overview, and its chart waits
-    // for the answer.
-    const firsts = [];
-    for (let i = 0; hasHeader && i < count && (charted.length < 2 || firsts.length < RUNS); i++) {
-      const t = await tapToChart(i, 8_000);
-      if (t === undefined) continue;
-      if (charted.length < 2) charted.push(i);
-      if (t.split && t.split[2] >= 0) {
-        firsts.push(t.split[2]);
-        report({ name: FIRST_NAME, value: t.split[2], unit: 'ms', budget: ANSWER_TO_FRAME_BUDGET_MS });
+    /**
+     * Taps every card once, until RUNS first taps are timed: the first tap on each device has no
+     * kept overview, and its chart waits for the answer. The cards charted, in order.
+     */
+    const firstTaps = async (network) => {
+      const charted = [];
+      const firsts = [];
+      const count = await cards.count();
+      for (let i = 0; hasHeader && i < count && (charted.length < 2 || firsts.length < RUNS); i++) {
+        const t = await tapToChart(i, 8_000);
+        if (t === undefined) continue;
+        if (charted.length < 2) charted.push(i);
+        if (t.split && t.split[2] >= 0) {
+          firsts.push(t.split[2]);
+          report({
+            name: FIRST_NAME + network.label,
+            value: t.split[2],
+            unit: 'ms',
+            budget: network.name === 'unthrottled' ? ANSWER_TO_FRAME_BUDGET_MS : undefined,
+          });
+        }
       }
-    }
-    if (firsts.length) {
-      const s = summary(firsts);
-      console.log(
-        `${FIRST_NAME}: median ${s.median.toFixed(0)} ms  min ${s.min.toFixed(0)} ms  max ${s.max.toFixed(0)} ms (${firsts.length} devices)`,
-      );
-    }
+      if (firsts.length) {
+        const s = summary(firsts);
+        console.log(
+          `${FIRST_NAME}, ${network.name}: median ${s.median.toFixed(0)} ms  min ${s.min.toFixed(0)} ms  max ${s.max.toFixed(0)} ms (${firsts.length} devices)`,
+        );
+      }
+      return charted;
+    };
+    // Two cards whose devices have a history, to tap in turn so every tap changes the chart.
+    const charted = await firstTaps(NETWORKS[0]);
     if (!hasHeader || charted.length === 0) {
       console.log(`${NAME}: n/a (no chart on the home tab yet)`);
       reportNotBuilt(NAME, 'ms', BUDGET_MS.unthrottled);
@@ -190,6 +201,14 @@ try {
       console.log(
         `  header, tap until grown: main-thread work per frame, p95 of each tap ${p95s.map((v) => v.toFixed(1)).join(', ')} ms`,
       );
+
+      // First taps again on slow 4G, after a reload (nothing kept): there the answer comes after
+      // the tap's own work (its loading view's frame), which on loopback it lands in the middle of.
+      await page.reload();
+      await page.locator(DEVICE_CARD).first().waitFor({ timeout: 30_000 });
+      await loadingDone(page);
+      await throttle(page, cdp, NETWORKS[1]);
+      await firstTaps(NETWORKS[1]);
     }
   } finally {
     await context.close();
