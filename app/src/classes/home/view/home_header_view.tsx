@@ -108,8 +108,7 @@ export function HomeHeaderView({ headerController, source, random, frameEnv }: H
   const lines = useMemo<KeyedLine[]>(() => keyedLines(state, drawn), [state, drawn]);
   // Once a device is chosen the chart stays mounted, without lines while another device's answer
   // is awaited: that answer's lines then go straight to a canvas that is measured and ready.
-  const chartUp = useRef(false);
-  if (lines.length > 0 || state.deviceChosen) chartUp.current = true;
+  const chartUp = lines.length > 0 || state.deviceChosen;
   const detail = detailOf(state);
   const live = useRef<HTMLParagraphElement>(null);
   const leave = lines[0]?.onReturn;
@@ -141,7 +140,7 @@ export function HomeHeaderView({ headerController, source, random, frameEnv }: H
         {layers.placeholder && <HeaderPlaceholder />}
         {layers.detailCard && detail && <DetailCard state={state} info={detail} />}
         {layers.latestCard && <LatestCard state={state} texts={layers.latestTexts} />}
-        {chartUp.current && (
+        {chartUp && (
           <LineChartStage
             lines={lines}
             env={frameEnv}
