@@ -108,15 +108,15 @@ export interface HomeBodyNavigation {
   ): void;
 }
 
-/**
- * The device list's state and actions. The panel, each tab page and each card listen to their
- * own notifier, so an answer for one group redraws only that group's page.
- */
 /** After the frame that shows a tapped device's chart: the next one, or the one after its answer. */
 function afterChart(run: () => void): void {
   afterNextFrame(() => MCMessageHUDCenter.whenNoLoading(run));
 }
 
+/**
+ * The device list's state and actions. The panel, each tab page and each card listen to their
+ * own notifier, so an answer for one group redraws only that group's page.
+ */
 export class HomeBodyViewState {
   groupTitles: readonly string[] = [];
   groupNames: ReadonlyMap<number, string> = new Map();
