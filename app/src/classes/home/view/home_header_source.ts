@@ -28,7 +28,8 @@ export const platformHeaderSource: HomeHeaderSource = {
     request.period = period === 'latest ten' ? 'week' : period;
     if (!quiet) {
       // The answer's lines are drawn in the frame after it; the loading view closes after that.
-      request.showLoading({ closeAfterFrame: true });
+      // Drawn in the page, it costs the tap no whole-page restyle (the answer often lands then).
+      request.showLoading({ closeAfterFrame: true, inPage: true });
       request.startSuccess((model) => done(model.data));
       return;
     }
