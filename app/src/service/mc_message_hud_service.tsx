@@ -392,14 +392,52 @@ const BACKDROP = {
   onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
 };
 
+let readersHeld = 0;
+let showToReaders: (() => void) | undefined;
+
+/**
+ * Hides from screen readers everything but the in-page loading views and the banners: each
+ * sibling of `el` and of its ancestors. Held while any in-page view shows; the returned action
+ * lets go (once), and the last one puts the attributes back as they were.
+ */
+function hidePageFromReaders(el: HTMLElement): () => void {
+  if (readersHeld++ === 0) {
+    const hidden: [Element, string | null][] = [];
+    for (let node: Element | null = el; node?.parentElement; node = node.parentElement) {
+      for (const sibling of node.parentElement.children) {
+        if (sibling === node || sibling.matches(KEPT_FOR_READERS)) continue;
+        hidden.push([sibling, sibling.getAttribute('aria-hidden')]);
+        sibling.setAttribute('aria-hidden', 'true');
+      }
+    }
+    showToReaders = () => {
+      for (const [node, was] of hidden) {
+        if (was === null) node.removeAttribute('aria-hidden');
+        else node.setAttribute('aria-hidden', was);
+      }
+    };
+  }
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    if (--readersHeld > 0) return;
+    showToReaders?.();
+    showToReaders = undefined;
+  };
+}
+
+const KEPT_FOR_READERS = '.mc-hud-loading--in-page, .mc-hud-banner-slot, script, style, link';
+
 /**
  * A loading view drawn above the pages but outside the top layer. A modal dialog makes the
  * page inert, which restyles the whole page as it opens and again as it closes (10-15 ms at 4x
  * on the home tab); this one keeps the page as it is and does a modal's work itself: its
  * backdrop covers the window and takes every touch, it is on the overlay stack without a
  * dismiss (back and Escape do nothing), it takes focus and keeps it (Tab, and focus sent to
- * the page, come back to it), and it is an `aria-modal` dialog holding that focus, so screen
- * readers leave the page beneath out. Focus goes back to its opener when it closes.
+ * the page, come back to it), and everything else is `aria-hidden` while it shows (no style
+ * depends on that attribute, so nothing is restyled), so screen readers leave the page out.
+ * Focus goes back to its opener when it closes.
  */
 function InPageLoading({ label, children }: { label: string; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -422,7 +460,9 @@ function InPageLoading({ label, children }: { label: string; children: ReactNode
     doc.addEventListener('focusin', keep, true);
     el.addEventListener('keydown', noTab);
     const off = OverlayStack.push({ element: el, modal: true });
+    const shown = hidePageFromReaders(el);
     return () => {
+      shown();
       off();
       doc.removeEventListener('focusin', keep, true);
       el.removeEventListener('keydown', noTab);
