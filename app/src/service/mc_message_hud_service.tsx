@@ -427,7 +427,7 @@ function hidePageFromReaders(el: HTMLElement): () => void {
   };
 }
 
-const KEPT_FOR_READERS = '.mc-hud-loading--in-page, .mc-hud-banner-slot, script, style, link';
+const KEPT_FOR_READERS = '.mc-hud-loading--in-page, .mc-hud-banner-slot, head, script, style, link';
 
 /**
  * A loading view drawn above the pages but outside the top layer. A modal dialog makes the
