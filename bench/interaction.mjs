@@ -5,7 +5,7 @@
 //
 //   node bench/interaction.mjs [--runs N]
 
-/* global console, window, performance */
+/* global console, window, performance, document */
 import {
   NETWORKS,
   DEVICE_CARD,
@@ -34,6 +34,8 @@ const FIRST_TAB = '[data-testid="home-body-pages"] > [data-testid="device-tab-pa
 const TAP_HOLD_MS = 80;
 // The chart grows for one second; taps wait until it is done.
 const GROWTH_MS = 1300;
+// Background work waits until 250 ms after the last scroll; a tap after a scroll waits that long.
+const SCROLL_QUIET_MS = 300;
 
 const app = await useApp();
 try {
@@ -50,14 +52,32 @@ try {
 
     const cards = page.locator(`${FIRST_TAB} ${DEVICE_CARD}`);
     /**
+     * Where a finger lands on `target`: its middle, scrolled to the middle of the list first when
+     * something else (the bottom bar) covers that point, and the scroll's quiet time let pass.
+     */
+    const tapPoint = async (target) => {
+      const middle = async () => {
+        const box = await target.boundingBox();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      };
+      const onTarget = (point) =>
+        target.evaluate((el, { x, y }) => el.contains(document.elementFromPoint(x, y)), point);
+      let point = await middle();
+      if (!(await onTarget(point))) {
+        await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+        await page.waitForTimeout(SCROLL_QUIET_MS);
+        point = await middle();
+        if (!(await onTarget(point))) throw new Error('the card cannot be tapped: something covers it');
+      }
+      return point;
+    };
+    /**
      * A finger's tap on the middle of an element: pressed, held as a finger is, lifted. Playwright's
      * own tap sends the lift right after the press, so the page would handle the press (and the
      * browser's update for it) after the lift, inside the time measured from it.
      */
     const tap = async (target) => {
-      await target.scrollIntoViewIfNeeded();
-      const box = await target.boundingBox();
-      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const point = await tapPoint(target);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
       await page.waitForTimeout(TAP_HOLD_MS);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -91,27 +111,38 @@ try {
     };
 
     const hasHeader = (await page.locator(HEADER).count()) > 0;
-    // Two cards whose devices have a history, to tap in turn so every tap changes the chart.
-    const charted = [];
-    const count = await cards.count();
-    // Every card is tapped once: the first tap on each has no kept overview, and its chart waits
-    // for the answer.
-    const firsts = [];
-    for (let i = 0; hasHeader && i < count && (charted.length < 2 || firsts.length < RUNS); i++) {
-      const t = await tapToChart(i, 8_000);
-      if (t === undefined) continue;
-      if (charted.length < 2) charted.push(i);
-      if (t.split && t.split[2] >= 0) {
-        firsts.push(t.split[2]);
-        report({ name: FIRST_NAME, value: t.split[2], unit: 'ms', budget: ANSWER_TO_FRAME_BUDGET_MS });
+    /**
+     * Taps every card once, until RUNS first taps are timed: the first tap on each device has no
+     * kept overview, and its chart waits for the answer. The cards charted, in order.
+     */
+    const firstTaps = async (network) => {
+      const charted = [];
+      const firsts = [];
+      const count = await cards.count();
+      for (let i = 0; hasHeader && i < count && (charted.length < 2 || firsts.length < RUNS); i++) {
+        const t = await tapToChart(i, 8_000);
+        if (t === undefined) continue;
+        if (charted.length < 2) charted.push(i);
+        if (t.split && t.split[2] >= 0) {
+          firsts.push(t.split[2]);
+          report({
+            name: FIRST_NAME + network.label,
+            value: t.split[2],
+            unit: 'ms',
+            budget: network.name === 'unthrottled' ? ANSWER_TO_FRAME_BUDGET_MS : undefined,
+          });
+        }
       }
-    }
-    if (firsts.length) {
-      const s = summary(firsts);
-      console.log(
-        `${FIRST_NAME}: median ${s.median.toFixed(0)} ms  min ${s.min.toFixed(0)} ms  max ${s.max.toFixed(0)} ms (${firsts.length} devices)`,
-      );
-    }
+      if (firsts.length) {
+        const s = summary(firsts);
+        console.log(
+          `${FIRST_NAME}, ${network.name}: median ${s.median.toFixed(0)} ms  min ${s.min.toFixed(0)} ms  max ${s.max.toFixed(0)} ms (${firsts.length} devices)`,
+        );
+      }
+      return charted;
+    };
+    // Two cards whose devices have a history, to tap in turn so every tap changes the chart.
+    const charted = await firstTaps(NETWORKS[0]);
     if (!hasHeader || charted.length === 0) {
       console.log(`${NAME}: n/a (no chart on the home tab yet)`);
       reportNotBuilt(NAME, 'ms', BUDGET_MS.unthrottled);
@@ -170,6 +201,14 @@ try {
       console.log(
         `  header, tap until grown: main-thread work per frame, p95 of each tap ${p95s.map((v) => v.toFixed(1)).join(', ')} ms`,
       );
+
+      // First taps again on slow 4G, after a reload (nothing kept): there the answer comes after
+      // the tap's own work (its loading view's frame), which on loopback it lands in the middle of.
+      await page.reload();
+      await page.locator(DEVICE_CARD).first().waitFor({ timeout: 30_000 });
+      await loadingDone(page);
+      await throttle(page, cdp, NETWORKS[1]);
+      await firstTaps(NETWORKS[1]);
     }
   } finally {
     await context.close();

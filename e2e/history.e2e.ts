@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import {
+  addFault,
   banner,
   loadingView,
   openSignedIn,
@@ -91,6 +92,48 @@ test.describe('device history', () => {
     await grown(page);
     await page.screenshot({ path: 'test-results/history-latest.png' });
     expect(errors).toEqual([]);
+  });
+
+  test("a first tap's loading view keeps touches, keys, back and screen readers off the page until the answer", async ({
+    page,
+    request,
+  }) => {
+    await quiet(page);
+    await addFault(request, { route: '/api/v1/data/:id/:period', kind: 'delay', ms: 4000, times: 1 });
+    await card(page, 'Office sensor').locator('.device-card-name').click();
+    const view = page.getByRole('dialog', { name: 'Loading' });
+    await expect(view).toHaveAttribute('aria-modal', 'true');
+    await expect(view).toBeFocused();
+    // A finger on another card lands on the backdrop, and a click there does nothing.
+    const other = card(page, 'Lab probe').locator('.device-card-name');
+    const box = (await other.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const hit = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="mc-hud-loading"]') !== null,
+      point,
+    );
+    expect(hit).toBe(true);
+    await page.mouse.click(point.x, point.y);
+    await page.keyboard.press('Tab');
+    await expect(view).toBeFocused();
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await expect(view).toBeVisible();
+    await expect(topPageNamed(page, 'BasePage')).toBeVisible();
+    // The browser's accessibility tree leaves the page beneath out while the view holds focus.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; name?: { value?: unknown } }[];
+    };
+    const exposed = nodes.filter((n) => !n.ignored && n.name?.value === 'Lab probe');
+    expect(exposed).toEqual([]);
+    await page.screenshot({ path: 'test-results/history-first-tap-loading.png' });
+
+    await settled(page);
+    await expect(page.getByTestId('chart-caption').getByTestId('chart-device-name')).toHaveText(
+      'Office sensor',
+    );
+    await expect(quarters(page)).toHaveCount(4);
   });
 
   test('a reading tile charts that quantity alone', async ({ page }) => {

@@ -330,14 +330,22 @@ export class MCHttpClient {
       } catch (e) {
         throw ended ?? new MCHttpError(options, 'connectionError', e);
       }
-      const headersOut: Record<string, string> = {};
-      res.headers.forEach((value, key) => (headersOut[key.toLowerCase()] = value));
       const data = decodeBody(bytes, res.headers.get('content-type') ?? '', options.asBytes, readJson);
+      const answered = res;
+      let headersOut: Record<string, string> | undefined;
       const response: MCResponse = {
         data,
         statusCode: res.status,
         statusMessage: res.statusText,
-        headers: headersOut,
+        // Copied when first read (the request log): a copy costs every answer about a millisecond.
+        get headers() {
+          if (!headersOut) {
+            const copy: Record<string, string> = {};
+            answered.headers.forEach((value, key) => (copy[key.toLowerCase()] = value));
+            headersOut = copy;
+          }
+          return headersOut;
+        },
         requestOptions: options,
       };
       if (readJson && typeof data === 'object' && data !== null) answerBytes.set(response, bytes);

@@ -656,6 +656,25 @@ describe('the loading view', () => {
     expect(blocks.success).toHaveLength(1);
     expect(MCMessageHUDCenter.state.loadings).toHaveLength(0);
   });
+
+  it('asked to, stays open over the success block and closes after the next frame, failed or not', async () => {
+    const { MCMessageHUDCenter } = await import('../service/mc_message_hud_service.tsx');
+    for (const code of [0, 7]) {
+      t.server.route('GET', '/probe', (_r, res) => sendJson(res, 200, { code, data: {} }));
+      const open: number[] = [];
+      const request = new ProbeRequest();
+      request.showLoading({ closeAfterFrame: true });
+      const done = settled(request);
+      request.startSHWithCompletionBlockWithSuccess(
+        () => open.push(MCMessageHUDCenter.state.loadings.length),
+        () => open.push(MCMessageHUDCenter.state.loadings.length),
+      );
+      await done;
+      expect(open).toEqual([1]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(MCMessageHUDCenter.state.loadings).toHaveLength(0);
+    }
+  });
 });
 
 describe('the response cache', () => {

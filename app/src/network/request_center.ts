@@ -8,7 +8,7 @@ import { UserManager } from '../service/user_manager.ts';
 import type { TokenPair } from '../service/user_login_model.ts';
 import { RequestCacheManager } from './request_cache_manager.ts';
 import { CenterRequestModel, RequestError } from './request_center_model.ts';
-import { RequestHUDAccessory } from './request_hud_accessory.ts';
+import { RequestHUDAccessory, type RequestHUDOptions } from './request_hud_accessory.ts';
 import { RequestRetryTask } from './request_retry.ts';
 
 export { CenterRequestModel } from './request_center_model.ts';
@@ -233,8 +233,8 @@ export class SHBaseRequest extends MCBaseRequest {
     return hooksWanted();
   }
 
-  showLoading(): void {
-    this.addAccessory(new RequestHUDAccessory());
+  showLoading(options: RequestHUDOptions = {}): void {
+    this.addAccessory(new RequestHUDAccessory(options));
   }
 
   /** Turns every outcome into an envelope; decides everything synchronously. */

@@ -128,25 +128,29 @@ describe('banners', () => {
 });
 
 describe('loading views', () => {
-  it('takes every touch over a nearly clear backdrop and shows the spinner and text', () => {
-    const beneath = vi.fn();
-    render(
-      <div onClick={beneath} onPointerDown={beneath}>
-        <button>under</button>
-        <MCMessageHUDHost />
-      </div>,
-    );
-    let close!: () => void;
-    act(() => void (close = MCMessageHUDCenter.showLoading('Loading...')));
-    const backdrop = screen.getByTestId('mc-hud-loading');
-    expect(backdrop.style.backgroundColor).toBe('rgba(0, 0, 0, 0.008)');
-    expect(screen.getByRole('progressbar').textContent).toBe('Loading...');
-    fireEvent.pointerDown(backdrop);
-    fireEvent.click(backdrop);
-    fireEvent.click(screen.getByRole('progressbar'));
-    expect(beneath).not.toHaveBeenCalled();
-    act(() => close());
-  });
+  it.each([false, true])(
+    'takes every touch over a nearly clear backdrop and shows the spinner and text (in the page: %s)',
+    (inPage) => {
+      const beneath = vi.fn();
+      render(
+        <div onClick={beneath} onPointerDown={beneath}>
+          <button>under</button>
+          <MCMessageHUDHost />
+        </div>,
+      );
+      let close!: () => void;
+      act(() => void (close = MCMessageHUDCenter.showLoading('Loading...', { inPage })));
+      expect(screen.getByRole('dialog', { name: 'Loading...' }).getAttribute('aria-modal')).toBe('true');
+      const backdrop = screen.getByTestId('mc-hud-loading');
+      expect(backdrop.style.backgroundColor).toBe('rgba(0, 0, 0, 0.008)');
+      expect(screen.getByRole('progressbar').textContent).toBe('Loading...');
+      fireEvent.pointerDown(backdrop);
+      fireEvent.click(backdrop);
+      fireEvent.click(screen.getByRole('progressbar'));
+      expect(beneath).not.toHaveBeenCalled();
+      act(() => close());
+    },
+  );
 
   it('leaves only the spinner for an empty text', () => {
     render(<MCMessageHUDHost />);
@@ -173,28 +177,31 @@ describe('loading views', () => {
       OverlayStack.resetForTests();
     });
 
-    it('is blocked while a view is open; each view closes only by its own action, twice is harmless', () => {
-      render(<MCMessageHUDHost />);
-      twoPages();
-      let a!: () => void;
-      let b!: () => void;
-      act(() => {
-        a = MCMessageHUDCenter.showLoading('a');
-        b = MCMessageHUDCenter.showLoading('b');
-      });
-      expect(screen.getAllByTestId('mc-hud-loading')).toHaveLength(2);
-      expect(backPops()).toBe(false);
+    it.each([false, true])(
+      'is blocked while a view is open; each view closes only by its own action, twice is harmless (in the page: %s)',
+      (inPage) => {
+        render(<MCMessageHUDHost />);
+        twoPages();
+        let a!: () => void;
+        let b!: () => void;
+        act(() => {
+          a = MCMessageHUDCenter.showLoading('a', { inPage });
+          b = MCMessageHUDCenter.showLoading('b', { inPage });
+        });
+        expect(screen.getAllByTestId('mc-hud-loading')).toHaveLength(2);
+        expect(backPops()).toBe(false);
 
-      act(() => MCMessageHUDCenter.hideLoading(a));
-      act(() => MCMessageHUDCenter.hideLoading(a));
-      expect(screen.getAllByRole('progressbar').map((p) => p.textContent)).toEqual(['b']);
-      expect(backPops()).toBe(false);
+        act(() => MCMessageHUDCenter.hideLoading(a));
+        act(() => MCMessageHUDCenter.hideLoading(a));
+        expect(screen.getAllByRole('progressbar').map((p) => p.textContent)).toEqual(['b']);
+        expect(backPops()).toBe(false);
 
-      act(() => b());
-      expect(screen.queryByTestId('mc-hud-loading')).toBeNull();
-      expect(backPops()).toBe(true);
-      MCMessageHUDCenter.hideLoading(undefined);
-    });
+        act(() => b());
+        expect(screen.queryByTestId('mc-hud-loading')).toBeNull();
+        expect(backPops()).toBe(true);
+        MCMessageHUDCenter.hideLoading(undefined);
+      },
+    );
 
     it('is blocked by a view opened before the host mounted, once the host draws it', () => {
       twoPages();
@@ -204,5 +211,38 @@ describe('loading views', () => {
       act(() => close());
       expect(backPops()).toBe(true);
     });
+  });
+
+  it('drawn in the page: takes focus and keeps it, gives it back when closed; over an overlay it is a modal of its own', () => {
+    render(
+      <>
+        <button>opener</button>
+        <button>beneath</button>
+        <MCMessageHUDHost />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'opener' });
+    const beneath = screen.getByRole('button', { name: 'beneath' });
+    opener.focus();
+    let close!: () => void;
+    act(() => void (close = MCMessageHUDCenter.showLoading('', { inPage: true })));
+    const view = screen.getByRole('dialog', { name: 'Loading' });
+    expect(view.tagName).toBe('DIV');
+    expect(document.activeElement).toBe(view);
+    // Screen readers see the view alone; focus sent to the page beneath comes back; Tab goes nowhere.
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    beneath.focus();
+    expect(document.activeElement).toBe(view);
+    expect(fireEvent.keyDown(view, { key: 'Tab' })).toBe(false);
+    act(() => close());
+    expect(document.activeElement).toBe(opener);
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+
+    // With an overlay open, the view must cover it: a top-layer dialog, as without the option.
+    const off = OverlayStack.push({ element: document.body, modal: true });
+    act(() => void (close = MCMessageHUDCenter.showLoading('', { inPage: true })));
+    expect(screen.getByRole('dialog', { name: 'Loading' }).tagName).toBe('DIALOG');
+    act(() => close());
+    off();
   });
 });

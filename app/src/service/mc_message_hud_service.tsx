@@ -50,6 +50,8 @@ export interface HudLoading {
   readonly content: ReactNode;
   /** The view's accessible name. */
   readonly label: string;
+  /** Drawn in the page rather than as a modal dialog in the top layer (see `InPageLoading`). */
+  readonly inPage: boolean;
 }
 
 export interface HudState {
@@ -103,9 +105,11 @@ class HudStore extends ChangeNotifier {
     if (!held && this._closeOnRelease) this.dismiss(id);
   }
 
-  openLoading(content: ReactNode, label: string): () => void {
+  openLoading(content: ReactNode, label: string, inPage = false): () => void {
     const id = this._nextId++;
-    this._set({ loadings: [...this.state.loadings, { id, content, label }] });
+    // Over another overlay it must be a modal of its own to cover that overlay.
+    const drawnInPage = inPage && OverlayStack.topModal === undefined;
+    this._set({ loadings: [...this.state.loadings, { id, content, label, inPage: drawnInPage }] });
     let closed = false;
     const close = () => {
       if (closed) return;
@@ -209,9 +213,13 @@ export class MCMessageHUDCenter {
     hud.enqueue(options);
   }
 
-  /** Opens a loading view; the returned close action is the only thing that closes it. */
-  static showLoading(text: string): () => void {
-    return hud.openLoading(MCMessageHUDCenter.getCustomLoadingView(text), text || LOADING_LABEL);
+  /**
+   * Opens a loading view; the returned close action is the only thing that closes it. `inPage`:
+   * over a plain page it is drawn in the page instead of the top layer, which costs no whole-page
+   * restyle to open or close (for a view opened from a tap whose answer is drawn in its frame).
+   */
+  static showLoading(text: string, { inPage = false }: { inPage?: boolean } = {}): () => void {
+    return hud.openLoading(MCMessageHUDCenter.getCustomLoadingView(text), text || LOADING_LABEL, inPage);
   }
 
   /** Opens the loading overlay (backdrop, back button ignored) around other content. */
@@ -221,6 +229,16 @@ export class MCMessageHUDCenter {
 
   static hideLoading(close: (() => void) | undefined): void {
     close?.();
+  }
+
+  /** Runs `run` once no loading view is open: at once, or when the last one closes. */
+  static whenNoLoading(run: () => void): void {
+    if (hud.state.loadings.length === 0) return run();
+    const off = hud.addListener(() => {
+      if (hud.state.loadings.length > 0) return;
+      off();
+      run();
+    });
   }
 
   static getCustomLoadingView(text: string): ReactNode {
@@ -361,6 +379,113 @@ function absorb(e: { stopPropagation(): void }) {
   e.stopPropagation();
 }
 
+/** The backdrop of every loading view: nearly transparent, it takes every touch. */
+const BACKDROP = {
+  'data-testid': 'mc-hud-loading',
+  style: { backgroundColor: argb(0x02000000) },
+  onClick: absorb,
+  onPointerDown: absorb,
+  onPointerUp: absorb,
+  onTouchStart: absorb,
+  onTouchEnd: absorb,
+  onMouseDown: absorb,
+  onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+};
+
+let readersHeld = 0;
+let showToReaders: (() => void) | undefined;
+
+/**
+ * Hides from screen readers everything but the in-page loading views and the banners: each
+ * sibling of `el` and of its ancestors. Held while any in-page view shows; the returned action
+ * lets go (once), and the last one puts the attributes back as they were.
+ */
+function hidePageFromReaders(el: HTMLElement): () => void {
+  if (readersHeld++ === 0) {
+    const hidden: [Element, string | null][] = [];
+    for (let node: Element | null = el; node?.parentElement; node = node.parentElement) {
+      for (const sibling of node.parentElement.children) {
+        if (sibling === node || sibling.matches(KEPT_FOR_READERS)) continue;
+        hidden.push([sibling, sibling.getAttribute('aria-hidden')]);
+        sibling.setAttribute('aria-hidden', 'true');
+      }
+    }
+    showToReaders = () => {
+      for (const [node, was] of hidden) {
+        if (was === null) node.removeAttribute('aria-hidden');
+        else node.setAttribute('aria-hidden', was);
+      }
+    };
+  }
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    if (--readersHeld > 0) return;
+    showToReaders?.();
+    showToReaders = undefined;
+  };
+}
+
+const KEPT_FOR_READERS = '.mc-hud-loading--in-page, .mc-hud-banner-slot, head, script, style, link';
+
+/**
+ * A loading view drawn above the pages but outside the top layer. A modal dialog makes the
+ * page inert, which restyles the whole page as it opens and again as it closes (10-15 ms at 4x
+ * on the home tab); this one keeps the page as it is and does a modal's work itself: its
+ * backdrop covers the window and takes every touch, it is on the overlay stack without a
+ * dismiss (back and Escape do nothing), it takes focus and keeps it (Tab, and focus sent to
+ * the page, come back to it), and everything else is `aria-hidden` while it shows (no style
+ * depends on that attribute, so nothing is restyled), so screen readers leave the page out.
+ * Focus goes back to its opener when it closes.
+ */
+function InPageLoading({ label, children }: { label: string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const doc = el.ownerDocument;
+    const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
+    el.focus({ preventScroll: true });
+    // Focus that reaches the page beneath comes back; a dialog opened above keeps its own.
+    const keep = (e: FocusEvent) => {
+      const to = e.target;
+      if (!(to instanceof Node) || el.contains(to)) return;
+      if (to instanceof Element && to.closest('dialog[open]')) return;
+      el.focus({ preventScroll: true });
+    };
+    const noTab = (e: KeyboardEvent) => {
+      if (e.key === 'Tab') e.preventDefault();
+    };
+    doc.addEventListener('focusin', keep, true);
+    el.addEventListener('keydown', noTab);
+    const off = OverlayStack.push({ element: el, modal: true });
+    const shown = hidePageFromReaders(el);
+    return () => {
+      shown();
+      off();
+      doc.removeEventListener('focusin', keep, true);
+      el.removeEventListener('keydown', noTab);
+      const active = doc.activeElement;
+      const hadFocus = !active || active === doc.body || el.contains(active);
+      if (hadFocus && opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
+  return (
+    <div
+      ref={ref}
+      className="mc-hud-loading-backdrop mc-hud-loading--in-page"
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      tabIndex={-1}
+      {...BACKDROP}
+    >
+      {children}
+    </div>
+  );
+}
+
 /** Draws the banners and loading views; the root app mounts it once, above the pages. */
 export function MCMessageHUDHost() {
   const state = useNotifier(hud, () => hud.state);
@@ -382,25 +507,20 @@ export function MCMessageHUDHost() {
 
   return (
     <>
-      {state.loadings.map((l) => (
-        // No dismiss: back and Escape do nothing while a loading view shows.
-        <Overlay key={l.id} label={l.label}>
-          <div
-            className="mc-hud-loading-backdrop"
-            data-testid="mc-hud-loading"
-            style={{ backgroundColor: argb(0x02000000) }}
-            onClick={absorb}
-            onPointerDown={absorb}
-            onPointerUp={absorb}
-            onTouchStart={absorb}
-            onTouchEnd={absorb}
-            onMouseDown={absorb}
-            onContextMenu={(e) => e.preventDefault()}
-          >
+      {state.loadings.map((l) =>
+        l.inPage ? (
+          <InPageLoading key={l.id} label={l.label}>
             {l.content}
-          </div>
-        </Overlay>
-      ))}
+          </InPageLoading>
+        ) : (
+          // No dismiss: back and Escape do nothing while a loading view shows.
+          <Overlay key={l.id} label={l.label}>
+            <div className="mc-hud-loading-backdrop" {...BACKDROP}>
+              {l.content}
+            </div>
+          </Overlay>
+        ),
+      )}
       <div ref={home} className="mc-hud-banner-slot" />
       {createPortal(state.banner && <BannerView key={state.banner.id} banner={state.banner} />, slot)}
     </>

@@ -329,6 +329,22 @@ describe('taps and card menu', () => {
     expect(shown).not.toHaveBeenCalled();
   });
 
+  it("a first tap's mark and reload wait behind the history's loading view until it closes", async () => {
+    serveGroups();
+    const { state } = makeState();
+    await loaded(state);
+    const calls = groupListCalls();
+    // What the header's request for a device without a kept overview opens.
+    const close = MCMessageHUDCenter.showLoading('');
+    state.tapCard(13);
+    await flush(10);
+    expect(state.selectedDeviceId).not.toBe(13);
+    expect(groupListCalls()).toBe(calls);
+    close();
+    await until(() => state.selectedDeviceId === 13, 'the mark');
+    await until(() => groupListCalls() === calls + 1, 'the reload');
+  });
+
   it('grid callbacks: outside the tiles charts the whole device; a tile only selects', () => {
     const { state, headerMessages } = makeState();
     state.chooseIndexFunc(5);

@@ -108,6 +108,11 @@ export interface HomeBodyNavigation {
   ): void;
 }
 
+/** After the frame that shows a tapped device's chart: the next one, or the one after its answer. */
+function afterChart(run: () => void): void {
+  afterNextFrame(() => MCMessageHUDCenter.whenNoLoading(run));
+}
+
 /**
  * The device list's state and actions. The panel, each tab page and each card listen to their
  * own notifier, so an answer for one group redraws only that group's page.
@@ -465,14 +470,15 @@ export class HomeBodyViewState {
     this.selectionState.setValue({ selectedIndex: null, deviceId: -1 });
     this.timelineDataFunc(ALL_GROUP, deviceId);
     // The card is marked once the chart's first frame is out: restyling the list in that frame
-    // would hold the chart back. A selection made meanwhile wins.
+    // would hold the chart back. A selection made meanwhile wins. A device charted for the first
+    // time waits behind the loading view for its answer: its chart's frame comes after that.
     const marking = ++this._selections;
-    afterNextFrame(() => {
+    afterChart(() => {
       if (marking === this._selections) this._select(deviceId);
     });
     // Behind the chart: no loading view, and cards whose records did not change stay as drawn.
     // Asked once the chart's first frame is out, so its answer does not land before that frame.
-    afterNextFrame(() => this.getGroupListRequest('quiet'));
+    afterChart(() => this.getGroupListRequest('quiet'));
   }
 
   readonly onPopupMenuItemSelected = (entry: string, deviceId: number, groupId: number): void => {

@@ -27,7 +27,9 @@ export const platformHeaderSource: HomeHeaderSource = {
     request.deviceId = deviceId;
     request.period = period === 'latest ten' ? 'week' : period;
     if (!quiet) {
-      request.showLoading();
+      // The answer's lines are drawn in the frame after it; the loading view closes after that.
+      // Drawn in the page, it costs the tap no whole-page restyle (the answer often lands then).
+      request.showLoading({ closeAfterFrame: true, inPage: true });
       request.startSuccess((model) => done(model.data));
       return;
     }

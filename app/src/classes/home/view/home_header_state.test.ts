@@ -189,6 +189,29 @@ describe('the overview', () => {
   });
 });
 
+describe('an answer', () => {
+  it('is one notification whose new lines lead, until the next change', () => {
+    const { source, state, header } = setup();
+    header.lineInfo('All', 5);
+    expect(state.linesLead).toBe(false);
+    const seen: [number, boolean, boolean][] = [];
+    const off = state.addListener(() => seen.push([state.revision, state.linesLead, state.chartReady]));
+    source.answerHistory(historyAnswer({ name: 'a', n: 40 }, { name: 'b', n: 10 }));
+    off();
+    expect(seen).toEqual([[state.revision, true, true]]);
+    expect(headerLines(state)).toHaveLength(2);
+    state.tapQuarter(1);
+    expect(state.linesLead).toBe(false);
+    // The latest ten and an answer without series do not lead with lines.
+    header.refresh('Latest ten');
+    source.answerHistory(historyAnswer({ name: 'a', n: 12 }));
+    expect(state.linesLead).toBe(false);
+    header.refresh('Hours');
+    source.answerHistory(historyAnswer());
+    expect(state.linesLead).toBe(false);
+  });
+});
+
 describe('a device charted before', () => {
   it('shows its last overview at the tap while its history is asked again', () => {
     const { source, state, header } = setup();

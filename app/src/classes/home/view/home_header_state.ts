@@ -136,6 +136,8 @@ export class HomeHeaderState extends ChangeNotifier {
   private readonly _kept = new Map<string, KeptSeries[]>();
   /** The revision at which a kept overview was shown, until the next redraw. */
   private _keptShownAt = -1;
+  /** The revision at which a fresh answer's overview was shown, until the next redraw. */
+  private _answerShownAt = -1;
   private _detailRequest = 0;
   // While held, redraws are only counted; one notification follows.
   private _held = false;
@@ -154,9 +156,22 @@ export class HomeHeaderState extends ChangeNotifier {
     this.ownerName = options.ownerName;
   }
 
+  /** Whether a card has been tapped: until then there is no device to chart. */
+  get deviceChosen(): boolean {
+    return this._deviceChosen;
+  }
+
   /** True while the chart shows a kept overview of the device just chosen, unchanged since. */
   get showsKeptOverview(): boolean {
     return this._keptShownAt === this.revision;
+  }
+
+  /**
+   * True while the last change is new overview lines and nothing else has changed since: a kept
+   * overview at a tap, or an answer's. Their lines can be drawn before the rest of the panel.
+   */
+  get linesLead(): boolean {
+    return this.showsKeptOverview || this._answerShownAt === this.revision;
   }
 
   /** Reacts to one controller event; every notification counts, repeats too. */
@@ -180,8 +195,7 @@ export class HomeHeaderState extends ChangeNotifier {
         if (event.deviceName !== undefined) this.deviceNames.set(event.deviceId, event.deviceName);
         // One notification for the whole switch: listeners see the new device's chart, never a
         // mix of its settings and the last device's lines.
-        this._held = true;
-        try {
+        this._batch(() => {
           this.filter = event.name;
           this.deviceId = event.deviceId;
           this._deviceChosen = true;
@@ -191,13 +205,7 @@ export class HomeHeaderState extends ChangeNotifier {
           this._redraw();
           if (this.period === 'latest ten') this.getLatestLineDataFromPeriod();
           else this._loadOverview();
-        } finally {
-          this._held = false;
-        }
-        if (this._missed) {
-          this._missed = false;
-          this.notifyListeners();
-        }
+        });
         return;
       }
       case 'deleteInfo':
@@ -246,7 +254,10 @@ export class HomeHeaderState extends ChangeNotifier {
           };
         });
         this._keep(deviceId, period, overview);
-        this._showOverview(overview);
+        this._batch(() => {
+          this._showOverview(overview);
+          this._answerShownAt = this.revision;
+        });
       },
       quiet,
     );
@@ -484,5 +495,19 @@ export class HomeHeaderState extends ChangeNotifier {
     this.revision++;
     if (this._held) this._missed = true;
     else this.notifyListeners();
+  }
+
+  /** Runs `change` with its redraws only counted, then notifies once if it redrew. */
+  private _batch(change: () => void): void {
+    const outer = this._held;
+    this._held = true;
+    try {
+      change();
+    } finally {
+      this._held = outer;
+    }
+    if (outer || !this._missed) return;
+    this._missed = false;
+    this.notifyListeners();
   }
 }

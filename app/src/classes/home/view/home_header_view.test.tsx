@@ -35,6 +35,13 @@ function mount(username = 'demo') {
   return { controller, source, env, view, canvas };
 }
 
+/** New lines are drawn first and the rest of the panel after that frame: waits for it. */
+async function afterChartFrame() {
+  await act(async () => {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  });
+}
+
 beforeEach(() => {
   MCScreenUtil.measure({ width: W, height: H });
   for (const m of ['log', 'debug'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
@@ -60,7 +67,7 @@ describe('quarterLabel', () => {
 });
 
 describe('HomeHeaderView', () => {
-  it('says what to do until a device is chosen, names each quarter and announces read-outs politely', () => {
+  it('says what to do until a device is chosen, names each quarter and announces read-outs politely', async () => {
     const { controller, source } = mount();
     expect(screen.getByTestId('header-placeholder').textContent).toBe('Tap a device to see its history');
     act(() => controller.lineInfo('All', 5));
@@ -69,6 +76,7 @@ describe('HomeHeaderView', () => {
         historyAnswer({ name: 't', unit: '%', n: 10, value: (i) => [10, 20, 15][i] ?? 0 }),
       ),
     );
+    await afterChartFrame();
     const first = screen.getByTestId('quarter-0');
     const shownRange = within(first).getByTestId('quarter-range').textContent!;
     const shownAverage = within(first).getByTestId('average-value').textContent!;
@@ -99,12 +107,20 @@ describe('HomeHeaderView', () => {
     expect(screen.queryByRole('button', { name: 'Close the read-out' })).toBeNull();
   });
 
-  it('shows the placeholder until a history answer, then the quarter cards under the lines', () => {
-    const { controller, source, canvas } = mount();
+  it('shows the placeholder until a history answer, then the quarter cards under the lines', async () => {
+    const { controller, source, canvas, env } = mount();
     expect(screen.getByTestId('header-placeholder')).toBeTruthy();
     expect(canvas()).toBeNull();
+    // The chart is up while the answer is awaited, so the answer's lines go straight to it: they
+    // are drawn in the next frame, and the rest of the panel after it.
     act(() => controller.lineInfo('All', 5));
+    expect(canvas()!.getAttribute('aria-hidden')).toBe('true');
     act(() => source.answerHistory(historyAnswer({ name: '温度', unit: '℃', n: 40, value: () => 20 })));
+    expect(screen.getByTestId('header-placeholder')).toBeTruthy();
+    const before = env.calls.length;
+    env.runFrame(100);
+    expect(env.count('stroke', before)).toBeGreaterThan(0);
+    await afterChartFrame();
     expect(screen.queryByTestId('header-placeholder')).toBeNull();
     const cards = within(screen.getByTestId('quarter-cards')).getAllByRole('button');
     expect(cards).toHaveLength(4);
@@ -113,7 +129,7 @@ describe('HomeHeaderView', () => {
     expect(canvas()!.style.pointerEvents).toBe('none');
   });
 
-  it('zooms into a tapped quarter, reads out tapped points and returns with the arrow', () => {
+  it('zooms into a tapped quarter, reads out tapped points and returns with the arrow', async () => {
     const { controller, source, canvas } = mount();
     act(() => controller.lineInfo('All', 5));
     // Ten samples: quarter 0 holds three of them, drawn as they are.
@@ -122,6 +138,7 @@ describe('HomeHeaderView', () => {
         historyAnswer({ name: 't', unit: '℃', n: 10, value: (i) => [10, 20, 15][i] ?? 0 }),
       ),
     );
+    await afterChartFrame();
     act(() => {
       fireEvent.click(screen.getByTestId('quarter-0'));
     });
@@ -154,23 +171,25 @@ describe('HomeHeaderView', () => {
     expect(canvas()!.style.pointerEvents).toBe('none');
   });
 
-  it('announces the quarter means once per device and range charted, named in the caption', () => {
+  it('announces the quarter means once per device and range charted, named in the caption', async () => {
     const { controller, source } = mount();
     const live = () => screen.getByTestId('chart-readout-live').textContent;
-    const answer = () =>
+    const answer = async () => {
       act(() => source.answerHistory(historyAnswer({ name: 't', unit: '%', n: 10, value: (i) => i })));
+      await afterChartFrame();
+    };
     act(() => controller.lineInfo('All', 5, 'Roof node'));
-    answer();
+    await answer();
     expect(screen.getByTestId('chart-device-name').textContent).toBe('Roof node');
     expect(live()).toMatch(/^Roof node, Hours: /);
     act(() => {
       screen.getByTestId('chart-readout-live').textContent = '';
     });
     // The same chart again says nothing new; another range does.
-    answer();
+    await answer();
     expect(live()).toBe('');
     act(() => controller.refresh('Day'));
-    answer();
+    await answer();
     expect(live()).toMatch(/^Roof node, Day: /);
   });
 

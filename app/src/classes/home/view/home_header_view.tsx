@@ -50,8 +50,8 @@ const afterFrame = (run: () => void) => {
 };
 
 /**
- * The state's revision, to render. A device switched to with a kept overview, while the chart is
- * up, has its lines handed to the chart at once and the rest of the panel (caption, quarter cards)
+ * The state's revision, to render. New overview lines (a kept overview at a tap, or an answer's)
+ * go to the chart at once when it is up, and the rest of the panel (caption, quarter cards) is
  * rendered after the chart's frame: that frame then repaints the canvas alone, not the page.
  */
 function useStagedRevision(state: HomeHeaderState, surface: { current: LineChartSurface | null }): number {
@@ -59,7 +59,7 @@ function useStagedRevision(state: HomeHeaderState, surface: { current: LineChart
   useEffect(() => {
     const update = () => {
       const chart = surface.current;
-      if (!chart || !state.showsKeptOverview) return setRevision(state.revision);
+      if (!chart || !state.linesLead) return setRevision(state.revision);
       const lines = keyedLines(state, headerLines(state));
       if (lines.length === 0) return setRevision(state.revision);
       chart.setLines(lines);
@@ -106,6 +106,9 @@ export function HomeHeaderView({ headerController, source, random, frameEnv }: H
     [state, revision],
   );
   const lines = useMemo<KeyedLine[]>(() => keyedLines(state, drawn), [state, drawn]);
+  // Once a device is chosen the chart stays mounted, without lines while another device's answer
+  // is awaited: that answer's lines then go straight to a canvas that is measured and ready.
+  const chartUp = lines.length > 0 || state.deviceChosen;
   const detail = detailOf(state);
   const live = useRef<HTMLParagraphElement>(null);
   const leave = lines[0]?.onReturn;
@@ -137,7 +140,7 @@ export function HomeHeaderView({ headerController, source, random, frameEnv }: H
         {layers.placeholder && <HeaderPlaceholder />}
         {layers.detailCard && detail && <DetailCard state={state} info={detail} />}
         {layers.latestCard && <LatestCard state={state} texts={layers.latestTexts} />}
-        {lines.length > 0 && (
+        {chartUp && (
           <LineChartStage
             lines={lines}
             env={frameEnv}
