@@ -133,6 +133,19 @@ async function framesDuring(page, run) {
   });
 }
 
+/**
+ * Frame intervals as the display showed them: each a whole number of refreshes (the mean of the
+ * intervals near the median is one). Timestamps of animation frames jitter by a tenth of a millisecond or so, so a
+ * frame on time reads 16.8 ms as often as 16.6, and a budget of one refresh would fail on that
+ * jitter alone.
+ */
+function inRefreshes(intervals) {
+  const median = percentile(intervals, 50);
+  const one = intervals.filter((t) => Math.abs(t - median) < median / 4);
+  const refresh = one.reduce((a, b) => a + b, 0) / one.length;
+  return intervals.map((t) => Math.max(1, Math.round(t / refresh)) * refresh);
+}
+
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /**
@@ -229,8 +242,9 @@ try {
               workPerFrame(events, { from: markTime(events, 'kv-fling'), to: markTime(events, 'kv-flung') }),
               95,
             );
-            row.p95 = percentile(frames, 95);
-            row.worst = Math.max(...frames);
+            const shown = inRefreshes(frames);
+            row.p95 = percentile(shown, 95);
+            row.worst = Math.max(...shown);
             row.cards = await page.locator(FIRST_CARD).count();
             row.scrolled = await page.locator(FIRST_PAGE).evaluate((el) => el.scrollTop);
             if (run === 1 && SHOT) await page.screenshot({ path: SHOT });
