@@ -150,12 +150,13 @@ const REBUILD_IDLE_MS = 300;
 const REBUILD_STEP = 250;
 // What an idle slice keeps free: the frame that comes after it.
 const SLICE_LEFT_MS = 3;
-// Without idle callbacks (Safari, tests) a part runs this long, then the rest in another task.
+// A part runs at most this long, in an idle slice or, without idle callbacks (Safari, tests), in a
+// task: an idle slice can last 50 ms, and a tap that comes meanwhile would wait for it.
 const PART_MS = 8;
 
-/** Whether a part of the work may go on: the slice has time left, or a part is not over. */
+/** Whether a part of the work may go on: it is not over and the slice has time left. */
 function timeLeft(slice: IdleSlice | undefined, started: number): boolean {
-  return slice ? slice.timeRemaining() > SLICE_LEFT_MS : performance.now() - started < PART_MS;
+  return performance.now() - started < PART_MS && (!slice || slice.timeRemaining() > SLICE_LEFT_MS);
 }
 
 /** A rebuild under way: the walk, then the chips' counts over its entries. */
