@@ -9,7 +9,7 @@
 //    flinging through the first tab, and the JS heap once every answer has arrived (after a
 //    garbage collection).
 // Asserts nothing. --trace FILE keeps full traces (with JavaScript samples) of the warm-up run:
-// FILE-start.json from navigation to the first tab's cards, FILE-fling.json of the fling.
+// FILE-start.json from navigation until every group is in, FILE-fling.json of the fling.
 //
 //   node bench/device_list.mjs [--runs N] [--shot FILE] [--trace FILE]
 
@@ -181,11 +181,6 @@ try {
       for (let run = 0; run <= runs; run++) {
         const { context, page, cdp } = await launchProfile(profile.dir, ['--enable-precise-memory-info']);
         try {
-          // This session keeps no copies of the answers' bodies: keeping one decodes each answer
-          // as text on the page's main thread when it ends (the 3.4 MB "All" answer cost 75-85 ms
-          // at 4x, at times between the first cards and their frame), which no phone does.
-          await cdp.send('Network.disable');
-          await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
           await throttle(page, cdp, network);
           await page.addInitScript(cardProbe, FIRST_CARD);
           // A full trace slows the page down: taken in the warm-up run only.
@@ -196,10 +191,20 @@ try {
               timeout: 300_000,
             });
           };
+          // The traced start runs on until every group is in: the long-task row's window.
           if (traced)
             writeFileSync(
               `${traced}-start.json`,
-              JSON.stringify({ traceEvents: await traceDuring(cdp, start, FULL_TRACE) }),
+              JSON.stringify({
+                traceEvents: await traceDuring(
+                  cdp,
+                  async () => {
+                    await start();
+                    await allGroupsAnswered(page);
+                  },
+                  FULL_TRACE,
+                ),
+              }),
             );
           else await start();
           if (await onLoginPage(page)) throw new Error('the signed-in profile opened on the login page');
