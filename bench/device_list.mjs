@@ -8,9 +8,10 @@
 //    the first tab's cards drawn until every group's answer is in, the p95 and worst frame
 //    flinging through the first tab, and the JS heap once every answer has arrived (after a
 //    garbage collection).
-// Asserts nothing.
+// Asserts nothing. --trace FILE keeps full traces (with JavaScript samples) of the warm-up run:
+// FILE-start.json from navigation until every group is in, FILE-fling.json of the fling.
 //
-//   node bench/device_list.mjs [--runs N] [--shot FILE]
+//   node bench/device_list.mjs [--runs N] [--shot FILE] [--trace FILE]
 
 /* global console, URL, setTimeout, window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver */
 import {
@@ -23,6 +24,7 @@ import {
 } from './lib/browser.mjs';
 import { option, runCount, summary } from './lib/options.mjs';
 import { resetScenario, useApp } from './lib/platform.mjs';
+import { writeFileSync } from 'node:fs';
 import { report } from './lib/report.mjs';
 import { markTime, percentile, traceDuring, workPerFrame } from './lib/trace.mjs';
 
@@ -30,6 +32,8 @@ const RUNS = runCount(5);
 // The first tab's answer-to-cards figure is a median of at least 10 unthrottled runs.
 const UNTHROTTLED_RUNS = Math.max(10, RUNS);
 const SHOT = option('--shot');
+const TRACE = option('--trace')?.replace(/\.json$/, '');
+const FULL_TRACE = ['disabled-by-default-v8.cpu_profiler', 'v8', 'blink.user_timing'];
 const FLINGS = 6;
 const TO_CARDS_BUDGET_MS = 150;
 const LONG_TASK_BUDGET_MS = 50;
@@ -41,9 +45,27 @@ const FLING_WORK_P95_BUDGET_MS = 8;
 const FIRST_PAGE = '[data-testid="home-body-pages"] > [data-testid="device-tab-page"]:first-child';
 const FIRST_CARD = `${FIRST_PAGE} [data-testid="device-card"]`;
 
-/** Installed before the app: when the first tab's first card was drawn, and every long task. */
+/**
+ * Installed before the app: when the first tab's first card was drawn, and every long task. A card
+ * added inside an animation frame (its callbacks and what they set off before the frame's style,
+ * layout and paint) shows in that frame, which ends with its task; one added in any other task
+ * shows in the next frame. The end is the first task after the frame's, as in the tap probe.
+ */
 function cardProbe(selector) {
   const b = (window.__kvList = { longTasks: [] });
+  const afterTask = globalThis.scheduler?.postTask
+    ? (f) => globalThis.scheduler.postTask(f, { priority: 'user-blocking' })
+    : (f) => setTimeout(f, 0);
+  let inFrame = false;
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) =>
+    raf((t) => {
+      if (!inFrame) {
+        inFrame = true;
+        afterTask(() => (inFrame = false));
+      }
+      cb(t);
+    });
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) b.longTasks.push([e.startTime, e.duration]);
@@ -56,7 +78,14 @@ function cardProbe(selector) {
     if (!el || el.getBoundingClientRect().height === 0) return;
     observer.disconnect();
     b.seen = performance.now();
-    requestAnimationFrame(() => setTimeout(() => (b.drawn = performance.now()), 0));
+    const drawn = () =>
+      afterTask(() => {
+        b.drawn = performance.now();
+        // The page's own frames from here on, as they were.
+        window.requestAnimationFrame = raf;
+      });
+    if (inFrame) drawn();
+    else raf(drawn);
   };
   const observer = new MutationObserver(check);
   const start = () => observer.observe(document, { childList: true, subtree: true, attributes: true });
@@ -104,6 +133,19 @@ async function framesDuring(page, run) {
   });
 }
 
+/**
+ * Frame intervals as the display showed them: each a whole number of refreshes (the mean of the
+ * intervals near the median is one). Timestamps of animation frames jitter by a tenth of a millisecond or so, so a
+ * frame on time reads 16.8 ms as often as 16.6, and a budget of one refresh would fail on that
+ * jitter alone.
+ */
+function inRefreshes(intervals) {
+  const median = percentile(intervals, 50);
+  const one = intervals.filter((t) => Math.abs(t - median) < median / 4);
+  const refresh = one.reduce((a, b) => a + b, 0) / one.length;
+  return intervals.map((t) => Math.max(1, Math.round(t / refresh)) * refresh);
+}
+
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /**
@@ -141,8 +183,30 @@ try {
         try {
           await throttle(page, cdp, network);
           await page.addInitScript(cardProbe, FIRST_CARD);
-          await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
-          await page.waitForFunction(() => window.__kvList?.drawn !== undefined, null, { timeout: 300_000 });
+          // A full trace slows the page down: taken in the warm-up run only.
+          const traced = run === 0 && network.conditions === undefined ? TRACE : undefined;
+          const start = async () => {
+            await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
+            await page.waitForFunction(() => window.__kvList?.drawn !== undefined, null, {
+              timeout: 300_000,
+            });
+          };
+          // The traced start runs on until every group is in: the long-task row's window.
+          if (traced)
+            writeFileSync(
+              `${traced}-start.json`,
+              JSON.stringify({
+                traceEvents: await traceDuring(
+                  cdp,
+                  async () => {
+                    await start();
+                    await allGroupsAnswered(page);
+                  },
+                  FULL_TRACE,
+                ),
+              }),
+            );
+          else await start();
           if (await onLoginPage(page)) throw new Error('the signed-in profile opened on the login page');
           const drawn = await page.evaluate(() => window.__kvList.drawn);
           const answer = await page.evaluate(groupListAnswerEnd);
@@ -167,19 +231,25 @@ try {
             // The panel runs on under the bottom bar: start the fling where the page shows.
             const y = Math.min(box.y + box.height - 20, page.viewportSize().height - 110);
             let frames = [];
-            const events = await traceDuring(cdp, async () => {
-              await page.evaluate(() => console.timeStamp('kv-fling'));
-              frames = await framesDuring(page, async () => {
-                for (let i = 0; i < FLINGS; i++) await fling(cdp, x, y, Math.max(150, y - box.y - 40));
-              });
-              await page.evaluate(() => console.timeStamp('kv-flung'));
-            });
+            const events = await traceDuring(
+              cdp,
+              async () => {
+                await page.evaluate(() => console.timeStamp('kv-fling'));
+                frames = await framesDuring(page, async () => {
+                  for (let i = 0; i < FLINGS; i++) await fling(cdp, x, y, Math.max(150, y - box.y - 40));
+                });
+                await page.evaluate(() => console.timeStamp('kv-flung'));
+              },
+              traced ? FULL_TRACE : [],
+            );
+            if (traced) writeFileSync(`${traced}-fling.json`, JSON.stringify({ traceEvents: events }));
             row.work = percentile(
               workPerFrame(events, { from: markTime(events, 'kv-fling'), to: markTime(events, 'kv-flung') }),
               95,
             );
-            row.p95 = percentile(frames, 95);
-            row.worst = Math.max(...frames);
+            const shown = inRefreshes(frames);
+            row.p95 = percentile(shown, 95);
+            row.worst = Math.max(...shown);
             row.cards = await page.locator(FIRST_CARD).count();
             row.scrolled = await page.locator(FIRST_PAGE).evaluate((el) => el.scrollTop);
             if (run === 1 && SHOT) await page.screenshot({ path: SHOT });

@@ -34,6 +34,11 @@ export function launchBrowser(extraArgs = []) {
   return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
+// The benches' own DevTools sessions keep no copies of response bodies: keeping one decodes each
+// answer as text on the page's main thread when it ends (75-85 ms at 4x for the 3.4 MB "All"
+// answer), which no phone does. Events and sizes still arrive.
+const NO_BODY_COPIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
+
 /**
  * Opens a persistent profile (its storage kept, its HTTP cache emptied unless `keepCache`) on the
  * phone page.
@@ -46,7 +51,7 @@ export async function launchProfile(dir, extraArgs = [], { keepCache = false } =
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
+  await cdp.send('Network.enable', NO_BODY_COPIES);
   if (!keepCache) await cdp.send('Network.clearBrowserCache');
   return { context, page, cdp };
 }
@@ -73,7 +78,7 @@ export async function throttle(page, cdp, network) {
   const session = cdp ?? (await page.context().newCDPSession(page));
   await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   if (network?.conditions) {
-    await session.send('Network.enable');
+    await session.send('Network.enable', NO_BODY_COPIES);
     await session.send('Network.emulateNetworkConditions', network.conditions);
   }
   return session;

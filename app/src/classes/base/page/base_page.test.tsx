@@ -9,6 +9,8 @@ import { tabIndexOf } from './base_page.tsx';
 
 const selectedTab = () => document.querySelector('.base-page')?.getAttribute('data-tab');
 const tab = (name: string) => screen.getByRole('tab', { name });
+const unseen = () =>
+  [...document.querySelectorAll('.base-page-tab')].map((t) => t.classList.contains('base-page-tab-unseen'));
 const images = () => [...document.querySelectorAll('.base-page-item img')].map((i) => i.getAttribute('src'));
 
 describe('BasePage', () => {
@@ -35,8 +37,11 @@ describe('BasePage', () => {
       'assets/base_icon/mine_navigation_active.png',
     ]);
     const home = screen.getByTestId('home-page');
+    // A tab not shown yet is not laid out; once shown it stays laid out.
+    expect(unseen()).toEqual([false, true, true]);
 
     fireEvent.click(tab('Account'));
+    expect(unseen()).toEqual([false, true, false]);
     expect(selectedTab()).toBe('2');
     expect(images()).toEqual([
       'assets/base_icon/home_navigation.png',
@@ -45,6 +50,7 @@ describe('BasePage', () => {
     expect(document.querySelectorAll('.base-page-dot')).toHaveLength(1);
 
     fireEvent.click(tab('Home'));
+    expect(unseen()).toEqual([false, true, false]);
     // The same home page, never rebuilt.
     expect(screen.getByTestId('home-page')).toBe(home);
     // The other two tabs' code is fetched once the bar is used (or the shell is idle).

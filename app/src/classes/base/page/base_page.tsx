@@ -76,9 +76,19 @@ export function BasePage<P extends object>({
   // Created once with the shell and owned by it for its whole life.
   const [shared] = useState(tabProps);
   const [selected, setSelected] = useState(0);
+  // The tabs shown so far, one bit each: a tab never shown is built but not laid out.
+  const [shown, setShown] = useState(1);
   const [exitRule] = useState(() => new BackPressExit());
 
-  useEffect(() => GlobalConfig.tabIndexBroadcast.listen((value) => setSelected(tabIndexOf(value))), []);
+  useEffect(
+    () =>
+      GlobalConfig.tabIndexBroadcast.listen((value) => {
+        const index = tabIndexOf(value);
+        setSelected(index);
+        setShown((bits) => bits | (1 << index));
+      }),
+    [],
+  );
 
   useBackHandler(() => {
     const decision = exitRule.press();
@@ -90,6 +100,7 @@ export function BasePage<P extends object>({
   const selectTab = (index: number) => {
     GlobalConfig.tabIndexBroadcast.add(index);
     setSelected(index);
+    setShown((bits) => bits | (1 << index));
   };
 
   const barHeight = BAR_HEIGHT + (ToolExt.isAndroid ? ANDROID_EXTRA : 0);
@@ -104,7 +115,7 @@ export function BasePage<P extends object>({
       {pages.map((page, i) => (
         <div
           key={i}
-          className={`base-page-tab${i === selected ? ' base-page-tab-selected' : ''}`}
+          className={`base-page-tab${i === selected ? ' base-page-tab-selected' : ''}${shown & (1 << i) ? '' : ' base-page-tab-unseen'}`}
           data-tab-index={i}
           inert={i !== selected}
           aria-hidden={i !== selected}

@@ -43,8 +43,12 @@ export function postDeviceListAnswerAtOnce(
 ): void {
   if (groupName === undefined || deviceListAnswers.listenerCount === 0) return;
   const answer = GroupDevices.of(model);
-  if (!answer.holdsAtMost(READ_AT_ONCE) || answer.holdsAtMost(LIST_READS_FIRST)) return;
-  setTimeout(() => postDeviceListAnswer(groupId, groupName, answer.all(), model), 0);
+  if (answer.holdsAtMost(LIST_READS_FIRST)) return;
+  // Whether the list is short is found out in that task too: telling costs cutting as many
+  // entries, which for the largest group ("All") would keep its first cards back.
+  setTimeout(() => {
+    if (answer.holdsAtMost(READ_AT_ONCE)) postDeviceListAnswer(groupId, groupName, answer.all(), model);
+  }, 0);
 }
 
 /** Tells the listeners about one group's answer, read in full. */

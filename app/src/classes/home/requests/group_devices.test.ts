@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parseWithLazyList } from '../../../mc_dio/json_list_split.ts';
+import { type JsonTextList, parseWithLazyList } from '../../../mc_dio/json_list_split.ts';
 import { CenterRequestModel } from '../../../network/request_center_model.ts';
 import { Devices } from '../model/device_data_model.ts';
 import {
@@ -88,5 +88,19 @@ describe('GroupDevices', () => {
     expect((keptGroupDevices(data)?.devices as unknown[]).length).toBe(60);
     expect(reads).toHaveBeenCalledTimes(60);
     expect(GroupDevices.of(model).all()[0]).toBe(posted[0].devices[0]);
+  });
+
+  it('a long list is not told early, and finding that out waits for a task of its own', async () => {
+    const data = lazyData(JSON.stringify(Array.from({ length: 1200 }, (_, i) => device(i))));
+    const list = (data as { devices: JsonTextList }).devices;
+    const posted: DeviceListAnswer[] = [];
+    const stop = deviceListAnswers.listen((a) => posted.push(a));
+    postDeviceListAnswerAtOnce(7, 'Seven', new CenterRequestModel(0, '', data));
+    // The answer's own task cuts no more than the list reads first.
+    expect(list.length).toBeLessThanOrEqual(41);
+    await vi.waitFor(() => expect(list.length).toBeGreaterThan(1000));
+    await new Promise((r) => setTimeout(r, 0));
+    stop();
+    expect(posted).toEqual([]);
   });
 });

@@ -21,6 +21,7 @@ import {
 import { deviceFocusRequests } from '../requests/device_list_answers.ts';
 import { ALL_GROUP } from './home_body_view_groups.ts';
 import type { HomeBodyViewState } from './home_body_view_state.ts';
+import type { IdleSlice } from '../../../util/idle.ts';
 import { whenQuiet } from '../../../util/quiet_time.ts';
 
 /** One device of the account, once, with the group it is shown under. */
@@ -45,41 +46,83 @@ export function fleetEntries(
   names: ReadonlyMap<number, string>,
   devicesOf: (groupId: number) => readonly Devices[] | undefined,
 ): FleetEntry[] {
-  const out: FleetEntry[] = [];
-  const byId = new Map<number, FleetEntry>();
-  for (const [groupId, groupName] of names) {
-    const devices = devicesOf(groupId);
-    if (!devices) continue;
-    for (let i = 0; i < devices.length; i++) {
-      const device = devices[i];
-      const id = device.id;
-      const seen = id === undefined ? undefined : byId.get(id);
-      if (seen) {
-        if (seen.groupName === ALL_GROUP && groupName !== ALL_GROUP) {
-          seen.groupId = groupId;
-          seen.groupName = groupName;
-          seen.device = device;
-          const f = foldedOf(device);
-          seen.search = f.search;
-          seen.nameKey = f.name;
-        }
-        continue;
-      }
-      const f = foldedOf(device);
-      const entry: FleetEntry = {
-        device,
-        position: out.length,
-        nameKey: f.name,
-        key: id === undefined ? `g${groupId}#${i}` : String(id),
-        search: f.search,
-        groupId,
-        groupName,
-      };
-      if (id !== undefined) byId.set(id, entry);
-      out.push(entry);
-    }
+  const walk = new FleetWalk(names, devicesOf);
+  walk.step(Infinity);
+  return walk.entries;
+}
+
+/**
+ * `fleetEntries` a part at a time: folding an account's texts (tens of thousands of records when
+ * "All" holds every device) is one long task made whole, so it goes in idle slices. Each group's
+ * list is read when the walk reaches it; a list that changes meanwhile starts a new walk.
+ */
+export class FleetWalk {
+  readonly entries: FleetEntry[] = [];
+  private readonly _byId = new Map<number, FleetEntry>();
+  private readonly _groups: (readonly [number, string])[];
+  private _group = 0;
+  private _devices: readonly Devices[] | undefined;
+  private _at = 0;
+
+  constructor(
+    names: ReadonlyMap<number, string>,
+    private readonly _devicesOf: (groupId: number) => readonly Devices[] | undefined,
+  ) {
+    this._groups = [...names];
   }
-  return out;
+
+  get done(): boolean {
+    return this._group >= this._groups.length;
+  }
+
+  /** Walks up to `count` more devices; true once every group has been walked. */
+  step(count: number): boolean {
+    const out = this.entries;
+    const byId = this._byId;
+    let left = count;
+    while (left > 0 && !this.done) {
+      const [groupId, groupName] = this._groups[this._group];
+      const devices = (this._devices ??= this._devicesOf(groupId) ?? []);
+      const end = Math.min(devices.length, this._at + left);
+      for (let i = this._at; i < end; i++) {
+        const device = devices[i];
+        const id = device.id;
+        const seen = id === undefined ? undefined : byId.get(id);
+        if (seen) {
+          if (seen.groupName === ALL_GROUP && groupName !== ALL_GROUP) {
+            seen.groupId = groupId;
+            seen.groupName = groupName;
+            seen.device = device;
+            const f = foldedOf(device);
+            seen.search = f.search;
+            seen.nameKey = f.name;
+          }
+          continue;
+        }
+        const f = foldedOf(device);
+        const entry: FleetEntry = {
+          device,
+          position: out.length,
+          nameKey: f.name,
+          key: id === undefined ? `g${groupId}#${i}` : String(id),
+          search: f.search,
+          groupId,
+          groupName,
+        };
+        if (id !== undefined) byId.set(id, entry);
+        out.push(entry);
+      }
+      // A group with no devices still costs a step, so a walk over empty groups ends too.
+      left -= Math.max(1, end - this._at);
+      this._at = end;
+      if (end >= devices.length) {
+        this._group++;
+        this._devices = undefined;
+        this._at = 0;
+      }
+    }
+    return this.done;
+  }
 }
 
 function sameEntries<T>(
@@ -97,8 +140,28 @@ function sameEntries<T>(
 const NARROW_BY_KEY_MAX = 1000;
 
 // A rebuild walks every device: it waits for idle time while the user is not scrolling, this
-// long at most once idle.
+// long at most once idle, and goes on in further slices while there is more.
 const REBUILD_IDLE_MS = 300;
+// Devices walked (or counted) between two looks at the idle slice's time.
+const REBUILD_STEP = 250;
+// What an idle slice keeps free: the frame that comes after it.
+const SLICE_LEFT_MS = 3;
+// A part runs at most this long, in an idle slice or, without idle callbacks (Safari, tests), in a
+// task: an idle slice can last 50 ms, and a tap that comes meanwhile would wait for it.
+const PART_MS = 8;
+
+/** Whether a part of the work may go on: it is not over and the slice has time left. */
+function timeLeft(slice: IdleSlice | undefined, started: number): boolean {
+  return performance.now() - started < PART_MS && (!slice || slice.timeRemaining() > SLICE_LEFT_MS);
+}
+
+/** A rebuild under way: the walk, then the chips' counts over its entries. */
+interface Rebuild {
+  walk: FleetWalk;
+  counts: ChipCounts;
+  counted: number;
+  facts: ChipFacts;
+}
 
 /**
  * The search over every loaded group: the typed text, the chips and the order, and what they
@@ -131,6 +194,7 @@ export class FleetSearchState extends ChangeNotifier {
   private _narrowed:
     { from: readonly FleetEntry[]; chips: ReadonlySet<FleetChip>; query: string } | undefined;
   private _queued = false;
+  private _building: Rebuild | undefined;
   // The positions in the full list the text found, while the results are just those.
   private _hits: IndexHits | undefined;
 
@@ -247,29 +311,66 @@ export class FleetSearchState extends ChangeNotifier {
   }
 
   // An answer, the order, a pin or an interval changed: built again now while the search is
-  // open, else when the page is idle (the chips' counts wait that long).
+  // open, else in idle slices (the chips' counts wait that long); a rebuild under way starts over.
   private _invalidate(): void {
     this._stale = true;
+    this._building = undefined;
+    this._queue();
+  }
+
+  private _queue(): void {
     if (this._queued) return;
     this._queued = true;
-    whenQuiet(() => {
+    whenQuiet((slice) => {
       this._queued = false;
-      if (this._stale) this._refilter();
-      // Ready before the first key.
-      this._indexOf(this.sorted());
+      const started = performance.now();
+      if (this._stale) {
+        if (!this._buildSome(slice, started)) return this._queue();
+        this._refilter();
+      }
+      // Ready before the first key, in a slice of its own when this one is spent.
+      if (!this._indexes.has(this.sorted())) {
+        if (!timeLeft(slice, started)) return this._queue();
+        this._indexOf(this.sorted());
+      }
     }, REBUILD_IDLE_MS);
   }
 
-  private _rebuild(): void {
-    if (!this._stale) return;
+  /**
+   * Goes on with the rebuild while the slice lasts (to the end without one and without a start
+   * time); true once it is done and in place.
+   */
+  private _buildSome(slice?: IdleSlice, started?: number): boolean {
+    const b = (this._building ??= {
+      walk: new FleetWalk(this.body.groupNames, (id) => this.body.devicesOf(id)),
+      counts: { ...NO_COUNTS },
+      counted: 0,
+      facts: this._facts(),
+    });
+    const whole = started === undefined;
+    const step = whole ? Infinity : REBUILD_STEP;
+    do {
+      if (!b.walk.done) b.walk.step(step);
+      else {
+        const entries = b.walk.entries;
+        const end = Math.min(entries.length, b.counted + step);
+        for (let i = b.counted; i < end; i++)
+          for (const chip of FLEET_CHIPS) if (chipHolds(chip, entries[i].device, b.facts)) b.counts[chip]++;
+        b.counted = end;
+        if (end >= entries.length) break;
+      }
+    } while (whole || timeLeft(slice, started));
+    if (!b.walk.done || b.counted < b.walk.entries.length) return false;
+    this._building = undefined;
     this._stale = false;
-    this._entries = fleetEntries(this.body.groupNames, (id) => this.body.devicesOf(id));
+    this._entries = b.walk.entries;
     this._sorted.clear();
-    const facts = this._facts();
-    const counts = { ...NO_COUNTS };
-    for (const e of this._entries)
-      for (const chip of FLEET_CHIPS) if (chipHolds(chip, e.device, facts)) counts[chip]++;
-    this.counts = counts;
+    this.counts = b.counts;
+    return true;
+  }
+
+  private _rebuild(): void {
+    if (this._stale) this._buildSome();
   }
 
   private _refilter(): void {
