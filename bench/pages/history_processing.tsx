@@ -62,9 +62,12 @@ const bench = {
     // React commits in a microtask; the chart then paints in the next frame, before ours.
     await settle();
     const t1 = await nextFrame();
+    // The lines are the chart's first frame; its caption and quarter cards follow one frame later.
+    const cardCount = () => document.querySelectorAll('[data-testid="quarter-cards"] [role="button"]').length;
+    for (let frames = 0; frames < 10 && cardCount() === 0; frames++) await nextFrame();
     return {
       ms: t1 - t0,
-      cards: document.querySelectorAll('[data-testid="quarter-cards"] [role="button"]').length,
+      cards: cardCount(),
       lines: document.querySelector('.home-header-lines') !== null,
     };
   },
